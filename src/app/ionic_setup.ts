@@ -1,0 +1,12 @@
+import { setupIonicReact } from "@ionic/react";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "./theme.css";
+
+// Light only: no dark palette is imported, so the app stays light whatever the system says.
+export function setupIonic(): void {
+  setupIonicReact({ hardwareBackButton: true });
+}

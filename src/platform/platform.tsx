@@ -1,0 +1,52 @@
+import { createContext, useContext, type ReactNode } from "react";
+import { createServiceClient, type ServiceClient } from "../service/exchange";
+import { serviceBaseUrl } from "../service/settings";
+import { capacitorClipboard, type ClipboardService } from "./clipboard";
+import { realConsole, realDeveloperLog, type DebugConsole, type DeveloperLog } from "./console";
+import { capacitorLocation, type LocationService } from "./location";
+import { capacitorOrientation, type OrientationLock } from "./orientation";
+import { capacitorPreferences, type PreferencesStore } from "./preferences";
+import { capacitorUrlLauncher, type UrlLauncher } from "./url_launcher";
+
+/** Everything a screen may reach outside itself. */
+export interface Platform {
+  preferences: PreferencesStore;
+  location: LocationService;
+  clipboard: ClipboardService;
+  urlLauncher: UrlLauncher;
+  orientation: OrientationLock;
+  console: DebugConsole;
+  devLog: DeveloperLog;
+  service: ServiceClient;
+}
+
+export function createRealPlatform(): Platform {
+  return {
+    preferences: capacitorPreferences,
+    location: capacitorLocation,
+    clipboard: capacitorClipboard,
+    urlLauncher: capacitorUrlLauncher,
+    orientation: capacitorOrientation,
+    console: realConsole,
+    devLog: realDeveloperLog,
+    service: createServiceClient(serviceBaseUrl, (url, init) => fetch(url, init)),
+  };
+}
+
+const PlatformContext = createContext<Platform | null>(null);
+
+export function PlatformProvider({
+  platform,
+  children,
+}: {
+  platform: Platform;
+  children: ReactNode;
+}) {
+  return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
+}
+
+export function usePlatform(): Platform {
+  const platform = useContext(PlatformContext);
+  if (!platform) throw new Error("usePlatform outside PlatformProvider");
+  return platform;
+}

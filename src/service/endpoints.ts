@@ -1,0 +1,21 @@
+export const endpoints = {
+  login: "/php/app-login.php",
+  register: "/php/register.php",
+  geoDealList: "/php/app/GeoDealListRetrieve.php",
+  addLikedDeal: "/php/add-liked-deal.php",
+  removeLikedDeal: "/php/remove-liked-deal.php",
+  singleDealInfo: "/php/app/SingleDealInfo.php",
+  venueRating: "/php/VenueRating.php",
+  claimDeal: "/php/app/ClaimDeal.php",
+  venueMapMarkers: "/php/app/VenueMapMarkers.php",
+  venueInfo: "/php/app/VenueInfo.php",
+  venueCurrentActiveDeals: "/php/app/VenueCurrentActiveDeals.php",
+  createUserReview: "/php/app/CreateUserReview.php",
+  userProfile: "/php/app/UserProfile.php",
+  likedDeals: "/php/app/LikedDeals.php",
+  editUserProfile: "/php/app/EditUserProfile.php",
+  updateUserDetails: "/php/app/UpdateUserDetails.php",
+  updateUserPassword: "/php/app/UpdateUserPassword.php",
+} as const;
+
+export type Endpoint = (typeof endpoints)[keyof typeof endpoints];

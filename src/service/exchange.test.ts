@@ -1,0 +1,95 @@
+import { describe, expect, test } from "vitest";
+import { CapturedLines } from "../platform/fakes";
+import { FakeWebService, json } from "../test/fake_web_service";
+import { endpoints } from "./endpoints";
+import { createServiceClient, decodeText, ExchangeError, logStandardFailure } from "./exchange";
+
+const path = endpoints.singleDealInfo;
+
+function client(service: FakeWebService) {
+  return createServiceClient("https://service.test", service.fetch);
+}
+
+describe("reply handling", () => {
+  test.each([201, 204, 304, 404, 500])(
+    "status %i takes the status-failure branch",
+    async (status) => {
+      const service = new FakeWebService().on(path, json({ error: false, deal_desc: "x" }, status));
+      const lines = new CapturedLines();
+      const outcome = await client(service).request(path, []);
+      expect(outcome).toEqual({ kind: "status", status });
+      logStandardFailure(lines, outcome);
+      expect(lines.lines).toEqual([
+        "error occured when contancting the server",
+        `Status code: ${status}`,
+      ]);
+    },
+  );
+
+  test.each([
+    [{ error: true, error_msg: "Nope" }, "serviceError"],
+    [{ error: "true", a: 1 }, "ok"],
+    [{ error: 1 }, "ok"],
+    [{ error: false }, "ok"],
+    [{}, "ok"],
+  ])("envelope %j is %s", async (body, kind) => {
+    const service = new FakeWebService().on(path, json(body));
+    const outcome = await client(service).request(path, []);
+    expect(outcome.kind).toBe(kind);
+    if (outcome.kind === "serviceError") {
+      const lines = new CapturedLines();
+      logStandardFailure(lines, outcome);
+      expect(lines.lines).toEqual(["An error occured!", "Nope"]);
+    }
+  });
+
+  test("a reply without charset is read as ISO-8859-1, one naming utf-8 as UTF-8", async () => {
+    const bytes = new TextEncoder().encode(JSON.stringify({ name: "é" }));
+    const service = new FakeWebService().onSequence(
+      path,
+      { status: 200, headers: { "content-type": "application/json" }, body: bytes },
+      { status: 200, headers: { "content-type": "application/json; charset=UTF-8" }, body: bytes },
+      {
+        status: 200,
+        headers: { "content-type": "application/json; charset=klingon" },
+        body: bytes,
+      },
+    );
+    const c = client(service);
+    const names = [];
+    for (let i = 0; i < 3; i++) {
+      const outcome = await c.request(path, []);
+      names.push(outcome.kind === "ok" ? outcome.data.name : undefined);
+    }
+    expect(names).toEqual(["Ã©", "é", "Ã©"]);
+  });
+
+  test("ISO-8859-1 is byte for byte, not windows-1252", () => {
+    const body = new Uint8Array([0x80, 0x9f, 0xe9]);
+    const headers = new Headers({ "content-type": "text/plain; charset=iso-8859-1" });
+    expect(decodeText({ headers, body })).toBe("\u0080\u009f\u00e9");
+    expect(
+      decodeText({
+        headers: new Headers({ "content-type": "text/plain; charset=windows-1252" }),
+        body,
+      }),
+    ).toBe("€Ÿé");
+  });
+
+  test.each([
+    [
+      "an HTML page",
+      { status: 200, headers: { "content-type": "text/html" }, body: "<html>oops</html>" },
+    ],
+    ["a JSON array", { status: 200, headers: { "content-type": "application/json" }, body: "[1]" }],
+    ["JSON null", { status: 200, headers: { "content-type": "application/json" }, body: "null" }],
+  ])("%s with status 200 is an exchange failure", async (_name, reply) => {
+    const service = new FakeWebService().on(path, reply);
+    await expect(client(service).request(path, [])).rejects.toBeInstanceOf(ExchangeError);
+  });
+
+  test("no connection is an exchange failure", async () => {
+    const service = new FakeWebService().on(path, "network-error");
+    await expect(client(service).post(path, [])).rejects.toBeInstanceOf(ExchangeError);
+  });
+});

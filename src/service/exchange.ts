@@ -1,0 +1,156 @@
+import type { DebugConsole } from "../platform/console";
+import type { Endpoint } from "./endpoints";
+import { encodeForm, formContentType, type FormField } from "./form";
+
+export type JsonValue =
+  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: JsonValue };
+
+/** What one exchange gives back: only status, headers and body bytes are used. */
+export interface RawReply {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+}
+
+/** The exchange itself failed: no connection, or a body that is not a JSON object. */
+export class ExchangeError extends Error {
+  override name = "ExchangeError";
+}
+
+export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * The outcome of one exchange that produced a reply:
+ * - ok: status 200 and "error" not true;
+ * - serviceError: status 200 and "error" true, with "error_msg";
+ * - status: any status other than exactly 200 (the body is not read).
+ */
+export type Outcome =
+  | { kind: "ok"; data: JsonObject }
+  | { kind: "serviceError"; message: string; data: JsonObject }
+  | { kind: "status"; status: number };
+
+export interface ServiceClient {
+  /** Posts the form and returns the raw reply; rejects with ExchangeError without a reply. */
+  post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply>;
+  /** Posts, tests the status and decodes the envelope; rejects with ExchangeError. */
+  request(endpoint: Endpoint, fields: readonly FormField[]): Promise<Outcome>;
+}
+
+export function createServiceClient(baseUrl: string, fetchFn: FetchLike): ServiceClient {
+  async function post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply> {
+    let response: Response;
+    let body: Uint8Array;
+    try {
+      response = await fetchFn(baseUrl + endpoint, {
+        method: "POST",
+        headers: { "Content-Type": formContentType },
+        body: encodeForm(fields),
+        credentials: "include",
+      });
+      body = new Uint8Array(await response.arrayBuffer());
+    } catch (cause) {
+      throw new ExchangeError(`No reply from ${endpoint}: ${describe(cause)}`, { cause });
+    }
+    return { status: response.status, headers: response.headers, body };
+  }
+
+  async function request(endpoint: Endpoint, fields: readonly FormField[]): Promise<Outcome> {
+    const reply = await post(endpoint, fields);
+    if (!isOkStatus(reply.status)) return { kind: "status", status: reply.status };
+    const data = decodeJsonObject(reply);
+    if (isServiceError(data)) return { kind: "serviceError", message: errorMessage(data), data };
+    return { kind: "ok", data };
+  }
+
+  return { post, request };
+}
+
+/** Only exactly 200 counts; 201, 204, 304 and the rest take the status-failure branch. */
+export function isOkStatus(status: number): boolean {
+  return status === 200;
+}
+
+/** Only the JSON value true marks a service error. */
+export function isServiceError(data: JsonObject): boolean {
+  return data.error === true;
+}
+
+export function errorMessage(data: JsonObject): string {
+  const message = data.error_msg;
+  if (typeof message === "string") return message;
+  return message === undefined ? "" : JSON.stringify(message);
+}
+
+/** The body as text, in the charset the content-type names; ISO-8859-1 when none or unknown. */
+export function decodeText(reply: Pick<RawReply, "headers" | "body">): string {
+  const label = charsetOf(reply.headers.get("content-type"));
+  if (label !== undefined) {
+    try {
+      const decoder = new TextDecoder(label);
+      // TextDecoder maps the ISO-8859-1 labels to windows-1252; ISO-8859-1 is byte for byte.
+      if (decoder.encoding !== "windows-1252" || /1252/.test(label))
+        return decoder.decode(reply.body);
+    } catch {
+      // unknown charset: fall through to ISO-8859-1
+    }
+  }
+  return latin1(reply.body);
+}
+
+export function decodeJsonObject(reply: Pick<RawReply, "headers" | "body">): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(decodeText(reply));
+  } catch (cause) {
+    throw new ExchangeError("Reply is not JSON", { cause });
+  }
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw new ExchangeError("Reply is not a JSON object");
+  }
+  return value as JsonObject;
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const part of contentType.split(";").slice(1)) {
+    const [key, ...rest] = part.split("=");
+    if (key?.trim().toLowerCase() === "charset") {
+      const value = rest
+        .join("=")
+        .trim()
+        .replace(/^"(.*)"$/, "$1");
+      return value === "" ? undefined : value.toLowerCase();
+    }
+  }
+  return undefined;
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
+
+function describe(cause: unknown): string {
+  return cause instanceof Error ? cause.message : String(cause);
+}
+
+/** The standard console lines for a reply that is not a success. */
+export function logStandardFailure(
+  console: DebugConsole,
+  outcome: Outcome,
+  serverLine = "error occured when contancting the server",
+): void {
+  if (outcome.kind === "serviceError") {
+    console.log("An error occured!");
+    console.log(outcome.message);
+  } else if (outcome.kind === "status") {
+    console.log(serverLine);
+    console.log(`Status code: ${outcome.status}`);
+  }
+}

@@ -1,0 +1,166 @@
+import { IonButton, IonModal } from "@ionic/react";
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+export interface DialogOptions {
+  /** Whether a tap outside closes the dialog (without a result). */
+  backdropDismiss: boolean;
+  /** Extra class for the dialog frame. */
+  className?: string;
+  /** Accessible name when the content has no title. */
+  label?: string;
+}
+
+export interface DialogHandle<T> {
+  /** Resolves when the dialog has closed: the close value, or undefined for a tap outside. */
+  result: Promise<T | undefined>;
+  close(result?: T): void;
+}
+
+export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;
+
+interface OpenDialog {
+  id: number;
+  render: DialogContent<unknown>;
+  options: DialogOptions;
+  isOpen: boolean;
+  result?: unknown;
+  resolve: (result: unknown) => void;
+}
+
+interface DialogApi {
+  open<T>(render: DialogContent<T>, options: DialogOptions): DialogHandle<T>;
+}
+
+const DialogContext = createContext<DialogApi | null>(null);
+
+let nextId = 1;
+
+/** Holds the modal dialogs of the stack; each closes with a result value. */
+export function DialogHost({ children }: { children: ReactNode }) {
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const closed = useRef(new Map<number, unknown>());
+
+  const close = useCallback((id: number, result: unknown) => {
+    closed.current.set(id, result);
+    setDialogs((list) => list.map((d) => (d.id === id ? { ...d, isOpen: false } : d)));
+  }, []);
+
+  const api = useMemo<DialogApi>(
+    () => ({
+      open<T>(render: DialogContent<T>, options: DialogOptions): DialogHandle<T> {
+        const id = nextId++;
+        let resolve!: (result: unknown) => void;
+        const result = new Promise<T | undefined>((r) => {
+          resolve = r as (result: unknown) => void;
+        });
+        const dialog: OpenDialog = {
+          id,
+          render: render as DialogContent<unknown>,
+          options,
+          isOpen: true,
+          resolve,
+        };
+        setDialogs((list) => [...list, dialog]);
+        return { result, close: (value?: T) => close(id, value) };
+      },
+    }),
+    [close],
+  );
+
+  const dismissed = (dialog: OpenDialog) => {
+    const result = closed.current.get(dialog.id);
+    closed.current.delete(dialog.id);
+    setDialogs((list) => list.filter((d) => d.id !== dialog.id));
+    dialog.resolve(result);
+  };
+
+  return (
+    <DialogContext.Provider value={api}>
+      {children}
+      {dialogs.map((dialog) => (
+        <IonModal
+          key={dialog.id}
+          isOpen={dialog.isOpen}
+          className={`dorvel-dialog ${dialog.options.className ?? ""}`}
+          backdropDismiss={dialog.options.backdropDismiss}
+          aria-label={dialog.options.label}
+          onDidDismiss={() => dismissed(dialog)}
+        >
+          {dialog.render((value) => close(dialog.id, value))}
+        </IonModal>
+      ))}
+    </DialogContext.Provider>
+  );
+}
+
+export function useDialogs(): DialogApi {
+  const api = useContext(DialogContext);
+  if (!api) throw new Error("useDialogs outside DialogHost");
+  return api;
+}
+
+export interface AlertButton<T> {
+  text: string;
+  value: T;
+  color?: string;
+}
+
+/** The plain dialog: a title, a message and text buttons that close it with their value. */
+export function AlertDialog<T>({
+  title,
+  message,
+  buttons,
+  close,
+}: {
+  title: string;
+  message: ReactNode;
+  buttons: AlertButton<T>[];
+  close: (value: T) => void;
+}) {
+  return (
+    <div className="dialog-body" role="alertdialog" aria-label={title}>
+      <h2 className="dialog-title">{title}</h2>
+      <div className="dialog-message">{message}</div>
+      <div className="dialog-buttons">
+        {buttons.map((b) => (
+          <IonButton
+            key={b.text}
+            fill="clear"
+            style={b.color ? { color: b.color } : undefined}
+            onClick={() => close(b.value)}
+          >
+            {b.text}
+          </IonButton>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Opens a plain dialog with one "Close" button. */
+export function showCloseDialog(
+  dialogs: DialogApi,
+  title: string,
+  message: ReactNode,
+  backdropDismiss = true,
+): DialogHandle<"close"> {
+  return dialogs.open<"close">(
+    (close) => (
+      <AlertDialog
+        title={title}
+        message={message}
+        buttons={[{ text: "Close", value: "close" as const }]}
+        close={close}
+      />
+    ),
+    { backdropDismiss },
+  );
+}

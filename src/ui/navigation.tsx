@@ -1,0 +1,204 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from "react";
+import { DialogHost } from "./dialogs";
+
+/** The stack as seen from one screen: pushes go on top, pop and replace act on this screen. */
+export interface Navigator {
+  /** Pushes a screen and resolves with the value it pops with (undefined for a plain back). */
+  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  /** Pops this screen with a result, if it is still on the stack. */
+  pop(result?: unknown): void;
+  /** Puts a screen in this screen's place, if this screen is still on the stack. */
+  replace(screen: ReactElement): void;
+  /** Whether this screen is the one shown. */
+  readonly isTop: boolean;
+}
+
+interface Entry {
+  key: number;
+  element: ReactElement;
+  resolve: (result: unknown) => void;
+}
+
+interface StackOps {
+  push(screen: ReactElement): Promise<unknown>;
+  pop(key: number, result?: unknown): void;
+  replace(key: number, screen: ReactElement): void;
+  popTop(): boolean;
+}
+
+const ScreenContext = createContext<Navigator | null>(null);
+
+export function useNavigator(): Navigator {
+  const nav = useContext(ScreenContext);
+  if (!nav) throw new Error("useNavigator outside a screen of the NavigationStack");
+  return nav;
+}
+
+let nextKey = 1;
+
+/**
+ * One stack of screens. Covered screens stay mounted (hidden) and keep their state; hardware
+ * back and browser back pop the top screen.
+ */
+export function NavigationStack({
+  initial,
+  syncHistory = true,
+}: {
+  initial: ReactElement;
+  syncHistory?: boolean;
+}) {
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { key: nextKey++, element: initial, resolve: () => {} },
+  ]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+
+  const ops = useMemo<StackOps>(() => {
+    const remove = (key: number, result: unknown) => {
+      const entry = entriesRef.current.find((e) => e.key === key);
+      if (!entry) return false;
+      const next = entriesRef.current.filter((e) => e.key !== key);
+      entriesRef.current = next;
+      setEntries(next);
+      entry.resolve(result);
+      return true;
+    };
+    return {
+      push(screen) {
+        return new Promise((resolve) => {
+          const next = [...entriesRef.current, { key: nextKey++, element: screen, resolve }];
+          entriesRef.current = next;
+          setEntries(next);
+        });
+      },
+      pop(key, result) {
+        if (entriesRef.current.length > 1) remove(key, result);
+      },
+      replace(key, screen) {
+        const index = entriesRef.current.findIndex((e) => e.key === key);
+        if (index < 0) return;
+        const old = entriesRef.current[index]!;
+        const next = [...entriesRef.current];
+        next[index] = { key: nextKey++, element: screen, resolve: old.resolve };
+        entriesRef.current = next;
+        setEntries(next);
+      },
+      popTop() {
+        const stack = entriesRef.current;
+        if (stack.length <= 1) return false;
+        return remove(stack[stack.length - 1]!.key, undefined);
+      },
+    };
+  }, []);
+
+  useHardwareBack(ops);
+  useBrowserHistory(entries.length, ops, syncHistory);
+
+  return (
+    <div className="nav-stack">
+      <DialogHost>
+        {entries.map((entry, index) => (
+          <ScreenSlot
+            key={entry.key}
+            entry={entry}
+            ops={ops}
+            isTop={index === entries.length - 1}
+          />
+        ))}
+      </DialogHost>
+    </div>
+  );
+}
+
+function ScreenSlot({ entry, ops, isTop }: { entry: Entry; ops: StackOps; isTop: boolean }) {
+  const topRef = useRef(isTop);
+  topRef.current = isTop;
+  // Stable for the screen's life, so screens may keep it in effect dependencies.
+  const nav = useMemo<Navigator>(
+    () => ({
+      push: <T,>(screen: ReactElement) => ops.push(screen) as Promise<T | undefined>,
+      pop: (result?: unknown) => ops.pop(entry.key, result),
+      replace: (screen: ReactElement) => ops.replace(entry.key, screen),
+      get isTop() {
+        return topRef.current;
+      },
+    }),
+    [ops, entry.key],
+  );
+  return (
+    <div className="nav-screen" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
+      <ScreenContext.Provider value={nav}>{entry.element}</ScreenContext.Provider>
+    </div>
+  );
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+function useHardwareBack(ops: StackOps) {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(10, () => {
+        ops.popTop();
+      });
+    };
+    document.addEventListener("ionBackButton", onBack);
+    return () => document.removeEventListener("ionBackButton", onBack);
+  }, [ops]);
+}
+
+/** Keeps one history entry per pushed screen so that the browser's back pops. */
+function useBrowserHistory(depth: number, ops: StackOps, enabled: boolean) {
+  const historyDepth = useRef(1);
+  const pendingBacks = useRef(0);
+
+  useEffect(() => {
+    if (!enabled) return;
+    const onPop = () => {
+      if (pendingBacks.current > 0) {
+        pendingBacks.current--;
+        return;
+      }
+      historyDepth.current = Math.max(1, historyDepth.current - 1);
+      ops.popTop();
+    };
+    window.addEventListener("popstate", onPop);
+    return () => window.removeEventListener("popstate", onPop);
+  }, [ops, enabled]);
+
+  useEffect(() => {
+    if (!enabled) return;
+    while (historyDepth.current < depth) {
+      history.pushState({ dorvelDepth: historyDepth.current + 1 }, "");
+      historyDepth.current++;
+    }
+    if (historyDepth.current > depth) {
+      const steps = historyDepth.current - depth;
+      pendingBacks.current += steps;
+      historyDepth.current = depth;
+      history.go(-steps);
+    }
+  }, [depth, enabled]);
+}
+
+/** Tells whether the calling component is still mounted, for replies that arrive late. */
+export function useAlive(): () => boolean {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return useCallback(() => alive.current, []);
+}

@@ -1,0 +1,53 @@
+import { IonIcon } from "@ionic/react";
+import { star, starOutline } from "ionicons/icons";
+
+/** A row of whole stars; tapping the n-th sets the rating to n. */
+export function StarRating({
+  rating,
+  onChange,
+  size = 45,
+  count = 5,
+}: {
+  rating: number;
+  onChange: (rating: number) => void;
+  size?: number;
+  count?: number;
+}) {
+  return (
+    <div
+      className="star-rating"
+      role="radiogroup"
+      aria-label="Rating"
+      style={{ display: "flex", justifyContent: "center" }}
+    >
+      {Array.from({ length: count }, (_, i) => {
+        const position = i + 1;
+        const filled = position <= rating;
+        return (
+          <button
+            key={position}
+            type="button"
+            role="radio"
+            aria-checked={filled && position === Math.floor(rating)}
+            aria-label={`${position} star${position > 1 ? "s" : ""}`}
+            onClick={() => onChange(position)}
+            style={{
+              background: "none",
+              border: 0,
+              padding: 0,
+              width: size,
+              height: size,
+              color: "#f5b301",
+            }}
+          >
+            <IonIcon
+              icon={filled ? star : starOutline}
+              style={{ width: size, height: size }}
+              data-filled={filled}
+            />
+          </button>
+        );
+      })}
+    </div>
+  );
+}

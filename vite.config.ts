@@ -1,0 +1,19 @@
+import { defineConfig } from "vite";
+import react from "@vitejs/plugin-react";
+
+// Ionic declares no side-effect-free modules; without this every component ends up in the
+// first screen's bundle. CSS and the custom-element registrations we import stay as they are.
+function ionicSideEffects(id: string): boolean | undefined {
+  if (!/[\\/]node_modules[\\/]@ionic[\\/](core|react)[\\/]/.test(id)) return undefined;
+  return /\.css$/.test(id);
+}
+
+export default defineConfig({
+  plugins: [react()],
+  build: {
+    target: "es2022",
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true },
+    },
+  },
+});
