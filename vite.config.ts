@@ -12,6 +12,8 @@ export default defineConfig({
   plugins: [react()],
   build: {
     target: "es2022",
+    // Read by the size benchmark to tell the first screen's files from the lazy chunks.
+    manifest: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true },
     },

@@ -1,0 +1,14 @@
+import { writeFileSync } from "node:fs";
+import { startService } from "./service";
+
+// One service for the run, with a fresh fixture database; journeys use their own accounts.
+export default async function globalSetup() {
+  const lines: string[] = [];
+  const service = await startService({}, (l) => lines.push(l));
+  process.env.DORVEL_URL = service.url;
+  process.env.DORVEL_DB = service.databasePath;
+  return async () => {
+    await service.stop();
+    writeFileSync("e2e/artifacts/service.log", lines.join(""), { flag: "w" });
+  };
+}
