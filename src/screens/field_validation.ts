@@ -1,0 +1,73 @@
+// The checks of the account forms. Each rule takes the field's whole text as typed and yields
+// undefined (accepted) or the message to show under the field.
+import { useCallback, useState } from "react";
+
+export type Rule = (text: string) => string | undefined;
+
+export const emailPattern = /(^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$)/;
+export const mobilePattern = /^(?:0|\+?44)(?:\d\s?){9,10}$/;
+
+const required =
+  (message: string): Rule =>
+  (text) =>
+    text.length === 0 ? message : undefined;
+
+export const firstNameRule: Rule = required("Please enter your first name");
+export const lastNameRule: Rule = required("Please enter your last name");
+export const usernameRule: Rule = required("Please enter your username");
+export const passwordRule: Rule = required("Please enter your password");
+
+export const emailRule: Rule = (text) => {
+  if (text.length === 0) return "Enter an email";
+  return emailPattern.test(text) ? undefined : "Please enter a vaild email";
+};
+
+export const mobileNumberRule: Rule = (text) => {
+  if (text.length === 0) return undefined;
+  return mobilePattern.test(text) ? undefined : "Invaild mobile number";
+};
+
+/** The confirmation must equal the password character for character. */
+export function confirmationRule(password: string): Rule {
+  return (text) => {
+    if (text.length === 0) return "Please enter your password again";
+    return text === password ? undefined : "Passwords don't match!";
+  };
+}
+
+export const minimumAge = 18;
+export const ageWarning = "You must be over 18 years old";
+
+/** Completed years between two local calendar dates; a birthday on `today` counts as reached. */
+export function calculateAge(dateOfBirth: Date, today: Date): number {
+  let years = today.getFullYear() - dateOfBirth.getFullYear();
+  const birthMonth = dateOfBirth.getMonth();
+  const month = today.getMonth();
+  if (birthMonth > month) years--;
+  else if (birthMonth === month && dateOfBirth.getDate() > today.getDate()) years--;
+  return years;
+}
+
+export type FieldErrors<K extends string> = Partial<Record<K, string>>;
+
+/**
+ * Messages under the fields of one form: `validate` runs every check together (on submit only)
+ * and the messages stay until the next call.
+ */
+export function useFieldErrors<K extends string>() {
+  const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const validate = useCallback((checks: Record<K, () => string | undefined>): boolean => {
+    const next: FieldErrors<K> = {};
+    let valid = true;
+    for (const key of Object.keys(checks) as K[]) {
+      const message = checks[key]();
+      if (message !== undefined) {
+        next[key] = message;
+        valid = false;
+      }
+    }
+    setErrors(next);
+    return valid;
+  }, []);
+  return { errors, validate };
+}
