@@ -1,0 +1,193 @@
+import { describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { useEffect, useState } from "react";
+import { globals } from "../app/globals";
+import { endpoints } from "../service/endpoints";
+import { json } from "../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
+import { useNavigator } from "../ui/navigation";
+import { DealWindow, venueLine, type DealSummary } from "./deal_window_widget";
+
+// The review screen closes at once with whatever the test asks for.
+const reviewAnswer = vi.hoisted(() => ({ value: undefined as unknown, props: [] as unknown[] }));
+vi.mock("./review_route", () => ({
+  ReviewRoute: (props: Record<string, unknown>) => {
+    const nav = useNavigator();
+    useEffect(() => {
+      reviewAnswer.props.push(props);
+      nav.pop(reviewAnswer.value);
+    }, [nav, props]);
+    return <div>review screen</div>;
+  },
+}));
+
+const summary: DealSummary = {
+  dealId: 7,
+  dealTitle: "Two for one",
+  dealDesc: "Any hot drink",
+  compName: "Bean There",
+  distance: 0.5,
+  compImg: "https://img.test/a.jpg",
+  imgUrl: "https://img.test/a.jpg",
+  likedStatus: false,
+};
+
+const likeIcon = () => document.querySelector(".deal-card-like-icon") as HTMLElement;
+const likeColour = () => getComputedStyle(likeIcon()).color;
+const accent = "rgb(56, 182, 255)";
+
+describe("venue line", () => {
+  test.each([
+    [0, "Bean There \u2022 0.00km"],
+    [12.3456, "Bean There \u2022 12.35km"],
+    [2.675, "Bean There \u2022 2.67km"],
+    [0.5, "Bean There \u2022 0.50km"],
+    [Number.parseFloat("1.5"), "Bean There \u2022 1.50km"],
+    [undefined, "Bean There"],
+  ])("distance %s", (distance, text) => {
+    expect(venueLine("Bean There", distance)).toBe(text);
+  });
+});
+
+describe("deal card", () => {
+  test("shows the three lines and the bar", async () => {
+    await renderScreen(<DealWindow {...summary} />);
+    await expect.element(page.getByText("Bean There \u2022 0.50km")).toBeVisible();
+    await expect.element(page.getByText("Two for one")).toBeVisible();
+    await expect.element(page.getByText("Any hot drink")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Like" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Review" })).toBeVisible();
+    const picture = document.querySelector(".deal-card-info") as HTMLElement;
+    expect(picture.getBoundingClientRect().height).toBe(150);
+  });
+
+  test("like and unlike change the icon only once the service confirms", async () => {
+    globals.userId = 42;
+    const world = createWorld();
+    const releases = world.service.hold(endpoints.addLikedDeal);
+    world.service.on(endpoints.removeLikedDeal, json({ error: false }));
+    await renderScreen(<DealWindow {...summary} likedStatus={undefined} />, world);
+
+    await page.getByRole("button", { name: "Like" }).click();
+    await expect.poll(() => releases.length).toBe(1);
+    expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
+      ["userId", "42"],
+      ["dealId", "7"],
+    ]);
+    await settle();
+    expect(likeColour()).not.toBe(accent);
+    releases[0]!(json({ error: false }));
+    await expect.poll(likeColour).toBe(accent);
+
+    await page.getByRole("button", { name: "Like" }).click();
+    await expect.poll(likeColour).not.toBe(accent);
+    expect(world.service.fieldsOf(endpoints.removeLikedDeal)).toEqual([
+      ["userId", "42"],
+      ["dealId", "7"],
+    ]);
+  });
+
+  test("a refused like leaves the icon uncoloured and logs the message", async () => {
+    globals.userId = 42;
+    const world = createWorld();
+    world.service.on(endpoints.addLikedDeal, json({ error: true, error_msg: "Already liked" }));
+    await renderScreen(<DealWindow {...summary} />, world);
+    await page.getByRole("button", { name: "Like" }).click();
+    await expect.poll(() => world.console.lines).toEqual(["An error occured!", "Already liked"]);
+    expect(likeColour()).not.toBe(accent);
+    await page.getByRole("button", { name: "Like" }).click();
+    await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(2);
+  });
+
+  test.each([[{ status: 500, body: "" }], ["network-error" as const]])(
+    "a failed like (%j) changes nothing and logs nothing",
+    async (reply) => {
+      globals.userId = 42;
+      const world = createWorld();
+      world.service.on(endpoints.addLikedDeal, reply);
+      await renderScreen(<DealWindow {...summary} />, world);
+      await page.getByRole("button", { name: "Like" }).click();
+      await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(1);
+      await settle();
+      expect(likeColour()).not.toBe(accent);
+      expect(world.console.lines).toEqual([]);
+    },
+  );
+
+  test.each(["Like", "Review"])(
+    "a guest pressing %s gets the prompt and sends nothing",
+    async (name) => {
+      const world = await renderScreen(<DealWindow {...summary} />);
+      await page.getByRole("button", { name }).click();
+      await expect.element(page.getByText("You need to be registered")).toBeVisible();
+      expect(document.querySelector(".dialog-message b")?.textContent).toBe("#DORVEL");
+      expect(document.querySelector(".dialog-message")?.textContent).toBe(
+        "Register, or login, now to use the full functionality and start #DORVELing at your favourite independent venues.",
+      );
+      await page.getByRole("button", { name: "Close" }).click();
+      await expect.poll(() => document.querySelector("ion-modal")).toBeNull();
+      expect(world.service.requests).toEqual([]);
+    },
+  );
+
+  test("the prompt's Register opens the registration screen over the card", async () => {
+    await renderScreen(<DealWindow {...summary} />);
+    await page.getByRole("button", { name: "Review" }).click();
+    await page.getByRole("button", { name: "Register" }).click();
+    await expect.poll(() => document.querySelectorAll(".nav-screen").length).toBe(2);
+    expect(document.querySelector(".nav-screen")?.hasAttribute("hidden")).toBe(true);
+  });
+
+  test("a new summary in the card's place takes its liked state and its deal", async () => {
+    globals.userId = 42;
+    function Swapper() {
+      const [deal, setDeal] = useState<DealSummary>({ ...summary, likedStatus: true });
+      return (
+        <>
+          <button onClick={() => setDeal({ ...summary, dealId: 8, dealTitle: "Cake" })}>
+            swap
+          </button>
+          <DealWindow {...deal} />
+        </>
+      );
+    }
+    const world = createWorld();
+    world.service.on(endpoints.addLikedDeal, json({ error: false }));
+    await renderScreen(<Swapper />, world);
+    await expect.poll(likeColour).toBe(accent);
+    await page.getByRole("button", { name: "swap" }).click();
+    await expect.element(page.getByText("Cake")).toBeVisible();
+    expect(likeColour()).not.toBe(accent);
+    await page.getByRole("button", { name: "Like" }).click();
+    await expect.poll(likeColour).toBe(accent);
+    expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
+      ["userId", "42"],
+      ["dealId", "8"],
+    ]);
+  });
+
+  test.each([
+    [true, ["Review created!"]],
+    [false, []],
+    [undefined, []],
+  ])("the review screen closing with %s shows %j", async (answer, messages) => {
+    globals.userId = 42;
+    reviewAnswer.value = answer;
+    reviewAnswer.props = [];
+    await renderScreen(<DealWindow {...summary} />);
+    await page.getByRole("button", { name: "Review" }).click();
+    await expect.poll(() => reviewAnswer.props.length).toBe(1);
+    expect(reviewAnswer.props[0]).toEqual({
+      dealId: 7,
+      dealTitle: "Two for one",
+      dealDesc: "Any hot drink",
+      imgUrl: "https://img.test/a.jpg",
+      compName: "Bean There",
+    });
+    if (messages.length) await expect.poll(toastMessages).toEqual(messages);
+    else {
+      await settle();
+      expect(toastMessages()).toEqual([]);
+    }
+  });
+});
