@@ -1,5 +1,6 @@
 // Draws the app's own pictures in headless Chromium and writes them to src/assets/imgs.
 // Run: node scripts/make-images.mjs
+/* global URL, process, console */
 import { chromium } from "playwright-core";
 import { statSync } from "node:fs";
 import { fileURLToPath } from "node:url";
