@@ -1,0 +1,238 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { describe, expect, test, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { globals } from "../app/globals";
+import { FakePreferences, FakeLocation } from "../platform/fakes";
+import { endpoints } from "../service/endpoints";
+import { json } from "../test/fake_web_service";
+import { createWorld, renderScreen, settle, type TestWorld } from "../test/render";
+import { useNavigator } from "../ui/navigation";
+import { LoginRoute, unreachableMessage, unreadableLoginMessage } from "./login_route";
+
+vi.mock("./main_layout", async () => {
+  const { createElement } = await import("react");
+  return { MainLayoutRoute: () => createElement("div", null, "main screen") };
+});
+vi.mock("./register_route", async () => {
+  const { createElement } = await import("react");
+  return { RegisterRoute: () => createElement("div", null, "registration screen") };
+});
+
+const path = endpoints.login;
+
+/** The login screen pushed over another screen, as the sign-up prompt does. */
+function Beneath() {
+  const navigator = useNavigator();
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => void navigator.push(<LoginRoute />)}>open login</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function openLogin(world: TestWorld = createWorld(), waitForForm = true) {
+  const rendered = await renderScreen(<Beneath />, world);
+  await page.getByRole("button", { name: "open login" }).click();
+  if (waitForForm) await expect.element(page.getByRole("button", { name: "log In" })).toBeVisible();
+  return rendered;
+}
+
+async function typeAndLogIn(email: string, password: string) {
+  await userEvent.fill(page.getByLabelText("Email"), email);
+  await userEvent.fill(page.getByLabelText("Password"), password);
+  await page.getByRole("button", { name: "log In" }).click();
+}
+
+const waitingDialog = () => page.getByRole("alertdialog", { name: "Logging you in" });
+const failureDialog = () =>
+  page.getByRole("alertdialog", { name: "An error occured signing you in" });
+
+describe("stored id", () => {
+  test("logs in at once without a request and replaces only the login screen", async () => {
+    const world = createWorld({
+      preferences: new FakePreferences({ userId: 42 }),
+      location: new FakeLocation({ position: { latitude: 51.5, longitude: -0.12 } }),
+    });
+    await openLogin(world, false);
+    await expect.element(page.getByText("main screen")).toBeVisible();
+    expect(world.service.requests).toEqual([]);
+    expect(globals.userId).toBe(42);
+    expect(world.preferences.writes).toEqual([["userId", 42]]);
+    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([51.5, -0.12]);
+    expect(world.location.positionRequests).toEqual(["best"]);
+    // The screen beneath the login screen stays on the stack.
+    expect(document.querySelectorAll(".nav-screen")).toHaveLength(2);
+    expect(document.querySelector(".login-route")).toBeNull();
+  });
+
+  test("without one, nothing happens", async () => {
+    const world = await openLogin();
+    await settle();
+    expect(world.location.positionRequests).toEqual([]);
+    expect(globals.userId).toBeUndefined();
+  });
+});
+
+describe("login exchange", () => {
+  test("sends the texts as typed, keeps the waiting dialog up until the reply, then opens the session", async () => {
+    const world = createWorld();
+    const release = world.service.hold(path);
+    await openLogin(world);
+    await typeAndLogIn(" me@x.com ", "p w");
+    await expect.element(waitingDialog()).toBeVisible();
+    expect(world.service.fieldsOf(path)).toEqual([
+      ["email", " me@x.com "],
+      ["password", "p w"],
+    ]);
+    // Not closable by a tap outside.
+    document.querySelector<HTMLElement>("ion-modal ion-backdrop")?.click();
+    await settle();
+    await expect.element(waitingDialog()).toBeVisible();
+
+    release[0]!(json({ error: false, user: { userId: 9 } }));
+    await expect.element(page.getByText("main screen")).toBeVisible();
+    await expect.element(waitingDialog()).not.toBeInTheDocument();
+    expect(globals.userId).toBe(9);
+    expect(world.preferences.values.get("userId")).toBe(9);
+    expect(world.console.lines.join("\n")).not.toContain("p w");
+  });
+
+  test("a service error shows its message; the form keeps its text", async () => {
+    const world = createWorld();
+    world.service.on(path, json({ error: true, error_msg: "Wrong password <b>!</b>" }));
+    await openLogin(world);
+    await typeAndLogIn("me@x.com", "secret");
+    await expect.element(failureDialog()).toHaveTextContent("Wrong password <b>!</b>");
+    await expect.element(waitingDialog()).not.toBeInTheDocument();
+    expect(world.console.lines).toEqual(["An error occured!", "Wrong password <b>!</b>"]);
+    await failureDialog().getByRole("button", { name: "Close" }).click();
+    await expect.element(failureDialog()).not.toBeInTheDocument();
+    await expect.element(page.getByLabelText("Email")).toHaveValue("me@x.com");
+    await expect.element(page.getByLabelText("Password")).toHaveValue("secret");
+    expect(globals.userId).toBeUndefined();
+  });
+
+  test("status 500 with an HTML body closes the waiting dialog and shows nothing else", async () => {
+    const world = createWorld();
+    world.service.on(path, {
+      status: 500,
+      headers: { "content-type": "text/html" },
+      body: "<h1>x</h1>",
+    });
+    await openLogin(world);
+    await typeAndLogIn("me@x.com", "secret");
+    await expect.poll(() => world.service.requestsTo(path).length).toBe(1);
+    await expect.element(waitingDialog()).not.toBeInTheDocument();
+    await expect.poll(() => document.querySelectorAll("ion-modal").length).toBe(0);
+    expect(world.console.lines).toEqual([]);
+    await expect.element(page.getByLabelText("Email")).toHaveValue("me@x.com");
+    expect(globals.userId).toBeUndefined();
+  });
+
+  test("a failed fix leaves the user on the login screen with the session open and the id stored", async () => {
+    const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
+    world.service.on(path, json({ error: false, user: { userId: 5 } }));
+    await openLogin(world);
+    await typeAndLogIn("me@x.com", "secret");
+    await expect.poll(() => globals.userId).toBe(5);
+    await expect.poll(() => world.location.positionRequests).toEqual(["best"]);
+    await expect.element(waitingDialog()).not.toBeInTheDocument();
+    await settle();
+    expect(world.preferences.values.get("userId")).toBe(5);
+    await expect.element(page.getByRole("button", { name: "log In" })).toBeVisible();
+    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([0, 0]);
+  });
+
+  test.each([
+    ["no reply", "network-error" as const, unreachableMessage],
+    [
+      "an HTML page with status 200",
+      { status: 200, headers: { "content-type": "text/html" }, body: "<html></html>" },
+      unreachableMessage,
+    ],
+    ["no user object", json({ error: false }), unreadableLoginMessage],
+    [
+      "a user id that is text",
+      json({ error: false, user: { userId: "5" } }),
+      unreadableLoginMessage,
+    ],
+    ["a fractional user id", json({ error: false, user: { userId: 5.5 } }), unreadableLoginMessage],
+  ])("%s: the user is told, no session, the form stays usable", async (_name, reply, message) => {
+    const world = createWorld();
+    world.service.onSequence(path, reply, json({ error: true, error_msg: "second try" }));
+    await openLogin(world);
+    await typeAndLogIn("me@x.com", "secret");
+    await expect.element(failureDialog()).toHaveTextContent(message);
+    await expect.element(waitingDialog()).not.toBeInTheDocument();
+    expect(globals.userId).toBeUndefined();
+    expect(world.preferences.writes).toEqual([]);
+    await failureDialog().getByRole("button", { name: "Close" }).click();
+    await expect.element(failureDialog()).not.toBeInTheDocument();
+    await page.getByRole("button", { name: "log In" }).click();
+    await expect.element(failureDialog()).toHaveTextContent("second try");
+  });
+});
+
+describe("controls", () => {
+  test("next moves to the password, send logs in", async () => {
+    const world = createWorld();
+    world.service.on(path, json({ error: true, error_msg: "no" }));
+    await openLogin(world);
+    await userEvent.fill(page.getByLabelText("Email"), "a@b.c");
+    await userEvent.keyboard("{Enter}");
+    await expect.poll(() => document.activeElement?.getAttribute("type")).toBe("password");
+    expect(world.service.requests).toEqual([]);
+    await userEvent.keyboard("pw{Enter}");
+    await expect.element(failureDialog()).toBeVisible();
+    expect(world.service.fieldsOf(path)).toEqual([
+      ["email", "a@b.c"],
+      ["password", "pw"],
+    ]);
+  });
+
+  test("keyboards and casings", async () => {
+    await openLogin();
+    const email = page.getByLabelText("Email").element();
+    expect(email.getAttribute("inputmode")).toBe("email");
+    expect(email.getAttribute("enterkeyhint")).toBe("next");
+    const password = page.getByLabelText("Password").element();
+    expect(password.getAttribute("type")).toBe("password");
+    expect(password.getAttribute("enterkeyhint")).toBe("send");
+    for (const name of ["log In", "register", "preview discounts near you", "Forgot password?"]) {
+      const host = page.getByText(name, { exact: true }).element();
+      expect(host.tagName).toBe("ION-BUTTON");
+      expect(getComputedStyle(host).textTransform).toBe("none");
+    }
+  });
+
+  test("forgot password names the support address", async () => {
+    await openLogin();
+    await page.getByRole("button", { name: "Forgot password?" }).click();
+    const dialog = page.getByRole("alertdialog", { name: "Forgot password" });
+    await expect
+      .element(dialog)
+      .toHaveTextContent(
+        /Please contact us at \S+@\S+ with the subject Forgotten Password\. We are currently working on improving this system\./,
+      );
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+  });
+
+  test("register and preview push over the login screen; back shows the typed text", async () => {
+    await openLogin();
+    await userEvent.fill(page.getByLabelText("Email"), "kept@x.com");
+    await page.getByRole("button", { name: "preview discounts near you" }).click();
+    await expect.element(page.getByText("main screen")).toBeVisible();
+    expect(globals.userId).toBeUndefined();
+    document.dispatchEvent(
+      new CustomEvent("ionBackButton", {
+        detail: { register: (_p: number, handler: () => void) => handler() },
+      }),
+    );
+    await expect.element(page.getByLabelText("Email")).toHaveValue("kept@x.com");
+    await page.getByRole("button", { name: "register" }).click();
+    await expect.element(page.getByText("registration screen")).toBeVisible();
+  });
+});
