@@ -1,0 +1,295 @@
+import { describe, expect, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { globals } from "../app/globals";
+import { endpoints } from "../service/endpoints";
+import { json } from "../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
+import { DealInfoWindow } from "./deal_info_route";
+
+const deal = {
+  dealId: 42,
+  dealTitle: "Two for one",
+  dealDesc: "card line",
+  imgUrl: "data:image/gif;base64,R0lGODlhAQABAAAAACw=",
+  compName: "The Crown",
+};
+
+const allOff = Object.fromEntries(
+  ["monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday"].flatMap((d) => [
+    [`deal_active_${d}`, "0"],
+    [`deal_${d}_start_time`, "10:00"],
+    [`deal_${d}_end_time`, "11:00"],
+  ]),
+);
+
+function reply(extra: Record<string, unknown> = {}) {
+  return { error: false, venue_id: "7", deal_desc: "Half price", ...allOff, ...extra };
+}
+
+function worldWith(dealReply: unknown = reply(), rating: unknown = { venue_rating: 4.5 }) {
+  const world = createWorld();
+  world.service.on(endpoints.singleDealInfo, json(dealReply));
+  world.service.on(endpoints.venueRating, json(rating));
+  return world;
+}
+
+function dayLines() {
+  return [...document.querySelectorAll(".deal-info-time")].map((e) => e.textContent);
+}
+
+describe("deal block", () => {
+  test.each([
+    ["no flag is the text 1", {}, []],
+    [
+      "only Sunday",
+      { deal_active_sunday: "1", deal_sunday_start_time: "17:00", deal_sunday_end_time: "19:00" },
+      ["Sunday: 17:00 - 19:00"],
+    ],
+    [
+      "the number 1 does not count",
+      { deal_active_monday: 1, deal_active_friday: "1", deal_active_tuesday: "true" },
+      ["Friday: 10:00 - 11:00"],
+    ],
+    [
+      "days in week order, times as received",
+      { deal_active_sunday: "1", deal_active_monday: "1", deal_monday_start_time: "9am" },
+      ["Monday: 9am - 11:00", "Sunday: 10:00 - 11:00"],
+    ],
+  ])("%s", async (_name, flags, lines) => {
+    const world = await renderScreen(<DealInfoWindow {...deal} />, worldWith(reply(flags)));
+    await expect.element(page.getByText("Times offer available")).toBeVisible();
+    expect(dayLines()).toEqual(lines);
+    expect(world.service.fieldsOf(endpoints.singleDealInfo)).toEqual([["dealId", "42"]]);
+  });
+
+  test.each([
+    [
+      json({ error: true, error_msg: "gone" }),
+      "An error ocured when retriving the deal data.",
+      ["An error occured!", "gone"],
+    ],
+    [
+      json({ error: false }, 500),
+      "An error ocured connecting to the server.",
+      ["error occured when contancting the server", "Status code: 500"],
+    ],
+    ["network-error" as const, "An error has ocured", []],
+    [{ status: 200, body: "<html>oops</html>" }, "An error has ocured", []],
+  ])("failure %# shows its text and sends no rating request", async (script, text, lines) => {
+    const world = createWorld();
+    world.service.on(endpoints.singleDealInfo, script);
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText(text)).toBeVisible();
+    await settle();
+    expect(world.console.lines).toEqual(lines);
+    expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(0);
+    await expect.element(page.getByRole("button", { name: "About this venue" })).toBeVisible();
+  });
+
+  test("carriage returns go, links open through the launcher", async () => {
+    const desc =
+      "Line one\r\nLine two\r\nSee https://example.com/menu?x=1 or www.plain.com, mail bar@baz.com";
+    const world = await renderScreen(
+      <DealInfoWindow {...deal} />,
+      worldWith(reply({ deal_desc: desc })),
+    );
+    const link = page.getByRole("link", { name: "example.com/menu?x=1" });
+    await expect.element(link).toBeVisible();
+    const text = document.querySelector(".deal-info-desc")!.textContent!;
+    expect(text).toBe(
+      "Line one\nLine two\nSee example.com/menu?x=1 or www.plain.com, mail bar@baz.com",
+    );
+    expect(page.getByRole("link", { name: /plain/ }).elements()).toHaveLength(0);
+
+    await link.click();
+    await expect.poll(() => world.urlLauncher.opened).toEqual(["https://example.com/menu?x=1"]);
+    expect(world.urlLauncher.asked).toEqual(["https://example.com/menu?x=1"]);
+
+    await page.getByRole("link", { name: "bar@baz.com" }).click();
+    await expect.poll(() => world.urlLauncher.opened).toContain("mailto:bar@baz.com");
+  });
+
+  test("a link the launcher cannot open only writes to the console", async () => {
+    const world = worldWith(reply({ deal_desc: "http://nope.test/x" }));
+    world.urlLauncher.openable = false;
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await page.getByRole("link", { name: "nope.test/x" }).click();
+    await expect.poll(() => world.console.lines).toContain("Could not launch http://nope.test/x");
+    expect(world.urlLauncher.opened).toEqual([]);
+
+    world.urlLauncher.canOpen = () => Promise.reject(new Error("no launcher"));
+    await page.getByRole("link", { name: "nope.test/x" }).click();
+    await expect
+      .poll(() => world.console.lines.filter((l) => l.startsWith("Could not launch")))
+      .toHaveLength(2);
+  });
+});
+
+describe("rating", () => {
+  test("is asked for only once the deal reply names the venue, and shown as sent", async () => {
+    const world = createWorld();
+    const release = world.service.hold(endpoints.singleDealInfo);
+    world.service.on(endpoints.venueRating, json({ venue_rating: "4.25" }));
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.poll(() => release.length).toBe(1);
+    await settle();
+    expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(0);
+    expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe("");
+
+    release[0]!(json(reply({ venue_id: "0070" })));
+    await expect.element(page.getByTestId("deal-rating")).toHaveTextContent("4.25");
+    expect(world.service.fieldsOf(endpoints.venueRating)).toEqual([["venueId", "0070"]]);
+    await settle();
+    expect(world.service.requestsTo(endpoints.singleDealInfo)).toHaveLength(1);
+    expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(1);
+  });
+
+  test.each([
+    [json({ error: true, error_msg: "no" })],
+    [json({}, 404)],
+    ["network-error" as const],
+  ])("stays empty when the rating request fails (%#)", async (script) => {
+    const world = createWorld();
+    world.service.on(endpoints.singleDealInfo, json(reply()));
+    world.service.on(endpoints.venueRating, script);
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText("Half price")).toBeVisible();
+    await expect.poll(() => world.service.requestsTo(endpoints.venueRating).length).toBe(1);
+    await settle();
+    expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe("");
+  });
+});
+
+describe("buttons", () => {
+  test("a guest gets the register button and no claim button", async () => {
+    await renderScreen(<DealInfoWindow {...deal} />, worldWith());
+    const register = page.getByRole("button", { name: "Register or login to claim this deal" });
+    await expect.element(register).toBeVisible();
+    expect(page.getByText("Venue click here to enter your pin.").elements()).toHaveLength(0);
+    await register.click();
+    await expect.poll(() => document.querySelectorAll(".nav-screen").length).toBe(2);
+    expect(document.querySelector(".nav-screen")!.hasAttribute("hidden")).toBe(true);
+  });
+
+  test("a logged-in user gets the claim button and no register button", async () => {
+    globals.userId = 5;
+    await renderScreen(<DealInfoWindow {...deal} />, worldWith());
+    await expect
+      .element(page.getByRole("button", { name: "Venue click here to enter your pin." }))
+      .toBeVisible();
+    expect(page.getByText("Register or login to claim this deal").elements()).toHaveLength(0);
+  });
+
+  test("the venue opens before the deal reply without an id, after it with the id", async () => {
+    const world = createWorld();
+    const release = world.service.hold(endpoints.singleDealInfo);
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await page.getByRole("button", { name: "About this venue" }).click();
+    await expect
+      .poll(() => world.service.fieldsOf(endpoints.venueInfo))
+      .toEqual([["venueId", "null"]]);
+    release[0]!(json(reply()));
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.element(page.getByText("Half price")).toBeVisible();
+    await page.getByRole("button", { name: "The Crown" }).click();
+    await expect
+      .poll(() => world.service.fieldsOf(endpoints.venueInfo, 1))
+      .toEqual([["venueId", "7"]]);
+  });
+
+  test("a reply that comes after the screen has gone changes nothing", async () => {
+    const world = createWorld();
+    const release = world.service.hold(endpoints.singleDealInfo);
+    const { screen } = await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.poll(() => release.length).toBe(1);
+    screen.unmount();
+    release[0]!(json(reply()));
+    await settle();
+    expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(0);
+  });
+});
+
+describe("claiming", () => {
+  async function openDialog(claimScript?: Parameters<typeof json>[0]) {
+    globals.userId = 5;
+    const world = worldWith();
+    if (claimScript !== undefined) world.service.on(endpoints.claimDeal, json(claimScript));
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await page.getByRole("button", { name: "Venue click here to enter your pin." }).click();
+    await expect.element(page.getByText("Enter your venue's pin")).toBeVisible();
+    return world;
+  }
+
+  const pinField = () => page.getByLabelText("Enter pin");
+  const enter = () => page.getByRole("button", { name: "Enter", exact: true }).click();
+  const errorText = () => document.querySelector(".pin-dialog .error-text")?.textContent ?? "";
+
+  test("an empty PIN is refused before anything is sent", async () => {
+    const world = await openDialog();
+    await expect.element(pinField()).toHaveAttribute("placeholder", "venue pin");
+    await expect.element(pinField()).toHaveAttribute("inputmode", "numeric");
+    await enter();
+    await expect.poll(errorText).toBe("Please enter a pin");
+    expect(world.service.requestsTo(endpoints.claimDeal)).toHaveLength(0);
+  });
+
+  test("a rejected PIN marks the field; the corrected PIN is posted and accepted", async () => {
+    const world = await openDialog();
+    world.service.onSequence(
+      endpoints.claimDeal,
+      json({ error: true, error_msg: "wrong pin" }),
+      json({ error: false }),
+    );
+    await userEvent.fill(pinField(), "0012");
+    await enter();
+    await expect.poll(errorText).toBe("Invaild pin");
+    expect(world.service.fieldsOf(endpoints.claimDeal)).toEqual([
+      ["userId", "5"],
+      ["dealId", "42"],
+      ["pin", "0012"],
+    ]);
+
+    await userEvent.fill(pinField(), "0013");
+    await enter();
+    await expect.poll(() => toastMessages()).toEqual(["Deal claimed successfully"]);
+    expect(world.service.fieldsOf(endpoints.claimDeal, 1)?.[2]).toEqual(["pin", "0013"]);
+    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    expect(world.console.lines).toEqual([
+      "An error occured!",
+      "wrong pin",
+      "Pin entered successfully!",
+    ]);
+    expect(world.console.lines.join("\n")).not.toMatch(/0012|0013/);
+    // The claim button stays for a further claim.
+    await expect
+      .element(page.getByRole("button", { name: "Venue click here to enter your pin." }))
+      .toBeVisible();
+  });
+
+  test("status 500 leaves the dialog as it was", async () => {
+    const world = await openDialog();
+    world.service.on(endpoints.claimDeal, json({}, 500));
+    await userEvent.fill(pinField(), "1234");
+    await enter();
+    await expect
+      .poll(() => world.console.lines)
+      .toEqual(["error occured when contancting the server", "Status code: 500"]);
+    await settle();
+    expect(errorText()).toBe("");
+    expect(document.querySelector(".pin-dialog")).not.toBeNull();
+    expect(toastMessages()).toEqual([]);
+  });
+
+  test('"Close" writes false and shows nothing; reopening starts empty', async () => {
+    const world = await openDialog();
+    await userEvent.fill(pinField(), "99");
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect.poll(() => world.console.lines).toEqual(["false"]);
+    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    expect(toastMessages()).toEqual([]);
+
+    await page.getByRole("button", { name: "Venue click here to enter your pin." }).click();
+    await expect.element(pinField()).toHaveValue("");
+  });
+});

@@ -1,0 +1,227 @@
+import { describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
+import { globals } from "../app/globals";
+import { endpoints } from "../service/endpoints";
+import { json } from "../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
+import { dealSummaryFrom, VenueInfoWindow } from "./venue_info_route";
+
+const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
+
+const venue = {
+  venue_desc: "A pub by the river",
+  venue_address: "1 High Street",
+  venue_postcode: "AB1 2CD",
+  venue_banner_img: pixel,
+  venue_logo_img: pixel,
+  venue_name: "Ignored name",
+};
+
+function entry(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    deal_id: id,
+    deal_name: `Deal ${id}`,
+    deal_short_desc: `Short ${id}`,
+    deal_desc: `Long ${id}`,
+    venue_name: "The Crown",
+    deal_img: pixel,
+    likeStatus: false,
+    ...extra,
+  };
+}
+
+function world() {
+  const w = createWorld();
+  w.service.on(endpoints.venueInfo, json(venue));
+  w.service.on(endpoints.venueRating, json({ venue_rating: 3.5 }));
+  w.service.on(endpoints.venueCurrentActiveDeals, json({ dealData: [entry("1")] }));
+  return w;
+}
+
+const address = () => document.querySelector("[data-testid=venue-address]")!;
+const cards = () => [...document.querySelectorAll("article.deal-card")].map((c) => c.ariaLabel);
+
+function longPress(el: Element) {
+  el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
+}
+
+describe("venue page", () => {
+  test("shows the venue reply, the rating and the current deals as cards", async () => {
+    globals.userId = 9;
+    const w = world();
+    w.service.on(
+      endpoints.venueCurrentActiveDeals,
+      json({
+        dealData: [
+          entry("1"),
+          entry("2", { deal_short_desc: "" }),
+          entry("3", { deal_short_desc: null }),
+        ],
+      }),
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByText("A pub by the river")).toBeVisible();
+    await expect.element(page.getByText("1 High Street, AB1 2CD")).toBeVisible();
+    await expect.element(page.getByTestId("venue-rating")).toHaveTextContent("3.5");
+    await expect.poll(cards).toEqual(["Deal 1", "Deal 2", "Deal 3"]);
+    const descs = [...document.querySelectorAll(".deal-card-desc")].map((e) => e.textContent);
+    expect(descs).toEqual(["Short 1", "Long 2", "Long 3"]);
+    // No distance on these cards: the venue line is the name alone.
+    expect(document.querySelector(".deal-card-venue")!.textContent).toBe("The Crown");
+    expect(page.getByText("Ignored name").elements()).toHaveLength(0);
+
+    expect(w.service.fieldsOf(endpoints.venueInfo)).toEqual([["venueId", "12"]]);
+    expect(w.service.fieldsOf(endpoints.venueRating)).toEqual([["venueId", "12"]]);
+    expect(w.service.fieldsOf(endpoints.venueCurrentActiveDeals)).toEqual([
+      ["venueId", "12"],
+      ["userId", "9"],
+    ]);
+    // Once at opening and once after the venue reply, and no more.
+    await settle();
+    expect(w.service.requestsTo(endpoints.venueInfo)).toHaveLength(1);
+    expect(w.service.requestsTo(endpoints.venueRating)).toHaveLength(2);
+    expect(w.service.requestsTo(endpoints.venueCurrentActiveDeals)).toHaveLength(2);
+  });
+
+  test('an absent venue id is sent as "null" in all three requests, as is a guest', async () => {
+    const w = world();
+    await renderScreen(<VenueInfoWindow venueTitle="The Crown" />, w);
+    await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
+    for (const path of [endpoints.venueInfo, endpoints.venueRating]) {
+      expect(w.service.fieldsOf(path)).toEqual([["venueId", "null"]]);
+    }
+    expect(w.service.fieldsOf(endpoints.venueCurrentActiveDeals)).toEqual([
+      ["venueId", "null"],
+      ["userId", "null"],
+    ]);
+  });
+
+  test("a long press copies the address line, even before the venue reply", async () => {
+    const w = world();
+    const release = w.service.hold(endpoints.venueInfo);
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(() => release.length).toBe(1);
+    longPress(address());
+    await expect.poll(() => w.clipboard.texts).toEqual([""]);
+    await expect.poll(toastMessages).toEqual(["Copied to Clipboard"]);
+
+    release[0]!(json(venue));
+    await expect.element(page.getByText("1 High Street, AB1 2CD")).toBeVisible();
+    longPress(address());
+    await expect.poll(() => w.clipboard.texts).toEqual(["", "1 High Street, AB1 2CD"]);
+  });
+
+  test("a plain tap on the address copies nothing, a held press copies", async () => {
+    const w = world();
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByText("1 High Street, AB1 2CD")).toBeVisible();
+    await page.getByText("1 High Street, AB1 2CD").click();
+    await settle();
+    expect(w.clipboard.texts).toEqual([]);
+
+    // A press held still copies without the system's own long press.
+    address().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    await expect.poll(() => w.clipboard.texts).toEqual(["1 High Street, AB1 2CD"]);
+    address().dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+  });
+
+  test.each([
+    [json({ error: true, error_msg: "boom" }), ["An error occured!", "boom"]],
+    [
+      json({}, 500),
+      ["error occured when contancting the server for venueInfo", "Status code: 500"],
+    ],
+    ["network-error" as const, []],
+  ])("a failed venue request (%#) leaves the page empty", async (script, lines) => {
+    const w = world();
+    w.service.on(endpoints.venueInfo, script);
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(cards).toEqual(["Deal 1"]);
+    await settle();
+    expect(w.console.lines).toEqual(lines);
+    expect(address().textContent).toBe("");
+    expect(document.querySelector(".venue-info-banner img")).toBeNull();
+    // Only the opening build's requests.
+    expect(w.service.requestsTo(endpoints.venueCurrentActiveDeals)).toHaveLength(1);
+  });
+});
+
+describe("current deals", () => {
+  test("a service error shows the no-offers text", async () => {
+    const w = world();
+    w.service.on(endpoints.venueCurrentActiveDeals, json({ error: true, error_msg: "none" }));
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect
+      .poll(() => document.querySelector(".venue-info-no-offers")?.textContent)
+      .toBe("There are no offers currently available :(\nTry again another time");
+    expect(w.console.lines).toContain("none");
+  });
+
+  test("status 500 keeps the spinner and writes the standard lines", async () => {
+    const w = world();
+    w.service.on(endpoints.venueCurrentActiveDeals, json({}, 500));
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
+    await settle();
+    expect(document.querySelector(".venue-info-spinner")).not.toBeNull();
+    expect(w.console.lines).toEqual([
+      "error occured when contancting the server",
+      "Status code: 500",
+      "error occured when contancting the server",
+      "Status code: 500",
+    ]);
+  });
+
+  test("only the latest request's answer counts for the deals and the rating", async () => {
+    const w = world();
+    const deals = w.service.hold(endpoints.venueCurrentActiveDeals);
+    const ratings = w.service.hold(endpoints.venueRating);
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(() => deals.length).toBe(2);
+    await expect.poll(() => ratings.length).toBe(2);
+
+    deals[1]!(json({ dealData: [entry("5")] }));
+    ratings[1]!(json({ venue_rating: "4" }));
+    await expect.poll(cards).toEqual(["Deal 5"]);
+    await expect.element(page.getByTestId("venue-rating")).toHaveTextContent("4");
+    deals[0]!(json({ dealData: [entry("6")] }));
+    ratings[0]!(json({ venue_rating: "1" }));
+    await settle();
+    expect(cards()).toEqual(["Deal 5"]);
+    expect(document.querySelector("[data-testid=venue-rating]")!.textContent).toBe("4");
+  });
+
+  test("the earlier answer shows while the newer request is out", async () => {
+    const w = world();
+    const release = w.service.hold(endpoints.venueInfo);
+    w.service.onSequence(
+      endpoints.venueCurrentActiveDeals,
+      json({ dealData: [entry("1")] }),
+      () => new Promise(() => {}),
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(cards).toEqual(["Deal 1"]);
+    release[0]!(json(venue));
+    await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
+    await settle();
+    expect(cards()).toEqual(["Deal 1"]);
+  });
+
+  test("an empty list shows neither cards nor spinner", async () => {
+    const w = world();
+    w.service.on(endpoints.venueCurrentActiveDeals, json({ dealData: [] }));
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(() => document.querySelector(".venue-info-spinner")).toBeNull();
+    expect(cards()).toEqual([]);
+  });
+});
+
+test.each([
+  [{ deal_id: "17" }, 17],
+  [{ deal_id: 17 }, 17],
+  [{ deal_id: "x17" }, undefined],
+  [{ deal_id: null }, undefined],
+  [{ deal_id: "" }, undefined],
+])("entry %j gives deal id %s", (fields, id) => {
+  expect(dealSummaryFrom({ ...entry("0"), ...fields })?.dealId).toBe(id);
+});
