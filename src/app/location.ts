@@ -12,3 +12,23 @@ export async function getPlainLocation(location: LocationService): Promise<Fix |
     return undefined;
   }
 }
+
+/**
+ * The welcome screen's fix: the permission status first; only granted and restricted go on to a
+ * position request. A missing permission gives no fix at once, and opens the caller's dialog
+ * (not waited for) when promptIfDenied is on.
+ */
+export async function getWelcomeLocation(
+  location: LocationService,
+  { promptIfDenied = false, openDialog }: { promptIfDenied?: boolean; openDialog?: () => void },
+): Promise<Fix | undefined> {
+  let status;
+  try {
+    status = await location.permissionStatus();
+  } catch {
+    status = "unknown";
+  }
+  if (status === "granted" || status === "restricted") return getPlainLocation(location);
+  if (promptIfDenied) openDialog?.();
+  return undefined;
+}

@@ -1,10 +1,99 @@
-import { IonContent, IonPage } from "@ionic/react";
+import { IonIcon, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton } from "@ionic/react";
+import {
+  copy,
+  copyOutline,
+  map,
+  mapOutline,
+  personCircle,
+  personCircleOutline,
+} from "ionicons/icons";
+import { lazy, Suspense, useState } from "react";
+import { globals } from "../app/globals";
+import { useDialogs } from "../ui/dialogs";
+import { useNavigator } from "../ui/navigation";
+import { DealsList } from "./deal_list_route";
+import { UserProfile } from "./profile_route";
+import { openSignUpPrompt } from "./sign_up_prompt";
+import "./main_layout.css";
 
-// Placeholder until the screen lands.
-export function MainLayoutRoute(_props: Record<string, unknown>) {
+// The map and its library load only when the map tab is first opened.
+const DealsMap = lazy(() => import("./deal_map_route").then((m) => ({ default: m.DealsMap })));
+
+interface TabItem {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  needsLogin: boolean;
+}
+
+const tabs: TabItem[] = [
+  { label: "map", icon: mapOutline, selectedIcon: map, needsLogin: false },
+  { label: "home", icon: copyOutline, selectedIcon: copy, needsLogin: false },
+  { label: "account", icon: personCircleOutline, selectedIcon: personCircle, needsLogin: true },
+];
+
+function tabView(index: number) {
+  switch (index) {
+    case 0:
+      return (
+        <Suspense
+          fallback={
+            <div className="main-tab-loading">
+              <IonSpinner name="circular" aria-label="Loading the map" />
+            </div>
+          }
+        >
+          <DealsMap />
+        </Suspense>
+      );
+    case 2:
+      return <UserProfile />;
+    default:
+      return <DealsList />;
+  }
+}
+
+export function MainLayoutRoute() {
+  const navigator = useNavigator();
+  const dialogs = useDialogs();
+  const [_selectedIndex, setSelectedIndex] = useState(1);
+
+  const _registerDialog = () => openSignUpPrompt(dialogs, navigator);
+
+  const _onItemTapped = (index: number) => {
+    if (tabs[index]?.needsLogin && globals.userId === undefined) {
+      _registerDialog();
+      return;
+    }
+    // The same index keeps the shown tab; another one replaces it with a new tab.
+    setSelectedIndex(index);
+  };
+
+  const bottomNavigationBar = () => (
+    <IonTabBar className="main-tab-bar" selectedTab={tabs[_selectedIndex]?.label}>
+      {tabs.map((tab, index) => {
+        const selected = index === _selectedIndex;
+        return (
+          <IonTabButton
+            key={tab.label}
+            tab={tab.label}
+            selected={selected}
+            onClick={() => _onItemTapped(index)}
+          >
+            <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        );
+      })}
+    </IonTabBar>
+  );
+
   return (
-    <IonPage>
-      <IonContent>MainLayoutRoute</IonContent>
+    <IonPage className="main-layout">
+      <div className="main-body" key={_selectedIndex}>
+        {tabView(_selectedIndex)}
+      </div>
+      {bottomNavigationBar()}
     </IonPage>
   );
 }

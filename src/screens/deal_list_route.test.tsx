@@ -1,0 +1,254 @@
+import { describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
+import { globals } from "../app/globals";
+import { FakeLocation } from "../platform/fakes";
+import { endpoints } from "../service/endpoints";
+import type { JsonValue } from "../service/exchange";
+import { json } from "../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
+import { dealSummaryFromEntry, DealsList, noDealsText, refreshMessages } from "./deal_list_route";
+
+const list = endpoints.geoDealList;
+
+function entry(overrides: Record<string, JsonValue> = {}): Record<string, JsonValue> {
+  return {
+    deal_id: "12",
+    deal_name: "Two for one",
+    deal_short_desc: "Any hot drink",
+    deal_desc: "Any hot drink, all day long",
+    venue_name: "Bean There",
+    distance: "1.5",
+    deal_img: "https://img.test/12.jpg",
+    likeStatus: true,
+    ...overrides,
+  };
+}
+
+const noDeals = () => document.querySelector(".deals-none")?.textContent;
+const cardTitles = () =>
+  [...document.querySelectorAll(".deal-card-title")].map((el) => el.textContent);
+
+function pull(): Promise<void> {
+  return new Promise((resolve) => {
+    const refresher = document.querySelector("ion-refresher")!;
+    refresher.dispatchEvent(
+      new CustomEvent("ionRefresh", { detail: { complete: () => resolve() } }),
+    );
+  });
+}
+
+describe("deal entry mapping", () => {
+  test.each<[string, Record<string, JsonValue>, Partial<ReturnType<typeof dealSummaryFromEntry>>]>([
+    [
+      "all keys",
+      entry(),
+      {
+        dealId: 12,
+        dealTitle: "Two for one",
+        dealDesc: "Any hot drink",
+        compName: "Bean There",
+        distance: 1.5,
+        compImg: "https://img.test/12.jpg",
+        imgUrl: "https://img.test/12.jpg",
+        likedStatus: true,
+      },
+    ],
+    [
+      "empty short description",
+      entry({ deal_short_desc: "" }),
+      { dealDesc: "Any hot drink, all day long" },
+    ],
+    [
+      "null short description",
+      entry({ deal_short_desc: null }),
+      { dealDesc: "Any hot drink, all day long" },
+    ],
+    [
+      "missing like status",
+      entry({ likeStatus: undefined as unknown as JsonValue }),
+      { likedStatus: false },
+    ],
+    ["null like status", entry({ likeStatus: null }), { likedStatus: false }],
+    ["distance 0", entry({ distance: "0" }), { distance: 0 }],
+    ["distance with exponent", entry({ distance: "2.5e-1" }), { distance: 0.25 }],
+  ])("%s", (_name, given, expected) => {
+    const cleaned = JSON.parse(JSON.stringify(given)) as JsonValue;
+    expect(dealSummaryFromEntry(cleaned)).toMatchObject(expected);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["distance as a JSON number", entry({ distance: 1.5 })],
+    ["distance not a number", entry({ distance: "near" })],
+    ["distance empty", entry({ distance: "" })],
+    ["distance missing", entry({ distance: null })],
+    ["deal_id as a JSON number", entry({ deal_id: 12 })],
+    ["deal_id not an integer", entry({ deal_id: "12.5" })],
+    ["deal_id not digits", entry({ deal_id: "abc" })],
+    ["deal_name missing", entry({ deal_name: null })],
+    ["likeStatus not a boolean", entry({ likeStatus: "1" })],
+    ["entry not an object", "12"],
+  ])("%s cannot be converted", (_name, given) => {
+    expect(() => dealSummaryFromEntry(given)).toThrow();
+  });
+});
+
+describe("nearby deals list", () => {
+  test("a guest's two refreshes at creation send the position and show cards", async () => {
+    const world = createWorld({
+      location: new FakeLocation({ position: { latitude: 51, longitude: -0.1276 } }),
+    });
+    world.service.on(
+      list,
+      json({
+        error: false,
+        dealData: [entry(), entry({ deal_id: "13", deal_name: "Cake", distance: "12.3456" })],
+      }),
+    );
+    await renderScreen(<DealsList />, world);
+    await expect.element(page.getByText("Discover")).toBeVisible();
+    await expect.poll(cardTitles).toEqual(["Two for one", "Cake"]);
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    for (const i of [0, 1]) {
+      expect(world.service.fieldsOf(list, i)).toEqual([
+        ["userId", "null"],
+        ["userLat", "51.0"],
+        ["userLong", "-0.1276"],
+      ]);
+    }
+    expect(globals.userPositionLat).toBe(51);
+    expect(globals.userPositionLong).toBe(-0.1276);
+    await expect.element(page.getByText("Bean There \u2022 1.50km")).toBeVisible();
+    await expect.element(page.getByText("Bean There \u2022 12.35km")).toBeVisible();
+    expect(world.location.positionRequests).toEqual(["best", "best"]);
+    await expect.poll(() => document.querySelector(".deals-refresh-done")).not.toBeNull();
+    await expect
+      .poll(() => document.querySelector(".deals-refresh-header"), { timeout: 3000 })
+      .toBeNull();
+  });
+
+  test("a logged-in user's request carries the id", async () => {
+    globals.userId = 42;
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: [] }));
+    await renderScreen(<DealsList />, world);
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    expect(world.service.fieldsOf(list)?.[0]).toEqual(["userId", "42"]);
+  });
+
+  test.each<[string, Parameters<ReturnType<typeof createWorld>["service"]["on"]>[1], string[]]>([
+    [
+      "error reply",
+      json({ error: true, error_msg: "Database down" }),
+      ["An error occured!", "Database down"],
+    ],
+    [
+      "status 500",
+      json({ error: false, dealData: [entry()] }, 500),
+      ["error occured when contancting the server", "Status code: 500"],
+    ],
+    ["missing dealData", json({ error: false }), []],
+    ["null dealData", json({ error: false, dealData: null }), []],
+  ])("%s gives the no-deals text", async (_name, reply, lines) => {
+    const world = createWorld();
+    world.service.on(list, reply);
+    await renderScreen(<DealsList />, world);
+    await expect.poll(noDeals).toBe(noDealsText);
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    await settle();
+    expect(world.console.lines).toEqual([...lines, ...lines]);
+    expect(toastMessages()).toEqual([]);
+    expect(noDealsText).toBe(
+      "\n\n\n\n\nThere are currently no deals around you :(\nUse the map to find deals further away.",
+    );
+  });
+
+  test("an empty dealData gives an empty list without the no-deals text", async () => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: [] }));
+    await renderScreen(<DealsList />, world);
+    await expect.poll(() => document.querySelector(".deals-refresh-done")).not.toBeNull();
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    await settle();
+    expect(noDeals()).toBeUndefined();
+    expect(cardTitles()).toEqual([]);
+  });
+
+  test("a pull refreshes anew and the last reply decides the content", async () => {
+    const world = createWorld();
+    world.service.onSequence(
+      list,
+      json({ error: false, dealData: [entry()] }),
+      json({ error: false, dealData: [entry()] }),
+      json({ error: false, dealData: [entry({ deal_name: "Fresh" })] }),
+    );
+    await renderScreen(<DealsList />, world);
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    await pull();
+    await expect.poll(cardTitles).toEqual(["Fresh"]);
+    expect(world.service.requestsTo(list)).toHaveLength(3);
+  });
+
+  describe("a refresh that cannot complete ends and says why", () => {
+    test("no location fix: no request, the no-deals text and a message", async () => {
+      const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
+      await renderScreen(<DealsList />, world);
+      await expect.poll(noDeals).toBe(noDealsText);
+      await expect.poll(toastMessages).toEqual([refreshMessages.noFix]);
+      await expect.poll(() => world.location.positionRequests.length).toBe(2);
+      await settle();
+      expect(toastMessages()).toEqual([refreshMessages.noFix]);
+      expect(world.service.requests).toEqual([]);
+      expect(globals.userPositionLat).toBe(0);
+      expect(document.querySelector("ion-spinner[aria-label='Refreshing']")).toBeNull();
+    });
+
+    test.each<[string, Parameters<ReturnType<typeof createWorld>["service"]["on"]>[1], string]>([
+      [
+        "an entry that cannot be converted",
+        json({ error: false, dealData: [entry({ distance: 3.2 })] }),
+        refreshMessages.badEntry,
+      ],
+      [
+        "dealData that is not a list",
+        json({ error: false, dealData: { a: 1 } }),
+        refreshMessages.badEntry,
+      ],
+      ["no reply", "network-error", refreshMessages.noConnection],
+      ["a body that is not JSON", { status: 200, body: "<html>" }, refreshMessages.noConnection],
+    ])("%s keeps the earlier cards", async (_name, reply, message) => {
+      const world = createWorld();
+      world.service.on(list, json({ error: false, dealData: [entry()] }));
+      await renderScreen(<DealsList />, world);
+      await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+      await expect.poll(cardTitles).toEqual(["Two for one"]);
+      world.service.on(list, reply);
+      await pull();
+      await expect.poll(toastMessages).toEqual([message]);
+      expect(cardTitles()).toEqual(["Two for one"]);
+      expect(world.console.lines).toEqual([]);
+    });
+
+    test("with nothing shown before, a bad entry gives the no-deals text", async () => {
+      const world = createWorld();
+      world.service.on(list, json({ error: false, dealData: [entry({ deal_id: 5 })] }));
+      await renderScreen(<DealsList />, world);
+      await expect.poll(noDeals).toBe(noDealsText);
+      await expect.poll(toastMessages).toEqual([refreshMessages.badEntry]);
+    });
+  });
+
+  test("a reply for a list that is gone changes nothing and raises nothing", async () => {
+    const world = createWorld();
+    const releases = world.service.hold(list);
+    const { screen } = await renderScreen(<DealsList />, world);
+    await expect.poll(() => releases.length).toBe(2);
+    globals.userPositionLat = 0;
+    await screen.unmount();
+    releases[0]!(json({ error: true, error_msg: "late" }));
+    releases[1]!("network-error");
+    await settle();
+    expect(world.console.lines).toEqual(["An error occured!", "late"]);
+    expect(toastMessages()).toEqual([]);
+  });
+});
