@@ -1,0 +1,74 @@
+// Calendar days in the service's time zone: deals are offered by local day.
+
+export interface LocalDay {
+  /** YYYY-MM-DD */
+  date: string;
+  year: number;
+  month: number;
+  day: number;
+  /** 1 = Monday ... 7 = Sunday */
+  weekday: number;
+}
+
+const weekdays: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+
+export function localDay(ms: number, timeZone: string): LocalDay {
+  const parts = new Intl.DateTimeFormat("en-GB", {
+    timeZone,
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+    weekday: "short",
+  }).formatToParts(new Date(ms));
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? "";
+  const year = Number(get("year"));
+  const month = Number(get("month"));
+  const day = Number(get("day"));
+  return {
+    date: `${get("year")}-${get("month")}-${get("day")}`,
+    year,
+    month,
+    day,
+    weekday: weekdays[get("weekday")] ?? 1,
+  };
+}
+
+export const dayNames = [
+  "monday",
+  "tuesday",
+  "wednesday",
+  "thursday",
+  "friday",
+  "saturday",
+  "sunday",
+] as const;
+
+/** A "dd/MM/yyyy" date that exists in the calendar, or undefined. */
+export function parseDob(text: string): { year: number; month: number; day: number } | undefined {
+  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
+  if (!match) return undefined;
+  const day = Number(match[1]);
+  const month = Number(match[2]);
+  const year = Number(match[3]);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (
+    probe.getUTCFullYear() !== year ||
+    probe.getUTCMonth() !== month - 1 ||
+    probe.getUTCDate() !== day
+  ) {
+    return undefined;
+  }
+  return { year, month, day };
+}
+
+/** Completed years; a birthday on the reference day counts as reached. */
+export function completedYears(
+  birth: { year: number; month: number; day: number },
+  today: { year: number; month: number; day: number },
+): number {
+  let years = today.year - birth.year;
+  if (birth.month > today.month || (birth.month === today.month && birth.day > today.day)) {
+    years -= 1;
+  }
+  return years;
+}

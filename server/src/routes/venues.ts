@@ -1,0 +1,110 @@
+import type { FastifyInstance } from "fastify";
+import { endpoints } from "../../../src/service/endpoints.js";
+import { localDay } from "../calendar.js";
+import {
+  type Context,
+  formOf,
+  idField,
+  imageUrl,
+  ok,
+  position,
+  present,
+  refuse,
+  viewingUser,
+} from "../context.js";
+import { boundingBox, distanceKm, kmText } from "../geo.js";
+import { currentDeal, dealColumns, dealEntry, type DealRow, venuePicture } from "../queries.js";
+
+export function venueRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, settings } = ctx;
+
+  const markers = db.prepare(`
+    SELECT v.id, v.name, v.latitude, v.longitude,
+      distance_km(@lat, @long, v.latitude, v.longitude) AS km
+    FROM venue_places p JOIN venues v ON v.id = p.id
+    WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat
+      AND p.min_long >= @minLong AND p.max_long <= @maxLong
+      AND km <= @radius
+    ORDER BY km, v.id
+    LIMIT @limit`);
+  const venue = db.prepare("SELECT * FROM venues WHERE id = ?");
+  const venueDeals = db.prepare(`
+    SELECT ${dealColumns}, NULL AS km,
+      EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @user AND l.deal_id = d.id) AS liked
+    FROM deals d JOIN venues v ON v.id = d.venue_id
+    WHERE d.venue_id = @venue AND ${currentDeal}
+    ORDER BY d.id`);
+
+  app.post(endpoints.venueMapMarkers, async (request, reply) => {
+    const form = formOf(request);
+    const selected = position(form, "selectedLat", "selectedLong");
+    if (!selected) refuse("A point on the map is needed to find venues.");
+    const userSent =
+      present(form, "userLat") !== undefined || present(form, "userLong") !== undefined;
+    const user = position(form, "userLat", "userLong");
+    if (userSent && !user) refuse("Your position could not be read.");
+    const rows = markers.all({
+      ...boundingBox(selected.lat, selected.long, settings.mapRadiusKm),
+      lat: selected.lat,
+      long: selected.long,
+      radius: settings.mapRadiusKm,
+      limit: settings.mapLimit,
+    }) as { id: number; name: string; latitude: number; longitude: number }[];
+    return ok(reply, {
+      markerData: rows.map((row) => ({
+        venue_id: String(row.id),
+        venue_name: row.name,
+        venue_latitude: String(row.latitude),
+        venue_longitude: String(row.longitude),
+        ...(user
+          ? { user_distance: kmText(distanceKm(user.lat, user.long, row.latitude, row.longitude)) }
+          : {}),
+      })),
+    });
+  });
+
+  app.post(endpoints.venueInfo, async (request, reply) => {
+    const venueId = idField(formOf(request), "venueId");
+    if (venueId === undefined) refuse("No venue was given.");
+    const row = venue.get(venueId) as
+      | {
+          id: number;
+          name: string;
+          description: string;
+          address: string;
+          postcode: string;
+          latitude: number;
+          longitude: number;
+          banner_img: string | null;
+          logo_img: string | null;
+        }
+      | undefined;
+    if (!row) refuse("This venue could not be found.");
+    return ok(reply, {
+      venue_id: String(row.id),
+      venue_name: row.name,
+      venue_desc: row.description,
+      venue_address: row.address,
+      venue_postcode: row.postcode,
+      venue_latitude: String(row.latitude),
+      venue_longitude: String(row.longitude),
+      venue_banner_img: imageUrl(ctx, row.banner_img ?? venuePicture(row.id, "banner")),
+      venue_logo_img: imageUrl(ctx, row.logo_img ?? venuePicture(row.id, "logo")),
+    });
+  });
+
+  app.post(endpoints.venueCurrentActiveDeals, async (request, reply) => {
+    const form = formOf(request);
+    const venueId = idField(form, "venueId");
+    if (venueId === undefined) refuse("No venue was given.");
+    if (!venue.get(venueId)) refuse("This venue could not be found.");
+    const rows = venueDeals.all({
+      venue: venueId,
+      user: viewingUser(ctx, request, form),
+      today: localDay(ctx.now(), settings.timeZone).date,
+    }) as DealRow[];
+    // The app shows its "no offers" text for a refusal, and nothing at all for an empty list.
+    if (rows.length === 0) refuse("There are no offers at this venue at the moment.");
+    return ok(reply, { dealData: rows.map((row) => dealEntry(ctx, row)) });
+  });
+}

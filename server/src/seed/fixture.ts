@@ -1,0 +1,88 @@
+import type { Database } from "better-sqlite3";
+import { type HashCost, hashSecret } from "../secrets.js";
+import { everyDay, seedWriter } from "./store.js";
+
+// A small known world for the journeys and the service tests.
+
+export const fixture = {
+  users: [
+    {
+      id: 1,
+      username: "fixture",
+      firstname: "Fay",
+      lastname: "Fixture",
+      email: "fixture@dorvel.app",
+      phone: "07700900123",
+      password: "fixture-pass-1",
+      dob: "1990-01-15",
+    },
+    {
+      id: 2,
+      username: "other",
+      firstname: "Otto",
+      lastname: "Other",
+      email: "other@dorvel.app",
+      phone: "",
+      password: "other-pass-2",
+      dob: "1985-06-30",
+    },
+  ],
+  venues: [
+    { id: 1, name: "Fixture Cafe", lat: 51.5074, long: -0.1278, pin: "1111" },
+    { id: 2, name: "Fixture Bar", lat: 51.51, long: -0.13, pin: "2222" },
+    { id: 3, name: "Faraway Diner", lat: 53.4808, long: -2.2426, pin: "3333" },
+  ],
+  deals: [
+    { id: 1, venueId: 1, name: "Two for one coffee", days: "every day 00:00-23:59" },
+    { id: 2, venueId: 1, name: "Weekday lunch", days: "Monday to Friday 12:00-14:00" },
+    { id: 3, venueId: 2, name: "Happy hour", days: "every day 00:00-23:59" },
+    { id: 4, venueId: 2, name: "Retired offer", days: "on no day" },
+    { id: 5, venueId: 3, name: "Northern breakfast", days: "every day 00:00-23:59" },
+  ],
+} as const;
+
+export async function seedFixture(db: Database, cost: HashCost): Promise<void> {
+  const [userHashes, pinHashes] = await Promise.all([
+    Promise.all(fixture.users.map((u) => hashSecret(u.password, cost))),
+    Promise.all(fixture.venues.map((v) => hashSecret(v.pin, cost))),
+  ]);
+  const write = seedWriter(db);
+  const from = "2000-01-01";
+  const until = "2099-12-31";
+  db.transaction(() => {
+    fixture.users.forEach((u, i) =>
+      write.user({ ...u, gender: "Other", passwordHash: userHashes[i]! }),
+    );
+    fixture.venues.forEach((v, i) =>
+      write.venue({
+        id: v.id,
+        name: v.name,
+        description: `${v.name} is a fixture venue. Write to hello@example.com or see https://example.com/${v.id}`,
+        address: `${v.id} Fixture Street, London`,
+        postcode: `WC${v.id}N ${v.id}AA`,
+        lat: v.lat,
+        long: v.long,
+        pinHash: pinHashes[i]!,
+      }),
+    );
+    const windows = {
+      1: everyDay("00:00", "23:59"),
+      2: [1, 2, 3, 4, 5].map((weekday) => ({ weekday, start: "12:00", end: "14:00" })),
+      3: everyDay("00:00", "23:59"),
+      4: [],
+      5: everyDay("00:00", "23:59"),
+    };
+    for (const d of fixture.deals) {
+      write.deal({
+        id: d.id,
+        venueId: d.venueId,
+        name: d.name,
+        shortDesc: `${d.name} (short)`,
+        description: `${d.name}: the full description.\r\nOffered ${d.days}.`,
+        validFrom: from,
+        validUntil: until,
+        windows: windows[d.id],
+      });
+    }
+  })();
+}
