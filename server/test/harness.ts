@@ -1,0 +1,87 @@
+import { openDatabase } from "../src/db/open.js";
+import { buildApp } from "../src/app.js";
+import { readSettings, type Settings } from "../src/settings.js";
+import { seedFixture } from "../src/seed/fixture.js";
+import { encodeForm, formContentType, type FormField } from "../../src/service/form.js";
+import { decodeJsonObject, type JsonObject } from "../../src/service/exchange.js";
+import type { Endpoint } from "../../src/service/endpoints.js";
+import type { FastifyInstance } from "fastify";
+import type { Database } from "better-sqlite3";
+
+/** Monday 21 December 2026, noon in London. */
+export const monday = Date.UTC(2026, 11, 21, 12, 0, 0);
+
+export const fastHashes = { ARGON2_MEMORY_KIB: "1024", ARGON2_TIME_COST: "1" };
+
+export interface World {
+  app: FastifyInstance;
+  db: Database;
+  settings: Settings;
+  clock: { now: number };
+}
+
+export async function world(env: Record<string, string> = {}): Promise<World> {
+  const settings = readSettings({ ...fastHashes, STATIC_DIR: "/nonexistent", ...env });
+  const db = openDatabase(":memory:");
+  await seedFixture(db, { memoryCost: 1024, timeCost: 1 });
+  const clock = { now: monday };
+  const app = await buildApp({ db, settings, now: () => clock.now });
+  return { app, db, settings, clock };
+}
+
+export interface Exchange {
+  status: number;
+  contentType: string;
+  body: JsonObject;
+  setCookie: string | undefined;
+}
+
+/** Posts the fields the way the app does and decodes the reply the way the app does. */
+export async function post(
+  app: FastifyInstance,
+  endpoint: Endpoint | string,
+  fields: readonly FormField[],
+  cookie?: string,
+): Promise<Exchange> {
+  const response = await app.inject({
+    method: "POST",
+    url: endpoint,
+    headers: { "content-type": formContentType, ...(cookie ? { cookie } : {}) },
+    payload: encodeForm(fields),
+  });
+  const headers = new Headers();
+  for (const [k, v] of Object.entries(response.headers)) {
+    if (typeof v === "string") headers.set(k, v);
+  }
+  const raw = response.headers["set-cookie"];
+  const setCookie = Array.isArray(raw) ? raw[0] : raw;
+  return {
+    status: response.statusCode,
+    contentType: String(response.headers["content-type"] ?? ""),
+    body: decodeJsonObject({ headers, body: new Uint8Array(response.rawPayload) }),
+    setCookie,
+  };
+}
+
+/** Logs in and gives the cookie header that later requests carry. */
+export async function login(app: FastifyInstance, email: string, password: string) {
+  const reply = await post(app, "/php/app-login.php", [
+    ["email", email],
+    ["password", password],
+  ]);
+  if (reply.body.error !== false || !reply.setCookie) {
+    throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+  }
+  return { cookie: reply.setCookie.split(";")[0]!, userId: reply.body.user as JsonObject };
+}
+
+export function expectRefusal(reply: Exchange): string {
+  if (
+    reply.status !== 200 ||
+    reply.body.error !== true ||
+    typeof reply.body.error_msg !== "string"
+  ) {
+    throw new Error(`expected a refusal, got ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  return reply.body.error_msg;
+}
