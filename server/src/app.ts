@@ -6,7 +6,6 @@ import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
 import { type Context, Refusal } from "./context.js";
-import { distanceKm } from "./geo.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
 import { pictureRoutes } from "./routes/pictures.js";
@@ -29,9 +28,6 @@ const jsonType = "application/json; charset=utf-8";
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
   const ctx: Context = { db, settings, now: options.now ?? Date.now };
-  db.function("distance_km", { deterministic: true }, (a, b, c, d) =>
-    distanceKm(Number(a), Number(b), Number(c), Number(d)),
-  );
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -124,8 +124,8 @@ it(
     }
     await Promise.all(requests);
     expect(killed).toBe(true);
-  // The kill cut the burst short.
-  expect(acknowledged).toBeLessThan(400);
+    // The kill cut the burst short.
+    expect(acknowledged).toBeLessThan(400);
     expect(claims.size).toBeGreaterThan(0);
 
     const second = await start(file);

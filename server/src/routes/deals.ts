@@ -14,7 +14,7 @@ import {
   text,
   viewingUser,
 } from "../context.js";
-import { boundingBox } from "../geo.js";
+import { type NearVenue, venueFinder } from "../nearby.js";
 import { currentDeal, dealColumns, dealEntry, dealPicture, type DealRow } from "../queries.js";
 import { limits } from "../rules.js";
 import { verifySecret } from "../secrets.js";
@@ -23,19 +23,43 @@ export function dealRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
   const today = () => localDay(ctx.now(), settings.timeZone);
 
-  const nearby = db.prepare(`
-    SELECT ${dealColumns},
-      distance_km(@lat, @long, v.latitude, v.longitude) AS km,
+  const nearestVenues = venueFinder(db);
+  const venueDeals = db.prepare(`
+    SELECT ${dealColumns}, NULL AS km,
       EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @user AND l.deal_id = d.id) AS liked
-    FROM venue_places p
-      JOIN venues v ON v.id = p.id
-      JOIN deals d ON d.venue_id = v.id
-    WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat
-      AND p.min_long >= @minLong AND p.max_long <= @maxLong
-      AND ${currentDeal}
-      AND km <= @radius
-    ORDER BY km, d.id
-    LIMIT @limit`);
+    FROM deals d JOIN venues v ON v.id = d.venue_id
+    WHERE d.venue_id = @venue AND ${currentDeal}
+    ORDER BY d.id`);
+
+  /** The nearest current deals, up to the limit, nearest venue first. */
+  function nearbyDeals(lat: number, long: number, user: number | null): DealRow[] {
+    const day = today().date;
+    const dealsOf = new Map<number, DealRow[]>();
+    const limit = settings.nearbyLimit;
+    const collect = (venues: NearVenue[]): DealRow[] => {
+      const rows: DealRow[] = [];
+      for (const venue of venues) {
+        let list = dealsOf.get(venue.id);
+        if (!list) {
+          list = venueDeals.all({ venue: venue.id, user, today: day }) as DealRow[];
+          dealsOf.set(venue.id, list);
+        }
+        for (const row of list) {
+          rows.push({ ...row, km: venue.km });
+          if (rows.length >= limit) return rows;
+        }
+      }
+      return rows;
+    };
+    const venues = nearestVenues(
+      lat,
+      long,
+      settings.nearbyRadiusKm,
+      (found) => collect(found).length >= limit,
+    );
+    return collect(venues);
+  }
+
   const dealExists = db.prepare("SELECT 1 FROM deals WHERE id = ?");
   const like = db.prepare(
     "INSERT INTO likes (user_id, deal_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
@@ -94,16 +118,7 @@ export function dealRoutes(app: FastifyInstance, ctx: Context): void {
     const user = viewingUser(ctx, request, form);
     const at = position(form, "userLat", "userLong");
     if (!at) refuse("Your position is needed to find the deals near you.");
-    const box = boundingBox(at.lat, at.long, settings.nearbyRadiusKm);
-    const rows = nearby.all({
-      ...box,
-      lat: at.lat,
-      long: at.long,
-      user,
-      today: today().date,
-      radius: settings.nearbyRadiusKm,
-      limit: settings.nearbyLimit,
-    }) as DealRow[];
+    const rows = nearbyDeals(at.lat, at.long, user);
     // No "dealData" lets the app say that there are no deals around.
     return ok(reply, { dealData: rows.length ? rows.map((row) => dealEntry(ctx, row)) : null });
   });

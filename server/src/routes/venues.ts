@@ -12,21 +12,15 @@ import {
   refuse,
   viewingUser,
 } from "../context.js";
-import { boundingBox, distanceKm, kmText } from "../geo.js";
+import { distanceKm, kmText } from "../geo.js";
+import { venueFinder } from "../nearby.js";
 import { currentDeal, dealColumns, dealEntry, type DealRow, venuePicture } from "../queries.js";
 
 export function venueRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
 
-  const markers = db.prepare(`
-    SELECT v.id, v.name, v.latitude, v.longitude,
-      distance_km(@lat, @long, v.latitude, v.longitude) AS km
-    FROM venue_places p JOIN venues v ON v.id = p.id
-    WHERE p.min_lat >= @minLat AND p.max_lat <= @maxLat
-      AND p.min_long >= @minLong AND p.max_long <= @maxLong
-      AND km <= @radius
-    ORDER BY km, v.id
-    LIMIT @limit`);
+  const nearestVenues = venueFinder(db);
+  const venueRow = db.prepare("SELECT id, name, latitude, longitude FROM venues WHERE id = ?");
   const venue = db.prepare("SELECT * FROM venues WHERE id = ?");
   const venueDeals = db.prepare(`
     SELECT ${dealColumns}, NULL AS km,
@@ -43,13 +37,22 @@ export function venueRoutes(app: FastifyInstance, ctx: Context): void {
       present(form, "userLat") !== undefined || present(form, "userLong") !== undefined;
     const user = position(form, "userLat", "userLong");
     if (userSent && !user) refuse("Your position could not be read.");
-    const rows = markers.all({
-      ...boundingBox(selected.lat, selected.long, settings.mapRadiusKm),
-      lat: selected.lat,
-      long: selected.long,
-      radius: settings.mapRadiusKm,
-      limit: settings.mapLimit,
-    }) as { id: number; name: string; latitude: number; longitude: number }[];
+    const rows = nearestVenues(
+      selected.lat,
+      selected.long,
+      settings.mapRadiusKm,
+      (found) => found.length >= settings.mapLimit,
+    )
+      .slice(0, settings.mapLimit)
+      .map(
+        (near) =>
+          venueRow.get(near.id) as {
+            id: number;
+            name: string;
+            latitude: number;
+            longitude: number;
+          },
+      );
     return ok(reply, {
       markerData: rows.map((row) => ({
         venue_id: String(row.id),
