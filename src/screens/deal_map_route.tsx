@@ -1,10 +1,275 @@
-import { IonContent, IonPage } from "@ionic/react";
+import {
+  Map as MapLibreMap,
+  Marker,
+  NavigationControl,
+  Popup,
+  setWorkerUrl,
+  type IControl,
+  type StyleSpecification,
+} from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { useEffect, useRef, useState } from "react";
+import { globals } from "../app/globals";
+import { getPlainLocation } from "../app/location";
+import { usePlatform, type Platform } from "../platform/platform";
+import { endpoints } from "../service/endpoints";
+import { logStandardFailure, type JsonValue } from "../service/exchange";
+import { useNavigator } from "../ui/navigation";
+import {
+  addMarkers,
+  distanceText,
+  markerRequestFields,
+  parseMarkerData,
+  type LatLng,
+  type VenueMarker,
+} from "./map_markers";
+import { VenueInfoWindow } from "./venue_info_route";
+import "./deal_map_route.css";
 
-// Placeholder until the screen lands.
-export function DealsMap(_props: Record<string, unknown>) {
+// The bundler moves the library into its own chunk, away from the file that names its worker.
+setWorkerUrl(workerUrl);
+
+export type MapStyle = StyleSpecification | string;
+
+/** The map's look, from the build setting; a public style when none is set. */
+export const defaultMapStyle: MapStyle =
+  import.meta.env.VITE_MAP_STYLE_URL || "https://demotiles.maplibre.org/style.json";
+
+const cameraZoom = 15;
+
+interface ShownPin {
+  marker: Marker;
+  title: HTMLElement;
+  distance: HTMLElement;
+  data: VenueMarker;
+}
+
+/** The recentring button, fed by the app's location service rather than the browser's own. */
+class RecentreControl implements IControl {
+  private container: HTMLDivElement | undefined;
+  constructor(private readonly onPress: () => void) {}
+  onAdd(): HTMLElement {
+    const container = document.createElement("div");
+    container.className = "maplibregl-ctrl maplibregl-ctrl-group";
+    const button = document.createElement("button");
+    button.type = "button";
+    button.className = "maplibregl-ctrl-geolocate";
+    button.setAttribute("aria-label", "Show my location");
+    button.title = "Show my location";
+    const icon = document.createElement("span");
+    icon.className = "maplibregl-ctrl-icon";
+    icon.setAttribute("aria-hidden", "true");
+    button.append(icon);
+    button.addEventListener("click", this.onPress);
+    container.append(button);
+    this.container = container;
+    return container;
+  }
+  onRemove(): void {
+    this.container?.remove();
+  }
+}
+
+/** The map tab's state and the work it does on camera movement and rest. */
+class VenueMapView {
+  /** The camera's centre. */
+  private selected: LatLng;
+  /** Where the user is, for distances; undefined when the view's own fix failed. */
+  private userPosition: LatLng | undefined;
+  private markerSet = new Map<string, VenueMarker>();
+  private readonly shown = new Map<string, ShownPin>();
+  private map: MapLibreMap | undefined;
+  private userDot: Marker | undefined;
+  private disposed = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly openVenue: (venue: VenueMarker) => void,
+  ) {
+    const session = { latitude: globals.userPositionLat, longitude: globals.userPositionLong };
+    this.selected = session;
+    this.userPosition = session;
+  }
+
+  /** Builds the map in the container; false when the map cannot be shown (no WebGL). */
+  start(container: HTMLElement, style: MapStyle): boolean {
+    void this._getLocation().then((fix) => {
+      if (this.disposed) return;
+      this.userPosition = fix;
+      if (fix) this.showUser(fix);
+    });
+    let map: MapLibreMap;
+    try {
+      map = new MapLibreMap({
+        container,
+        style,
+        center: [this.selected.longitude, this.selected.latitude],
+        zoom: cameraZoom,
+        bearing: 0,
+        pitch: 0,
+        attributionControl: { compact: true },
+      });
+    } catch (error) {
+      this.platform.devLog.log(`The map cannot be shown: ${describe(error)}`);
+      return false;
+    }
+    this.map = map;
+    map.addControl(new NavigationControl({ visualizePitch: true }), "top-right");
+    map.addControl(new RecentreControl(() => void this.recentre()), "top-right");
+    map.on("move", () => this._setCurrentLatLng(map.getCenter()));
+    map.on("moveend", () => void this._updateMarkers());
+    map.on("load", () => void this._onMapCreated());
+    // Style or tile failures leave the map blank; the pins and controls still work.
+    map.on("error", (event) => this.platform.devLog.log(`Map: ${describe(event.error)}`));
+    return true;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  private _getLocation() {
+    return getPlainLocation(this.platform.location);
+  }
+
+  _setCurrentLatLng(center: { lat: number; lng: number }): void {
+    this.selected = { latitude: center.lat, longitude: center.lng };
+  }
+
+  async _onMapCreated(): Promise<void> {
+    const fix = await this._getLocation();
+    if (this.disposed || !this.map || !fix) return;
+    this.showUser(fix);
+    this.map.easeTo({
+      center: [fix.longitude, fix.latitude],
+      zoom: cameraZoom,
+      bearing: 0,
+      pitch: 0,
+    });
+    void this._updateMarkers();
+  }
+
+  async _updateMarkers(): Promise<void> {
+    this.markerSet = new Map();
+    const user = this.userPosition;
+    if (!user) return;
+    const data = await this._getVenueMarkers(user.latitude, user.longitude);
+    if (this.disposed || data === undefined) return;
+    const entries = parseMarkerData(data);
+    if (!entries) return;
+    this.markerSet = addMarkers(this.markerSet, entries);
+    this.redraw();
+  }
+
+  async _getVenueMarkers(userLat: number, userLong: number): Promise<JsonValue | undefined> {
+    const fields = markerRequestFields(
+      this.selected,
+      { latitude: userLat, longitude: userLong },
+      globals.userPositionLat,
+    );
+    try {
+      const outcome = await this.platform.service.request(endpoints.venueMapMarkers, fields);
+      logStandardFailure(this.platform.console, outcome);
+      return outcome.kind === "ok" ? outcome.data.markerData : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async recentre(): Promise<void> {
+    const fix = await this._getLocation();
+    if (this.disposed || !this.map || !fix) return;
+    this.showUser(fix);
+    this.map.easeTo({ center: [fix.longitude, fix.latitude] });
+  }
+
+  private showUser(fix: LatLng): void {
+    if (!this.map) return;
+    if (!this.userDot) {
+      const dot = document.createElement("div");
+      dot.className = "maplibregl-user-location-dot";
+      dot.setAttribute("role", "img");
+      dot.setAttribute("aria-label", "Your location");
+      this.userDot = new Marker({ element: dot });
+    }
+    this.userDot.setLngLat([fix.longitude, fix.latitude]).addTo(this.map);
+  }
+
+  /** Makes the pins on the map exactly the marker set. */
+  private redraw(): void {
+    const map = this.map;
+    if (!map) return;
+    for (const [id, pin] of this.shown) {
+      if (!this.markerSet.has(id)) {
+        pin.marker.remove();
+        this.shown.delete(id);
+      }
+    }
+    for (const [id, data] of this.markerSet) {
+      const pin = this.shown.get(id) ?? this.newPin(data);
+      pin.data = data;
+      pin.title.textContent = data.venueName;
+      pin.distance.textContent = distanceText(data.distance);
+      pin.marker.getElement().setAttribute("aria-label", data.venueName);
+      pin.marker.setLngLat([data.longitude, data.latitude]);
+      if (!this.shown.has(id)) {
+        pin.marker.addTo(map);
+        this.shown.set(id, pin);
+      }
+    }
+  }
+
+  private newPin(data: VenueMarker): ShownPin {
+    const bubble = document.createElement("button");
+    bubble.type = "button";
+    bubble.className = "venue-bubble";
+    const title = document.createElement("span");
+    title.className = "venue-bubble-title";
+    const distance = document.createElement("span");
+    distance.className = "venue-bubble-distance";
+    bubble.append(title, distance);
+    const marker = new Marker({ draggable: false });
+    marker.getElement().dataset.venueId = data.venueId;
+    marker.setPopup(new Popup({ closeButton: true, maxWidth: "240px" }).setDOMContent(bubble));
+    const pin: ShownPin = { marker, title, distance, data };
+    bubble.addEventListener("click", () => this.openVenue(pin.data));
+    return pin;
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The venue map tab: pins for the venues around wherever the map comes to rest. */
+export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }) {
+  const platform = usePlatform();
+  const nav = useNavigator();
+  const container = useRef<HTMLDivElement>(null);
+  const [unavailable, setUnavailable] = useState(false);
+  // Kept in refs so the map is built once for the tab's life.
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const styleRef = useRef(mapStyle);
+
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const view = new VenueMapView(platform, (venue) => {
+      void navRef.current.push(
+        <VenueInfoWindow venueId={venue.venueId} venueTitle={venue.venueName} />,
+      );
+    });
+    if (!view.start(element, styleRef.current)) setUnavailable(true);
+    return () => view.dispose();
+  }, [platform]);
+
   return (
-    <IonPage>
-      <IonContent>DealsMap</IonContent>
-    </IonPage>
+    <div className="deals-map" data-unavailable={unavailable || undefined}>
+      <div ref={container} className="deals-map-canvas" />
+    </div>
   );
 }

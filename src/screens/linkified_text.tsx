@@ -2,8 +2,7 @@ import { LinkifyIt } from "linkify-it";
 import type { MouseEvent } from "react";
 
 export type TextPiece =
-  | { kind: "text"; text: string }
-  | { kind: "link"; text: string; url: string };
+  { kind: "text"; text: string } | { kind: "link"; text: string; url: string };
 
 // Web addresses only with http:// or https:// written out; e-mail addresses without mailto:.
 const linkify = new LinkifyIt({ fuzzyLink: false, fuzzyEmail: true, fuzzyIP: false })

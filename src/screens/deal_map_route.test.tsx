@@ -1,0 +1,199 @@
+import type { StyleSpecification } from "maplibre-gl";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { globals } from "../app/globals";
+import { FakeLocation } from "../platform/fakes";
+import { endpoints } from "../service/endpoints";
+import { json, type Script } from "../test/fake_web_service";
+import { createWorld, renderScreen, settle } from "../test/render";
+import { DealsMap } from "./deal_map_route";
+
+// Nothing leaves the machine: no sources, no glyphs, one background layer.
+const localStyle: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: "ground", type: "background", paint: { "background-color": "#dde6ee" } }],
+};
+
+const here = { latitude: 51.5072, longitude: -0.1276 };
+
+function venue(id: string, name: string, extra: Record<string, unknown> = {}) {
+  return {
+    venue_id: id,
+    venue_name: name,
+    venue_latitude: "51.5080",
+    venue_longitude: "-0.1280",
+    user_distance: "1.234",
+    ...extra,
+  };
+}
+
+const long = { timeout: 10_000 };
+const pins = () =>
+  [...document.querySelectorAll<HTMLElement>(".maplibregl-marker[data-venue-id]")].map(
+    (el) => el.dataset.venueId,
+  );
+
+function worldWith(markers: Script, position: FakeLocation["position"] = here) {
+  const world = createWorld({ location: new FakeLocation({ position }) });
+  world.service.on(endpoints.venueMapMarkers, markers);
+  return world;
+}
+
+async function renderMap(world: ReturnType<typeof worldWith>) {
+  return renderScreen(<DealsMap mapStyle={localStyle} />, world);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe("venue map", () => {
+  test("shows one pin per venue; the bubble opens the venue's page", async () => {
+    const world = worldWith(
+      json({
+        markerData: [
+          venue("1", "The Crown", { venue_latitude: "51.50" }),
+          venue("2", "The Anchor", {
+            user_distance: null,
+            venue_latitude: "51.5060",
+            venue_longitude: "-0.1240",
+          }),
+          venue("1", "The Crown and Anchor"),
+        ],
+      }),
+    );
+    world.service.on(endpoints.venueInfo, json({ error: true, error_msg: "x" }));
+    await renderMap(world);
+    await expect.poll(pins, long).toEqual(["1", "2"]);
+
+    const crown = page.getByRole("button", { name: "The Crown and Anchor" });
+    await crown.click();
+    const bubble = page.getByRole("button", { name: /The Crown and Anchor.*1\.23km away/ });
+    await expect.element(bubble).toBeVisible();
+    await bubble.click();
+    await expect
+      .poll(() => world.service.fieldsOf(endpoints.venueInfo))
+      .toEqual([["venueId", "1"]]);
+    await expect.element(page.getByText("The Crown and Anchor").first()).toBeInTheDocument();
+
+    // A venue without a distance has the title alone.
+    const anchorPin = document.querySelector<HTMLElement>('[data-venue-id="2"]')!;
+    expect(anchorPin.getAttribute("aria-label")).toBe("The Anchor");
+  });
+
+  test("the request carries the selected point only while the session has no position", async () => {
+    const world = worldWith(json({ markerData: [] }));
+    await renderMap(world);
+    await expect
+      .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
+      .toBeGreaterThan(0);
+    const names = world.service.fieldsOf(endpoints.venueMapMarkers)!.map(([n]) => n);
+    expect(names).toEqual(["selectedLat", "selectedLong"]);
+  });
+
+  test("with a session position the request adds the view's own fix", async () => {
+    globals.userPositionLat = 48.0;
+    globals.userPositionLong = 2.0;
+    const world = worldWith(json({ markerData: [] }));
+    await renderMap(world);
+    await expect
+      .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
+      .toBeGreaterThan(1);
+    const fields = world.service.fieldsOf(endpoints.venueMapMarkers, 1)!;
+    expect(fields.map(([n]) => n)).toEqual(["selectedLat", "selectedLong", "userLat", "userLong"]);
+    expect(fields.slice(2)).toEqual([
+      ["userLat", "51.5072"],
+      ["userLong", "-0.1276"],
+    ]);
+    // The camera rests on the fix after the opening animation.
+    const last = world.service.requestsTo(endpoints.venueMapMarkers).at(-1)!.fields;
+    expect(Number(last[0]![1])).toBeCloseTo(51.5072, 4);
+    expect(Number(last[1]![1])).toBeCloseTo(-0.1276, 4);
+    // The session position is left alone.
+    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([48.0, 2.0]);
+  });
+
+  test.each([
+    ["a status 500", json({}, 500)],
+    ["a service error", json({ error: true, error_msg: "down" })],
+    ["no connection", "network-error" as const],
+    [
+      "a latitude that is not a number",
+      json({ markerData: [venue("9", "Nine", { venue_latitude: "north" })] }),
+    ],
+    [
+      "a distance that is not a number",
+      json({ markerData: [venue("9", "Nine", { user_distance: "far" })] }),
+    ],
+  ])("%s after a good reply keeps the earlier pins", async (_name, failure) => {
+    const world = worldWith(json({ markerData: [venue("1", "One"), venue("2", "Two")] }));
+    await renderMap(world);
+    await expect.poll(pins, long).toEqual(["1", "2"]);
+    await settle();
+    const before = world.service.requestsTo(endpoints.venueMapMarkers).length;
+
+    world.service.on(endpoints.venueMapMarkers, failure);
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect
+      .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
+      .toBeGreaterThan(before);
+    await settle();
+    expect(pins()).toEqual(["1", "2"]);
+  });
+
+  test("an empty list removes every pin", async () => {
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    await renderMap(world);
+    await expect.poll(pins, long).toEqual(["1"]);
+    world.service.on(endpoints.venueMapMarkers, json({ markerData: [] }));
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(pins, long).toEqual([]);
+  });
+
+  test("without a fix no marker request is ever sent, and the map still works", async () => {
+    const world = worldWith(json({ markerData: [venue("1", "One")] }), new Error("denied"));
+    await renderMap(world);
+    await expect.element(page.getByRole("button", { name: "Zoom in" }), long).toBeVisible();
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await page.getByRole("button", { name: "Show my location" }).click();
+    await settle(20);
+    expect(world.service.requestsTo(endpoints.venueMapMarkers)).toHaveLength(0);
+    expect(world.location.positionRequests.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test("the user's location shows, and the recentre button asks the location service", async () => {
+    const world = worldWith(json({ markerData: [] }));
+    await renderMap(world);
+    await expect
+      .element(page.getByRole("img", { name: "Your location" }), long)
+      .toBeInTheDocument();
+    // Both opening fixes are done once the first marker request has gone.
+    await expect
+      .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
+      .toBeGreaterThan(0);
+    expect(world.location.positionRequests).toHaveLength(2);
+    await page.getByRole("button", { name: "Show my location" }).click();
+    await expect.poll(() => world.location.positionRequests.length).toBe(3);
+    expect(world.location.positionRequests.every((a) => a === "best")).toBe(true);
+  });
+
+  test("without WebGL the tab shows an empty map area and does not fail", async () => {
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      if (kind.startsWith("webgl")) return null;
+      return (getContext as (...args: unknown[]) => unknown).call(this, kind, ...rest);
+    } as typeof getContext);
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    await renderMap(world);
+    await expect
+      .poll(() => document.querySelector(".deals-map[data-unavailable]"), long)
+      .not.toBeNull();
+    await settle();
+    expect(pins()).toEqual([]);
+  });
+});
