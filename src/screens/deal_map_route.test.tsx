@@ -142,6 +142,13 @@ describe("venue map", () => {
     expect(pins()).toEqual(["1", "2"]);
   });
 
+  test("a style that cannot be loaded gives way to a blank one; pins still come", async () => {
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    await renderScreen(<DealsMap mapStyle="/no-such-style.json" />, world);
+    await expect.poll(pins, long).toEqual(["1"]);
+    expect(world.devLog.lines.some((l) => l.includes("no-such-style.json"))).toBe(true);
+  });
+
   test("an empty list removes every pin", async () => {
     const world = worldWith(json({ markerData: [venue("1", "One")] }));
     await renderMap(world);

@@ -36,6 +36,13 @@ export type MapStyle = StyleSpecification | string;
 export const defaultMapStyle: MapStyle =
   import.meta.env.VITE_MAP_STYLE_URL || "https://demotiles.maplibre.org/style.json";
 
+/** Stands in when the configured style cannot be had (offline, a wrong address). */
+export const blankMapStyle: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: "ground", type: "background", paint: { "background-color": "#e8ecef" } }],
+};
+
 const cameraZoom = 15;
 
 interface ShownPin {
@@ -120,8 +127,19 @@ class VenueMapView {
     map.on("move", () => this._setCurrentLatLng(map.getCenter()));
     map.on("moveend", () => void this._updateMarkers());
     map.on("load", () => void this._onMapCreated());
-    // Style or tile failures leave the map blank; the pins and controls still work.
-    map.on("error", (event) => this.platform.devLog.log(`Map: ${describe(event.error)}`));
+    // A style that cannot be loaded would keep the map from ever getting ready: a blank one
+    // takes its place, so that pins and controls still work. Tile failures only leave gaps.
+    let styleRead = false;
+    let fellBack = false;
+    map.on("style.load", () => {
+      styleRead = true;
+    });
+    map.on("error", (event) => {
+      this.platform.devLog.log(`Map: ${describe(event.error)}`);
+      if (styleRead || fellBack || this.disposed) return;
+      fellBack = true;
+      map.setStyle(blankMapStyle, { diff: false });
+    });
     return true;
   }
 
