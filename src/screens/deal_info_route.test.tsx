@@ -267,6 +267,23 @@ describe("claiming", () => {
       .toBeVisible();
   });
 
+  test("a tap outside closes the dialog without a word; a late claim reply changes nothing", async () => {
+    const world = await openDialog();
+    const release = world.service.hold(endpoints.claimDeal);
+    await userEvent.fill(pinField(), "4321");
+    await enter();
+    await expect.poll(() => release.length).toBe(1);
+    const backdrop = document
+      .querySelector("ion-modal")!
+      .shadowRoot!.querySelector("ion-backdrop")!;
+    (backdrop as HTMLElement).click();
+    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    release[0]!(json({ error: false }));
+    await expect.poll(() => world.console.lines).toEqual(["Pin entered successfully!"]);
+    await settle();
+    expect(toastMessages()).toEqual([]);
+  });
+
   test("status 500 leaves the dialog as it was", async () => {
     const world = await openDialog();
     world.service.on(endpoints.claimDeal, json({}, 500));
