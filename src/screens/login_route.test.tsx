@@ -7,7 +7,8 @@ import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle, type TestWorld } from "../test/render";
 import { useNavigator } from "../ui/navigation";
-import { LoginRoute, unreachableMessage, unreadableLoginMessage } from "./login_route";
+import { serviceUnreachableMessage as unreachableMessage } from "./form_controls";
+import { LoginRoute, unreadableLoginMessage } from "./login_route";
 
 vi.mock("./main_layout", async () => {
   const { createElement } = await import("react");

@@ -11,13 +11,11 @@ import { showCloseDialog, useDialogs, type DialogHandle } from "../ui/dialogs";
 import { useNavigator } from "../ui/navigation";
 import splash from "../assets/imgs/welcome_splash.jpg";
 import logo from "../assets/imgs/dorvel_logo_black.png";
-import { onActionKey, useTextController } from "./form_controls";
+import { onActionKey, serviceUnreachableMessage, useTextController } from "./form_controls";
 import { MainLayoutRoute } from "./main_layout";
 import { RegisterRoute } from "./register_route";
 import "./login_route.css";
 
-export const unreachableMessage =
-  "We could not reach the Dorvel service. Please check your connection and try again.";
 export const unreadableLoginMessage =
   "The service's reply could not be understood, so you were not signed in. Please try again later.";
 
@@ -87,7 +85,7 @@ export function LoginForm() {
       outcome = await service.request(endpoints.login, fields);
     } catch {
       // No reply, or a reply that is not a JSON object.
-      _loginFailed(unreachableMessage);
+      _loginFailed(serviceUnreachableMessage);
       return;
     } finally {
       waiting.close();

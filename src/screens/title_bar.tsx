@@ -1,0 +1,24 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useNavigator } from "../ui/navigation";
+
+/** A centred title with the usual back arrow, which closes the screen without a result. */
+export function TitleBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => navigator.pop()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle className="ion-text-center">{title}</IonTitle>
+        {/* Balances the back arrow so that the title sits in the middle. */}
+        <IonButtons slot="end">
+          <span style={{ width: 48 }} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
