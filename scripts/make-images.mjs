@@ -35,14 +35,14 @@ const splash = `
       <feColorMatrix values="0 0 0 0 0.4  0 0 0 0 0.25  0 0 0 0 0.1  0 0 0 0.08 0"/></filter>
   </defs>
   <rect width="780" height="1688" fill="url(#wall)"/>
-  <rect x="430" y="260" width="300" height="520" rx="8" fill="#fff8e6" opacity="0.55"/>
-  <path d="M580 260v520M430 520h300" stroke="#7a4b2a" stroke-width="10" opacity="0.6"/>
+  <rect x="430" y="300" width="300" height="520" rx="8" fill="#fff8e6" opacity="0.55"/>
+  <path d="M580 300v480M430 540h300" stroke="#7a4b2a" stroke-width="10" opacity="0.6"/>
   <rect width="780" height="1688" fill="url(#glow)"/>
   <g filter="url(#soft)">
-    <circle cx="140" cy="420" r="90" fill="url(#lamp)"/><circle cx="360" cy="330" r="70" fill="url(#lamp)"/>
+    <circle cx="540" cy="250" r="80" fill="url(#lamp)"/><circle cx="690" cy="190" r="60" fill="url(#lamp)"/>
   </g>
-  <path d="M140 0v360M360 0v280" stroke="#2b1a10" stroke-width="4"/>
-  <path d="M100 360h80l-15 40h-50z" fill="#2b1a10"/><path d="M330 280h60l-12 32h-36z" fill="#2b1a10"/>
+  <path d="M540 0v190M690 0v140" stroke="#2b1a10" stroke-width="4"/>
+  <path d="M500 190h80l-15 40h-50z" fill="#2b1a10"/><path d="M660 140h60l-12 32h-36z" fill="#2b1a10"/>
   <g opacity="0.55" filter="url(#soft)">
     <rect x="40" y="700" width="60" height="180" rx="10" fill="#5a7d4a"/>
     <circle cx="70" cy="680" r="70" fill="#4d7040"/>

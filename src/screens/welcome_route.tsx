@@ -46,11 +46,12 @@ function LocationDialog({
         show you useful offers. We don&apos;t this data for any other purpose
       </div>
       <div className="dialog-buttons">
-        <IonButton fill="clear" onClick={() => void enable()}>
+        <IonButton fill="clear" className="welcome-dialog-button" onClick={() => void enable()}>
           Enable locations data
         </IonButton>
         <IonButton
           fill="clear"
+          className="welcome-dialog-button"
           onClick={() => {
             stopLoading();
             close();

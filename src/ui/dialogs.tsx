@@ -134,7 +134,8 @@ export function AlertDialog<T>({
           <IonButton
             key={b.text}
             fill="clear"
-            style={b.color ? { color: b.color } : undefined}
+            // The labels show as written ("Close", not "CLOSE").
+            style={{ textTransform: "none", ...(b.color ? { color: b.color } : {}) }}
             onClick={() => close(b.value)}
           >
             {b.text}
