@@ -21,6 +21,14 @@ vi.mock("./review_route", () => ({
   },
 }));
 
+const infoProps = vi.hoisted(() => [] as unknown[]);
+vi.mock("./deal_info_route", () => ({
+  DealInfoWindow: (props: Record<string, unknown>) => {
+    infoProps.push(props);
+    return <div>details screen</div>;
+  },
+}));
+
 const summary: DealSummary = {
   dealId: 7,
   dealTitle: "Two for one",
@@ -59,6 +67,21 @@ describe("deal card", () => {
     await expect.element(page.getByRole("button", { name: "Review" })).toBeVisible();
     const picture = document.querySelector(".deal-card-info") as HTMLElement;
     expect(picture.getBoundingClientRect().height).toBe(150);
+  });
+
+  test("a tap on the picture opens the details with the five values", async () => {
+    infoProps.length = 0;
+    const world = await renderScreen(<DealWindow {...summary} />);
+    await page.getByRole("button", { name: "Open Two for one" }).click();
+    await expect.element(page.getByText("details screen")).toBeVisible();
+    expect(infoProps[0]).toEqual({
+      dealId: 7,
+      dealTitle: "Two for one",
+      dealDesc: "Any hot drink",
+      imgUrl: "https://img.test/a.jpg",
+      compName: "Bean There",
+    });
+    expect(world.service.requests).toEqual([]);
   });
 
   test("like and unlike change the icon only once the service confirms", async () => {
