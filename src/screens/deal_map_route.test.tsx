@@ -5,7 +5,7 @@ import { globals } from "../app/globals";
 import { FakeLocation } from "../platform/fakes";
 import { endpoints } from "../service/endpoints";
 import { json, type Script } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle } from "../test/render";
+import { createWorld, renderScreen, settle, type TestWorld } from "../test/render";
 import { DealsMap } from "./deal_map_route";
 
 // Nothing leaves the machine: no sources, no glyphs, one background layer.
@@ -40,7 +40,7 @@ function worldWith(markers: Script, position: FakeLocation["position"] = here) {
   return world;
 }
 
-async function renderMap(world: ReturnType<typeof worldWith>) {
+async function renderMap(world: TestWorld) {
   return renderScreen(<DealsMap mapStyle={localStyle} />, world);
 }
 
@@ -147,6 +147,17 @@ describe("venue map", () => {
     await renderScreen(<DealsMap mapStyle="/no-such-style.json" />, world);
     await expect.poll(pins, long).toEqual(["1"]);
     expect(world.devLog.lines.some((l) => l.includes("no-such-style.json"))).toBe(true);
+  });
+
+  test("a reply that comes after the tab has gone is dropped", async () => {
+    const world = createWorld();
+    const release = world.service.hold(endpoints.venueMapMarkers);
+    const { screen } = await renderMap(world);
+    await expect.poll(() => release.length, long).toBeGreaterThan(0);
+    screen.unmount();
+    for (const r of release) r(json({ markerData: [venue("1", "One")] }));
+    await settle();
+    expect(pins()).toEqual([]);
   });
 
   test("an empty list removes every pin", async () => {

@@ -207,6 +207,25 @@ describe("current deals", () => {
     expect(cards()).toEqual(["Deal 1"]);
   });
 
+  test("replies that come after the screen has gone are dropped", async () => {
+    const w = world();
+    const venueReply = w.service.hold(endpoints.venueInfo);
+    const deals = w.service.hold(endpoints.venueCurrentActiveDeals);
+    const ratings = w.service.hold(endpoints.venueRating);
+    const { screen } = await renderScreen(
+      <VenueInfoWindow venueId="12" venueTitle="The Crown" />,
+      w,
+    );
+    await expect.poll(() => deals.length + ratings.length + venueReply.length).toBe(3);
+    screen.unmount();
+    venueReply[0]!(json(venue));
+    deals[0]!(json({ dealData: [entry("1")] }));
+    ratings[0]!(json({ venue_rating: 2 }));
+    await settle();
+    // No second build for a screen that is gone.
+    expect(w.service.requestsTo(endpoints.venueCurrentActiveDeals)).toHaveLength(1);
+  });
+
   test("an empty list shows neither cards nor spinner", async () => {
     const w = world();
     w.service.on(endpoints.venueCurrentActiveDeals, json({ dealData: [] }));
