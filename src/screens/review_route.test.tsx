@@ -1,0 +1,155 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { star } from "ionicons/icons";
+import { useState } from "react";
+import { describe, expect, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { globals } from "../app/globals";
+import { endpoints } from "../service/endpoints";
+import { json, type Script } from "../test/fake_web_service";
+import { createWorld, renderScreen, toastMessages } from "../test/render";
+import { useNavigator } from "../ui/navigation";
+import { ReviewRoute } from "./review_route";
+
+const path = endpoints.createUserReview;
+
+/** Pushes the review screen as the deal card does and shows what it popped with. */
+function Card() {
+  const navigator = useNavigator();
+  const [result, setResult] = useState("none yet");
+  const review = async () => {
+    const value = await navigator.push<boolean>(
+      <ReviewRoute
+        dealId={31}
+        dealTitle="Two for one"
+        dealDesc="Any coffee"
+        imgUrl="https://img.test/deal.jpg"
+        compName="Bean There"
+      />,
+    );
+    setResult(`result: ${String(value)}`);
+  };
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => void review()}>Review</IonButton>
+        <p>{result}</p>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function openReview(script: Script = json({ error: false })) {
+  globals.userId = 8;
+  const world = createWorld();
+  world.service.on(path, script);
+  await renderScreen(<Card />, world);
+  await page.getByRole("button", { name: "Review" }).click();
+  await expect.element(page.getByRole("button", { name: "confirm review" })).toBeVisible();
+  return world;
+}
+
+const filledStars = () =>
+  [...document.querySelectorAll(".star-rating ion-icon")].filter(
+    (icon) => icon.getAttribute("icon") === star,
+  ).length;
+
+const counterOf = (label: string) =>
+  page.getByLabelText(label).element().closest("ion-textarea")?.querySelector(".counter")
+    ?.textContent;
+
+const confirm = () => page.getByRole("button", { name: "confirm review" }).click();
+
+describe("sending", () => {
+  test("without stars sends 0 and closes with true on Review created!", async () => {
+    const world = await openReview();
+    await expect.element(page.getByText("Two for one")).toBeVisible();
+    await expect.element(page.getByText("Bean There")).toBeVisible();
+    await confirm();
+    await expect.element(page.getByText("result: true")).toBeVisible();
+    expect(world.service.fieldsOf(path)).toEqual([
+      ["userId", "8"],
+      ["dealId", "31"],
+      ["reviewRating", "0"],
+      ["reviewTitle", ""],
+      ["reviewText", ""],
+    ]);
+    expect(world.console.lines).toEqual(["completed with value Review created!"]);
+  });
+
+  test("the third star then the first sends 1, with the texts as typed", async () => {
+    const world = await openReview();
+    await page.getByRole("radio", { name: "3 stars" }).click();
+    await expect.poll(() => filledStars()).toBe(3);
+    await page.getByRole("radio", { name: "1 star" }).click();
+    await expect.poll(() => filledStars()).toBe(1);
+    await userEvent.fill(page.getByLabelText("Review title:"), " Nice & warm ");
+    await userEvent.fill(page.getByLabelText("Your review:"), "a=b");
+    await confirm();
+    await expect.element(page.getByText("result: true")).toBeVisible();
+    expect(world.service.fieldsOf(path)?.slice(2)).toEqual([
+      ["reviewRating", "1"],
+      ["reviewTitle", " Nice & warm "],
+      ["reviewText", "a=b"],
+    ]);
+  });
+
+  test("the title refuses a 46th character, the text a 256th", async () => {
+    const world = await openReview();
+    await userEvent.click(page.getByLabelText("Review title:"));
+    await userEvent.keyboard("t".repeat(46));
+    await expect.element(page.getByLabelText("Review title:")).toHaveValue("t".repeat(45));
+    expect(counterOf("Review title:")).toBe("45 / 45");
+    await userEvent.fill(page.getByLabelText("Your review:"), "r".repeat(255));
+    await userEvent.keyboard("x");
+    await expect.element(page.getByLabelText("Your review:")).toHaveValue("r".repeat(255));
+    await confirm();
+    await expect.element(page.getByText("result: true")).toBeVisible();
+    const fields = Object.fromEntries(world.service.fieldsOf(path)!);
+    expect([fields.reviewTitle?.length, fields.reviewText?.length]).toEqual([45, 255]);
+  });
+
+  test("back gives the opener no result", async () => {
+    await openReview();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect.element(page.getByText("result: undefined")).toBeVisible();
+  });
+});
+
+describe("failures keep the screen open and say what went wrong", () => {
+  test.each([
+    [
+      "a service error",
+      json({ error: true, error_msg: "Already reviewed" }),
+      "Already reviewed",
+      ["Already reviewed", "Already reviewed"],
+    ],
+    [
+      "status 500",
+      json({ error: false }, 500),
+      "An error occured when contancting the server",
+      ["An error occured when contancting the server", "Status code: 500"],
+    ],
+    [
+      "no connection",
+      "network-error" as const,
+      "An unknown error occured. Please try again later. If this continute to occur please contant support.",
+      [
+        "An unknown error occured. Please try again later. If this continute to occur please contant support.",
+        expect.stringContaining("Failed to fetch"),
+      ],
+    ],
+  ])("%s", async (_name, script, message, lines) => {
+    const world = await openReview(script);
+    await page.getByRole("radio", { name: "4 stars" }).click();
+    await userEvent.fill(page.getByLabelText("Review title:"), "Kept");
+    await confirm();
+    await expect.poll(toastMessages).toContain(message);
+    expect(world.console.lines).toEqual([...lines, `completed with value ${message}`]);
+    await expect.element(page.getByLabelText("Review title:")).toHaveValue("Kept");
+    expect(filledStars()).toBe(4);
+    await expect.element(page.getByText("none yet")).not.toBeVisible();
+    // The user may send once more.
+    await confirm();
+    await expect.poll(() => world.service.requestsTo(path).length).toBe(2);
+  });
+});
