@@ -229,6 +229,9 @@ describe("claiming", () => {
     const world = await openDialog();
     await expect.element(pinField()).toHaveAttribute("placeholder", "venue pin");
     await expect.element(pinField()).toHaveAttribute("inputmode", "numeric");
+    await expect.element(pinField()).toHaveAttribute("autocomplete", "off");
+    const native = pinField().element() as HTMLInputElement;
+    expect(getComputedStyle(native).getPropertyValue("-webkit-text-security")).toBe("disc");
     await enter();
     await expect.poll(errorText).toBe("Please enter a pin");
     expect(world.service.requestsTo(endpoints.claimDeal)).toHaveLength(0);

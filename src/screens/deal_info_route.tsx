@@ -241,7 +241,11 @@ function dismissKeyboard() {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The PIN form: checked only on "Enter"; the service alone decides whether the PIN is right. */
+/**
+ * The PIN form: checked only on "Enter"; the service alone decides whether the PIN is right.
+ * The digits are masked so that the customer holding the phone does not learn the venue's PIN;
+ * a text field (not a password one) keeps password managers from offering to save it.
+ */
 function PinDialog({
   claim,
   close,
@@ -292,15 +296,15 @@ function PinDialog({
         }}
       >
         <IonInput
-          className={error ? "ion-invalid ion-touched" : "ion-valid"}
+          className={`pin-field ${error ? "ion-invalid ion-touched" : "ion-valid"}`}
           label="Enter pin"
           labelPlacement="floating"
           placeholder="venue pin"
           fill="outline"
           inputmode="numeric"
-          type="password"
-          clearOnEdit={false}
+          type="text"
           autocomplete="off"
+          spellcheck={false}
           enterkeyhint="go"
           value={pin}
           errorText={error}
