@@ -1,0 +1,40 @@
+import { deals, dealCard, startAsGuest, toast, venues } from "./helpers";
+import { expect, test } from "./fixtures";
+
+test.use({ permissions: ["geolocation", "clipboard-read", "clipboard-write"] });
+
+test("a guest browses the nearby deals, a deal, its venue, and copies the address", async ({
+  page,
+}) => {
+  await startAsGuest(page);
+
+  // Nearest first, each with its venue and distance.
+  const cards = page.locator("article.deal-card");
+  await expect(cards.first().locator(".deal-card-venue")).toHaveText(/^Fixture Cafe • 0\.0\dkm$/);
+  await expect(dealCard(page, deals.happyHour.title).locator(".deal-card-venue")).toHaveText(
+    /^Fixture Bar • 0\.\d\dkm$/,
+  );
+  await expect(page.getByText("Faraway Diner", { exact: false })).toHaveCount(0);
+
+  await dealCard(page, deals.coffee.title)
+    .getByRole("button", { name: `Open ${deals.coffee.title}` })
+    .click();
+  const info = page.locator(".deal-info");
+  await expect(info.getByText("Times offer available")).toBeVisible();
+  for (const day of ["Monday", "Sunday"])
+    await expect(info.getByText(`${day}: 00:00 - 23:59`)).toBeVisible();
+  await expect(info.getByTestId("deal-rating")).toHaveText("0.0");
+  await expect(info.getByText("Register or login to claim this deal")).toBeVisible();
+
+  await info.getByRole("button", { name: "About this venue" }).click();
+  const venue = page.locator(".venue-info");
+  await expect(venue.locator(".venue-info-name")).toHaveText(venues.cafe.name);
+  const address = venue.getByTestId("venue-address");
+  await expect(address).toHaveText(venues.cafe.address);
+  await expect(venue.locator("article.deal-card").first()).toBeVisible();
+
+  // A long press copies the address.
+  await address.dispatchEvent("contextmenu");
+  await expect(toast(page, "Copied to Clipboard")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(venues.cafe.address);
+});

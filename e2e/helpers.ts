@@ -1,0 +1,101 @@
+// Shared steps of the journeys: accounts of their own, the app's start, the database's view.
+import { randomBytes } from "node:crypto";
+import Database from "better-sqlite3";
+import type { BrowserContext, Page } from "@playwright/test";
+import { endpoints } from "../src/service/endpoints";
+import { expect } from "./fixtures";
+
+export const london = { latitude: 51.5072, longitude: -0.1276 };
+
+/** The fixture's known world (server/src/seed/fixture.ts). */
+export const fixtureUser = { email: "fixture@dorvel.app", password: "fixture-pass-1" };
+export const venues = {
+  cafe: { id: 1, name: "Fixture Cafe", pin: "1111", address: "1 Fixture Street, London, WC1N 1AA" },
+  bar: { id: 2, name: "Fixture Bar", pin: "2222", address: "2 Fixture Street, London, WC2N 2AA" },
+  faraway: { id: 3, name: "Faraway Diner" },
+} as const;
+// Offered every day at every hour, so the journeys do not depend on the clock.
+export const deals = {
+  coffee: { id: 1, title: "Two for one coffee", venue: venues.cafe },
+  happyHour: { id: 3, title: "Happy hour", venue: venues.bar },
+} as const;
+
+export interface Account {
+  username: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  password: string;
+}
+
+/** A new account nobody else uses, so journeys may run side by side on one database. */
+export function newAccount(): Account {
+  const suffix = randomBytes(4).toString("hex");
+  return {
+    username: `walker_${suffix}`,
+    firstname: "Wendy",
+    lastname: "Walker",
+    email: `walker_${suffix}@example.com`,
+    password: `pass-${suffix}`,
+  };
+}
+
+/**
+ * Registers through the service in the context's own cookie jar and stores the id the way the app
+ * does, so that the next start is a returning user's.
+ */
+export async function registeredContext(
+  context: BrowserContext,
+): Promise<Account & { id: number }> {
+  const account = newAccount();
+  const baseURL = process.env.DORVEL_URL!;
+  const reply = await context.request.post(baseURL + endpoints.register, {
+    form: {
+      username: account.username,
+      firstname: account.firstname,
+      lastname: account.lastname,
+      email: account.email,
+      phoneNumber: "",
+      gender: "",
+      DOB: "15/01/1990",
+      password: account.password,
+    },
+  });
+  const body = (await reply.json()) as { error: boolean; userId?: string };
+  expect(body.error, JSON.stringify(body)).toBe(false);
+  const id = Number(body.userId);
+  await context.addInitScript((userId) => {
+    if (!sessionStorage.getItem("journey-started")) {
+      sessionStorage.setItem("journey-started", "1");
+      localStorage.setItem("CapacitorStorage.userId", String(userId));
+    }
+  }, id);
+  return { ...account, id };
+}
+
+/** The first deal card on the list, once the list has loaded. */
+export function dealCard(page: Page, title: string) {
+  return page.locator("article.deal-card", { has: page.getByText(title, { exact: true }) });
+}
+
+/** The welcome screen is left by a tap anywhere on it. */
+export async function startAsGuest(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get started" }).tap();
+  await expect(page.locator("article.deal-card").first()).toBeVisible();
+}
+
+/** Read-only look at the service's database (WAL: readers see committed writes). */
+export function readDatabase<T>(query: (db: Database.Database) => T): T {
+  const db = new Database(process.env.DORVEL_DB!, { readonly: true, fileMustExist: true });
+  try {
+    return query(db);
+  } finally {
+    db.close();
+  }
+}
+
+/** The message bar's text (Ionic toasts keep it in their shadow root). */
+export function toast(page: Page, text: string) {
+  return page.locator("ion-toast").getByText(text);
+}
