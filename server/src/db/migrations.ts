@@ -98,6 +98,12 @@ export const migrations: readonly string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX reviews_deal ON reviews (deal_id);
   `,
+  `
+  -- Lists read a venue's current deals from the index alone.
+  CREATE INDEX deals_venue_current ON deals
+    (venue_id, id, valid_from, valid_until, name, short_desc, description, image);
+  DROP INDEX deals_venue;
+  `,
 ];
 
 export function migrate(db: Database): void {

@@ -13,6 +13,9 @@ export function openDatabase(file: string): Database {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // Reads of scattered venues and deals come from memory rather than one system call a page.
+  db.pragma("cache_size = -65536");
+  db.pragma("mmap_size = 268435456");
   migrate(db);
   return db;
 }

@@ -19,8 +19,7 @@ import { currentDeal, dealColumns, dealEntry, type DealRow, venuePicture } from 
 export function venueRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
 
-  const nearestVenues = venueFinder(db);
-  const venueRow = db.prepare("SELECT id, name, latitude, longitude FROM venues WHERE id = ?");
+  const finder = venueFinder(db);
   const venue = db.prepare("SELECT * FROM venues WHERE id = ?");
   const venueDeals = db.prepare(`
     SELECT ${dealColumns}, NULL AS km,
@@ -37,22 +36,19 @@ export function venueRoutes(app: FastifyInstance, ctx: Context): void {
       present(form, "userLat") !== undefined || present(form, "userLong") !== undefined;
     const user = position(form, "userLat", "userLong");
     if (userSent && !user) refuse("Your position could not be read.");
-    const rows = nearestVenues(
-      selected.lat,
-      selected.long,
-      settings.mapRadiusKm,
-      (found) => found.length >= settings.mapLimit,
-    )
-      .slice(0, settings.mapLimit)
-      .map(
-        (near) =>
-          venueRow.get(near.id) as {
-            id: number;
-            name: string;
-            latitude: number;
-            longitude: number;
-          },
-      );
+    const near = finder
+      .nearestVenues(
+        selected.lat,
+        selected.long,
+        settings.mapRadiusKm,
+        (found) => found.length >= settings.mapLimit,
+      )
+      .slice(0, settings.mapLimit);
+    const places = finder.venuePlaces(near.map((v) => v.id));
+    const rows = near
+      .map((v) => places.get(v.id)!)
+      .map((p) => ({ ...p, km: distanceKm(selected.lat, selected.long, p.latitude, p.longitude) }))
+      .sort((a, b) => a.km - b.km || a.id - b.id);
     return ok(reply, {
       markerData: rows.map((row) => ({
         venue_id: String(row.id),

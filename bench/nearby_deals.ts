@@ -1,0 +1,177 @@
+// Load on the nearby-deals endpoint: 100,000 venues and 300,000 deals, the real service in its
+// own process on loopback, autocannon bounded in requests and time.
+import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import autocannon from "autocannon";
+import { openDatabase } from "../server/src/db/open.js";
+import { randomSequence } from "../server/src/seed/demo.js";
+import { everyDay, seedWriter } from "../server/src/seed/store.js";
+import { hashSecret } from "../server/src/secrets.js";
+import { endpoints } from "../src/service/endpoints.js";
+import { encodeForm, formContentType, realValue } from "../src/service/form.js";
+
+const venueCount = 100_000;
+const dealsPerVenue = 3;
+const centre = { lat: 51.5072, long: -0.1276 };
+// Venues spread over about 110 km by 70 km around the centre (Greater London and beyond).
+const spread = { lat: 0.5, long: 0.5 };
+const root = path.resolve(import.meta.dirname, "..");
+const cacheFile = path.join(os.tmpdir(), "dorvel-bench-v1", "bench.db");
+
+async function seedOnce(): Promise<void> {
+  if (fs.existsSync(cacheFile)) return;
+  const partial = `${cacheFile}.partial`;
+  fs.rmSync(path.dirname(cacheFile), { recursive: true, force: true });
+  const db = openDatabase(partial);
+  const pinHash = await hashSecret("1234", { memoryCost: 1024, timeCost: 1 });
+  const write = seedWriter(db);
+  const random = randomSequence(42);
+  const started = Date.now();
+  db.transaction(() => {
+    let dealId = 0;
+    for (let id = 1; id <= venueCount; id++) {
+      write.venue({
+        id,
+        name: `Bench venue ${id}`,
+        description: "A venue for the benchmark.",
+        address: `${id} Bench Road`,
+        postcode: "E1 1AA",
+        lat: centre.lat + (random() * 2 - 1) * spread.lat,
+        long: centre.long + (random() * 2 - 1) * spread.long,
+        pinHash,
+      });
+      for (let k = 0; k < dealsPerVenue; k++) {
+        dealId++;
+        write.deal({
+          id: dealId,
+          venueId: id,
+          name: `Deal ${dealId}`,
+          shortDesc: "Short description",
+          description: "A longer description of the deal for the benchmark.",
+          validFrom: "2000-01-01",
+          validUntil: "2099-12-31",
+          windows: k === 0 ? everyDay("00:00", "23:59") : [],
+        });
+      }
+    }
+  })();
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  db.close();
+  fs.renameSync(partial, cacheFile);
+  for (const suffix of ["-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
+  console.log(
+    `seeded ${venueCount} venues and ${venueCount * dealsPerVenue} deals in ${Date.now() - started} ms`,
+  );
+}
+
+function startService(): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: "0",
+      DATABASE_PATH: cacheFile,
+      SEED: "none",
+      STATIC_DIR: "/nonexistent",
+      LOG_LEVEL: "error",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.stdout!.on("data", (chunk) => {
+      out += String(chunk);
+      const match = /listening on (http:\/\/\S+)/.exec(out);
+      if (match) resolve({ child, origin: match[1]! });
+    });
+    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
+  });
+}
+
+function run(options: Parameters<typeof autocannon>[0]) {
+  return new Promise<import("autocannon").Result>((resolve, reject) => {
+    const instance = autocannon(options, (error, result) =>
+      error ? reject(error) : resolve(result),
+    );
+    // Hard stop in case the amount is not reached in time.
+    setTimeout(() => instance.stop(), ((options.duration ?? 10) + 5) * 1000).unref();
+  });
+}
+
+async function main(): Promise<void> {
+  await seedOnce();
+  const { child, origin } = await startService();
+  try {
+    // Positions across the seeded area, so the cache sees varied queries.
+    const random = randomSequence(7);
+    const bodies = Array.from({ length: 500 }, () =>
+      encodeForm([
+        ["userId", "null"],
+        ["userLat", realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8)],
+        ["userLong", realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8)],
+      ]),
+    );
+    const probe = await fetch(origin + endpoints.geoDealList, {
+      method: "POST",
+      headers: { "content-type": formContentType },
+      body: bodies[0],
+    });
+    const sample = (await probe.json()) as { dealData: unknown[] | null };
+    console.log(`sample reply: ${sample.dealData?.length ?? 0} deals`);
+    let next = 0;
+    const request = {
+      method: "POST",
+      path: endpoints.geoDealList,
+      headers: { "content-type": formContentType },
+      setupRequest: (r: import("autocannon").Request) => ({
+        ...r,
+        body: bodies[next++ % bodies.length],
+      }),
+    };
+    // Warm the caches, then measure latency one request at a time and throughput under load.
+    await run({ url: origin, connections: 4, amount: 2000, duration: 5, requests: [request] });
+    const single = await run({
+      url: origin,
+      connections: 1,
+      amount: 5000,
+      duration: 10,
+      timeout: 10,
+      requests: [request],
+    });
+    const loaded = await run({
+      url: origin,
+      connections: 8,
+      amount: 10_000,
+      duration: 10,
+      timeout: 10,
+      requests: [request],
+    });
+    for (const [name, r] of [
+      ["1 connection", single],
+      ["8 connections", loaded],
+    ] as const) {
+      console.log(
+        `nearby-deals, ${name}: ${r.requests.total} requests in ${r.duration} s ` +
+          `(errors ${r.errors}, non-2xx ${r.non2xx}, timeouts ${r.timeouts})`,
+      );
+    }
+    console.log(`nearby-deals p50: ${single.latency.p50} ms (1 connection)`);
+    console.log(`nearby-deals p99: ${single.latency.p99} ms (1 connection)`);
+    console.log(
+      `nearby-deals rps: ${Math.round(loaded.requests.average)} (8 connections; median ` +
+        `${loaded.latency.p50} ms, 99th percentile ${loaded.latency.p99} ms)`,
+    );
+  } finally {
+    child.kill("SIGTERM");
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
