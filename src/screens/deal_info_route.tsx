@@ -72,18 +72,18 @@ function venueIdOf(reply: JsonObject): string | undefined {
   return typeof id === "string" ? id : JSON.stringify(id);
 }
 
-function openLink(platform: Platform, url: string): void {
+/** Opens a link through the launcher; a link it cannot open is only reported on the console. */
+async function openLink(platform: Platform, url: string): Promise<void> {
   const { urlLauncher, console } = platform;
-  void (async () => {
-    if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
-    else throw new Error(`Could not launch ${url}`);
-  })().catch((error: unknown) => {
-    console.log(
-      error instanceof Error && error.message.startsWith("Could not launch ")
-        ? error.message
-        : `Could not launch ${url}`,
-    );
-  });
+  try {
+    if (await urlLauncher.canOpen(url)) {
+      await urlLauncher.open(url);
+      return;
+    }
+  } catch {
+    // reported below like a link that cannot be opened
+  }
+  console.log(`Could not launch ${url}`);
 }
 
 export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfoProps) {
@@ -159,7 +159,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
               Register or login to claim this deal
             </IonButton>
           )}
-          <DealBlock deal={deal} onOpenLink={(url) => openLink(platform, url)} />
+          <DealBlock deal={deal} onOpenLink={(url) => void openLink(platform, url)} />
           <IonButton className="deal-info-action" onClick={() => void openVenue()}>
             About this venue
           </IonButton>
