@@ -1,0 +1,221 @@
+import { describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { globals } from "../app/globals";
+import { FakePreferences } from "../platform/fakes";
+import { endpoints } from "../service/endpoints";
+import { json, type Script } from "../test/fake_web_service";
+import { createWorld, renderScreen } from "../test/render";
+import { noLikedDealsText, unreadableLikedDealsText, UserProfile } from "./profile_route";
+
+vi.mock("./deal_window_widget", async () => {
+  const { createElement } = await import("react");
+  return {
+    DealWindow: (props: object) =>
+      createElement("pre", { className: "card" }, JSON.stringify(props)),
+  };
+});
+vi.mock("./welcome_route", async () => {
+  const { createElement } = await import("react");
+  return { WelcomeRoute: () => createElement("div", null, "welcome screen") };
+});
+vi.mock("./edit_profile_route", async () => {
+  const { createElement } = await import("react");
+  return {
+    EditProfile: ({ userHandle }: { userHandle?: string }) =>
+      createElement("div", null, `editing ${userHandle}`),
+  };
+});
+
+const user = {
+  profileImage: "https://img.test/me.png",
+  handle: "@ann",
+  firstname: "Ann",
+  lastname: "Lee",
+};
+
+const entry = (id: string, extra: object = {}) => ({
+  deal_id: id,
+  deal_name: `Deal ${id}`,
+  deal_desc: `Full description ${id}`,
+  deal_short_desc: "not read",
+  venue_name: "Bean There",
+  venue_logo_img: "https://img.test/logo.png",
+  deal_img: `https://img.test/${id}.jpg`,
+  likeStatus: false,
+  ...extra,
+});
+
+async function openProfile(
+  profile: Script,
+  liked: Script,
+  world = createWorld({ preferences: new FakePreferences({ userId: 4 }) }),
+) {
+  globals.userId = 4;
+  world.service.on(endpoints.userProfile, profile);
+  world.service.on(endpoints.likedDeals, liked);
+  await renderScreen(<UserProfile />, world);
+  return world;
+}
+
+const cards = () =>
+  [...document.querySelectorAll("pre.card")].map((c) => JSON.parse(c.textContent ?? ""));
+
+describe("header and liked deals", () => {
+  test("shows the user and one liked card per entry, in order", async () => {
+    const world = await openProfile(
+      json({ error: false, user }),
+      json({
+        error: false,
+        dealData: [entry("12", { distance: "2.5" }), entry("7"), entry("9", { distance: null })],
+      }),
+    );
+    await expect.element(page.getByText("@ann")).toBeVisible();
+    await expect.element(page.getByText("Ann Lee")).toBeVisible();
+    await expect
+      .element(page.getByRole("img", { name: "Profile picture" }))
+      .toHaveAttribute("src", "https://img.test/me.png");
+    await expect.poll(() => cards().length).toBe(3);
+    expect(cards()).toEqual([
+      {
+        dealId: 12,
+        dealTitle: "Deal 12",
+        dealDesc: "Full description 12",
+        compName: "Bean There",
+        distance: 2.5,
+        compImg: "https://img.test/logo.png",
+        imgUrl: "https://img.test/12.jpg",
+        likedStatus: true,
+      },
+      expect.not.objectContaining({ distance: expect.anything() }),
+      expect.not.objectContaining({ distance: expect.anything() }),
+    ]);
+    expect(cards().map((c) => [c.dealId, c.likedStatus])).toEqual([
+      [12, true],
+      [7, true],
+      [9, true],
+    ]);
+    expect(world.service.fieldsOf(endpoints.userProfile)).toEqual([["userId", "4"]]);
+    expect(world.service.fieldsOf(endpoints.likedDeals)).toEqual([
+      ["userId", "4"],
+      ["userLat", "null"],
+      ["userLong", "null"],
+    ]);
+    expect(world.service.requests.map((r) => r.path)).toEqual([
+      endpoints.userProfile,
+      endpoints.likedDeals,
+    ]);
+  });
+
+  test("a known position is sent in the shortest form", async () => {
+    globals.userPositionLat = 51.0;
+    globals.userPositionLong = -0.1276;
+    const world = await openProfile(json({ error: false, user }), json({ error: false }));
+    await expect.element(page.getByText(noLikedDealsText)).toBeVisible();
+    expect(world.service.fieldsOf(endpoints.likedDeals)?.slice(1)).toEqual([
+      ["userLat", "51.0"],
+      ["userLong", "-0.1276"],
+    ]);
+  });
+
+  test.each([
+    ["null", { error: false, dealData: null }, true],
+    ["absent", { error: false }, true],
+    ["an empty list", { error: false, dealData: [] }, false],
+  ])('"dealData" %s', async (_name, body, saysNone) => {
+    await openProfile(json({ error: false, user }), json(body));
+    await expect.element(page.getByText("@ann")).toBeVisible();
+    await expect.poll(() => document.querySelector(".profile-deals-waiting")).toBeNull();
+    expect(document.body.textContent?.includes(noLikedDealsText)).toBe(saysNone);
+    expect(cards()).toEqual([]);
+  });
+
+  test("an unreadable entry is left out and the user told; the others show", async () => {
+    await openProfile(
+      json({ error: false, user }),
+      json({ error: false, dealData: [entry("x1"), entry("5", { distance: "far" }), entry("6")] }),
+    );
+    await expect.poll(() => cards().map((c) => c.dealId)).toEqual([6]);
+    await expect.element(page.getByText(unreadableLikedDealsText)).toBeVisible();
+  });
+
+  test("a refused profile keeps the header spinning while the liked deals still show", async () => {
+    const world = await openProfile(
+      json({ error: true, error_msg: "No such user" }),
+      json({ error: false, dealData: [entry("3")] }),
+    );
+    await expect.poll(() => cards().length).toBe(1);
+    await expect.element(page.getByLabelText("Loading profile")).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Settings" })).not.toBeInTheDocument();
+    expect(world.console.lines.filter((l) => l !== "No data")).toEqual([
+      "An error occured when getting profile information!",
+      "No such user",
+    ]);
+  });
+
+  test("failed requests log their lines and leave the spinners", async () => {
+    const world = await openProfile(json({}, 502), json({}, 500));
+    await expect
+      .poll(() => world.console.lines.filter((l) => l !== "No data"))
+      .toEqual(
+        expect.arrayContaining([
+          "error occured when contancting the server",
+          "Status code: 502",
+          "Error occured when contancting the server",
+          "Status code: 500",
+        ]),
+      );
+    expect(world.console.lines).toContain("No data");
+    await expect.element(page.getByLabelText("Loading liked deals")).toBeVisible();
+    await expect.element(page.getByLabelText("Loading profile")).toBeVisible();
+  });
+
+  test("exchange failures count as no result", async () => {
+    const world = await openProfile("network-error", "network-error");
+    await expect.poll(() => world.console.lines).toContain("No data");
+    await expect
+      .poll(() => world.console.lines.filter((l) => l !== "No data"))
+      .toEqual([expect.stringMatching(/Failed to fetch/)]);
+    await expect.element(page.getByLabelText("Loading liked deals")).toBeVisible();
+  });
+});
+
+describe("settings menu", () => {
+  const openMenu = async (world?: ReturnType<typeof createWorld>) => {
+    const w = await openProfile(json({ error: false, user }), json({ error: false }), world);
+    await page.getByRole("button", { name: "Settings" }).click();
+    return w;
+  };
+
+  test("Edit details opens the edit screen with the handle", async () => {
+    await openMenu();
+    await page.getByText("Edit details").click();
+    await expect.element(page.getByText("editing @ann")).toBeVisible();
+  });
+
+  test("Logout removes the stored id and replaces the main screen with the welcome screen", async () => {
+    const world = await openMenu();
+    globals.userPositionLat = 51.5;
+    await page.getByText("Logout").click();
+    await expect.element(page.getByText("welcome screen")).toBeVisible();
+    expect(globals.userId).toBeUndefined();
+    expect(world.preferences.values.has("userId")).toBe(false);
+    expect(globals.userPositionLat).toBe(51.5);
+    expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
+  });
+
+  test("a failed removal keeps the session and says so", async () => {
+    const preferences = new FakePreferences({ userId: 4 });
+    preferences.failRemoval = true;
+    await openMenu(createWorld({ preferences }));
+    await page.getByText("Logout").click();
+    const dialog = page.getByRole("alertdialog", { name: "Something went wrong" });
+    await expect
+      .element(dialog)
+      .toHaveTextContent("Something went wrong and we failed to log you out. Please try again");
+    expect(globals.userId).toBe(4);
+    expect(preferences.values.get("userId")).toBe(4);
+    await dialog.getByRole("button", { name: "Close" }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    await expect.element(page.getByText("@ann")).toBeVisible();
+  });
+});
