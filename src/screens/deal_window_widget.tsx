@@ -10,10 +10,15 @@ import { useDialogs } from "../ui/dialogs";
 import { useMessageBar } from "../ui/messages";
 import { useAlive, useNavigator } from "../ui/navigation";
 import { NetworkImage } from "../ui/network_image";
-import { DealInfoWindow } from "./deal_info_route";
-import { ReviewRoute } from "./review_route";
+import { lazyScreen } from "../ui/lazy_screen";
 import { openSignUpPrompt } from "./sign_up_prompt";
 import "./deal_window_widget.css";
+
+// The screens a card opens load on first use (and ahead of time once the list is idle).
+export const DealInfoWindow = lazyScreen(() =>
+  import("./deal_info_route").then((m) => m.DealInfoWindow),
+);
+export const ReviewRoute = lazyScreen(() => import("./review_route").then((m) => m.ReviewRoute));
 
 /** The values a deal card is built from. */
 export interface DealSummary {

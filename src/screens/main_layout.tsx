@@ -7,16 +7,18 @@ import {
   personCircle,
   personCircleOutline,
 } from "ionicons/icons";
-import { lazy, Suspense, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { globals } from "../app/globals";
 import { useDialogs } from "../ui/dialogs";
 import { useNavigator } from "../ui/navigation";
 import { DealsList } from "./deal_list_route";
-import { UserProfile } from "./profile_route";
-import { openSignUpPrompt } from "./sign_up_prompt";
+import { lazyScreen, preloadWhenIdle } from "../ui/lazy_screen";
+import { DealInfoWindow, ReviewRoute } from "./deal_window_widget";
+import { LoginRoute, openSignUpPrompt, RegisterRoute } from "./sign_up_prompt";
 import "./main_layout.css";
 
 // The map and its library load only when the map tab is first opened.
+const UserProfile = lazyScreen(() => import("./profile_route").then((m) => m.UserProfile));
 const DealsMap = lazy(() => import("./deal_map_route").then((m) => ({ default: m.DealsMap })));
 
 interface TabItem {
@@ -57,6 +59,10 @@ export function MainLayoutRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const [_selectedIndex, setSelectedIndex] = useState(1);
+
+  useEffect(() => {
+    preloadWhenIdle(DealInfoWindow, ReviewRoute, LoginRoute, RegisterRoute, UserProfile);
+  }, []);
 
   const _registerDialog = () => openSignUpPrompt(dialogs, navigator);
 

@@ -1,8 +1,13 @@
 import type { ReactElement } from "react";
 import { AlertDialog, type useDialogs } from "../ui/dialogs";
 import type { Navigator } from "../ui/navigation";
-import { LoginRoute } from "./login_route";
-import { RegisterRoute } from "./register_route";
+import { lazyScreen } from "../ui/lazy_screen";
+
+// Account screens load on first use; the first screen does not need them.
+export const LoginRoute = lazyScreen(() => import("./login_route").then((m) => m.LoginRoute));
+export const RegisterRoute = lazyScreen(() =>
+  import("./register_route").then((m) => m.RegisterRoute),
+);
 
 type Dialogs = ReturnType<typeof useDialogs>;
 type Choice = "login" | "register" | "close";
