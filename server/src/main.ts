@@ -3,7 +3,7 @@
 import { buildApp } from "./app.js";
 import { openDatabase } from "./db/open.js";
 import { fixture, seedFixture } from "./seed/fixture.js";
-import { seedDemo } from "./seed/demo.js";
+import { demoEmail, seedDemo } from "./seed/demo.js";
 import { isEmpty } from "./seed/store.js";
 import { readSettings } from "./settings.js";
 
@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   const db = openDatabase(settings.databasePath);
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
-  if (settings.seed !== "none" && isEmpty(db)) {
+  const seeding = settings.seed !== "none" && isEmpty(db);
+  if (seeding) {
     if (settings.seed === "fixture") {
       await seedFixture(db, cost);
       console.log("Seeded the test fixture:");
@@ -57,7 +58,9 @@ async function main(): Promise<void> {
   const shownHost = settings.host === "0.0.0.0" ? "localhost" : settings.host;
   const origin = settings.publicOrigin || `http://${shownHost}:${port}`;
   if (settings.seed === "demo") {
-    console.log(`Demo account: ${"demo@dorvel.app"} / ${settings.demoPassword}`);
+    console.log(`Demo account: ${demoEmail} / ${settings.demoPassword}`);
+    if (!seeding)
+      console.log("Venue PINs: printed at the first run and listed in server/README.md");
   }
   console.log(`Dorvel service listening on ${origin}`);
 }
