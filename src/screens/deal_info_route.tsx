@@ -4,12 +4,12 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from "@ionic/react";
+import { IonInput } from "../ui/ionic_forms";
 import { arrowBack, star } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { globals } from "../app/globals";
