@@ -1,7 +1,7 @@
 // Shared steps of the journeys: accounts of their own, the app's start, the database's view.
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { endpoints } from "../src/service/endpoints";
 import { expect } from "./fixtures";
 
@@ -73,16 +73,21 @@ export async function registeredContext(
   return { ...account, id };
 }
 
-/** The first deal card on the list, once the list has loaded. */
+/** The screen on top of the stack; covered screens stay mounted but hidden. */
+export function topScreen(page: Page) {
+  return page.locator(".nav-screen:not([hidden])");
+}
+
+/** The deal card with this title on the top screen. */
 export function dealCard(page: Page, title: string) {
-  return page.locator("article.deal-card", { has: page.getByText(title, { exact: true }) });
+  return topScreen(page).getByRole("article", { name: title, exact: true });
 }
 
 /** The welcome screen is left by a tap anywhere on it. */
 export async function startAsGuest(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "Get started" }).tap();
-  await expect(page.locator("article.deal-card").first()).toBeVisible();
+  await expect(topScreen(page).locator("article.deal-card").first()).toBeVisible();
 }
 
 /** Read-only look at the service's database (WAL: readers see committed writes). */
@@ -98,4 +103,23 @@ export function readDatabase<T>(query: (db: Database.Database) => T): T {
 /** The message bar's text (Ionic toasts keep it in their shadow root). */
 export function toast(page: Page, text: string) {
   return page.locator("ion-toast").getByText(text);
+}
+
+export const accent = "rgb(56, 182, 255)";
+
+/** A card's like icon: accent-coloured while the deal is liked. */
+export function likeIcon(card: Locator) {
+  return card.locator(".deal-card-like-icon");
+}
+
+/** The ids of the deals a user has liked, as the database has them. */
+export function likesOf(email: string): number[] {
+  return readDatabase((db) =>
+    db
+      .prepare(
+        "SELECT l.deal_id AS id FROM likes l JOIN users u ON u.id = l.user_id WHERE u.email = ? ORDER BY l.deal_id",
+      )
+      .all(email)
+      .map((row) => (row as { id: number }).id),
+  );
 }
