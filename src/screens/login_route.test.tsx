@@ -8,6 +8,7 @@ import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle, type TestWorld } from "../test/render";
 import { useNavigator } from "../ui/navigation";
 import { serviceUnreachableMessage as unreachableMessage } from "./form_controls";
+import { tapOutside } from "./form_test_helpers";
 import { LoginRoute, unreadableLoginMessage } from "./login_route";
 
 vi.mock("./main_layout", async () => {
@@ -88,7 +89,7 @@ describe("login exchange", () => {
       ["password", "p w"],
     ]);
     // Not closable by a tap outside.
-    document.querySelector<HTMLElement>("ion-modal ion-backdrop")?.click();
+    tapOutside();
     await settle();
     await expect.element(waitingDialog()).toBeVisible();
 

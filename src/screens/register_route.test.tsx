@@ -6,6 +6,7 @@ import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle } from "../test/render";
 import { serviceUnreachableMessage } from "./form_controls";
+import { shownError } from "./form_test_helpers";
 import { RegisterRoute, unreadableRegistrationMessage } from "./register_route";
 
 vi.mock("./main_layout", async () => {
@@ -51,14 +52,6 @@ async function pickDate(day: number, month: string, year: number) {
   await column("year").getByText(String(year), { exact: true }).click();
   await column("month").getByText(month, { exact: true }).click();
   await column("day").getByText(String(day), { exact: true }).click();
-}
-
-/** The message shown under the field with the label, or "" when none is shown. */
-function shownError(label: string): string {
-  const host = page.getByLabelText(label, { exact: true }).element().closest("ion-input")!;
-  const error = host.querySelector(".error-text");
-  if (!error || getComputedStyle(error).display === "none") return "";
-  return error.textContent ?? "";
 }
 
 const register = () => page.getByRole("button", { name: "Register" }).click();
