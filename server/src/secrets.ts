@@ -1,5 +1,8 @@
 import crypto from "node:crypto";
-import { Algorithm, hash, verify } from "@node-rs/argon2";
+import { hash, verify, type Algorithm } from "@node-rs/argon2";
+
+// The package's Algorithm is a const enum, which isolated modules cannot read.
+const argon2id = 2 as Algorithm.Argon2id;
 
 export interface HashCost {
   memoryCost: number;
@@ -9,7 +12,7 @@ export interface HashCost {
 /** argon2id hash of a password or a venue PIN. */
 export function hashSecret(secret: string, cost: HashCost): Promise<string> {
   return hash(secret, {
-    algorithm: Algorithm.Argon2id,
+    algorithm: argon2id,
     memoryCost: cost.memoryCost,
     timeCost: cost.timeCost,
     parallelism: 1,
