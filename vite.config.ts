@@ -14,6 +14,8 @@ export default defineConfig({
     target: "es2022",
     // Read by the size benchmark to tell the first screen's files from the lazy chunks.
     manifest: true,
+    // maplibre alone is about 1 MB minified; it loads only with the map tab.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true },
     },
