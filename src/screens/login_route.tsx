@@ -175,7 +175,7 @@ export function LoginForm() {
             register
           </IonButton>
           <IonButton
-            className="login-button"
+            className="login-button login-preview"
             expand="block"
             fill="outline"
             onClick={() => void navigator.push(<MainLayoutRoute />)}

@@ -13,7 +13,7 @@ export function TitleBar({ title }: { title: string }) {
             <IonIcon slot="icon-only" icon={arrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle className="ion-text-center">{title}</IonTitle>
+        <IonTitle style={{ textAlign: "center" }}>{title}</IonTitle>
         {/* Balances the back arrow so that the title sits in the middle. */}
         <IonButtons slot="end">
           <span style={{ width: 48 }} />
