@@ -1,15 +1,23 @@
 import { useIonToast } from "@ionic/react";
-import { useCallback } from "react";
+import { useCallback, useRef } from "react";
 
 export const messageDuration = 4000;
 
-/** The transient message bar at the bottom of the screen, shown for 4 seconds. */
+/**
+ * The transient message bar at the bottom of the screen, shown for 4 seconds. Ionic's hook
+ * ignores a new toast while its previous one is still up, so a newer message replaces the shown
+ * one; the calls run in order so that the last message is the one left on screen.
+ */
 export function useMessageBar(): (text: string) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
+  const queue = useRef<Promise<unknown>>(Promise.resolve());
   return useCallback(
     (text: string) => {
-      void present({ message: text, duration: messageDuration, position: "bottom" });
+      queue.current = queue.current
+        .then(() => dismiss())
+        .then(() => present({ message: text, duration: messageDuration, position: "bottom" }))
+        .catch(() => {});
     },
-    [present],
+    [present, dismiss],
   );
 }

@@ -1,0 +1,30 @@
+import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { expect, test } from "vitest";
+import { page } from "vitest/browser";
+import { renderScreen } from "../test/render";
+import { useMessageBar } from "./messages";
+
+function TwoMessages() {
+  const show = useMessageBar();
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => show("First name successfully updated")}>first</IonButton>
+        <IonButton onClick={() => show("Password successfully updated")}>second</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const shownMessages = () =>
+  [...document.querySelectorAll("ion-toast")]
+    .filter((t) => !t.classList.contains("overlay-hidden"))
+    .map((t) => (t as HTMLElement & { message?: string }).message);
+
+test("a message shown while another is still up replaces it", async () => {
+  await renderScreen(<TwoMessages />);
+  await page.getByRole("button", { name: "first" }).click();
+  await expect.poll(shownMessages).toEqual(["First name successfully updated"]);
+  await page.getByRole("button", { name: "second" }).click();
+  await expect.poll(shownMessages).toEqual(["Password successfully updated"]);
+});
