@@ -1,11 +1,16 @@
+import type { Page } from "@playwright/test";
 import {
   accent,
   deals,
   dealCard,
+  fixtureUser,
   likeIcon,
   likesOf,
   newAccount,
+  openTab,
+  registeredContext,
   startAsGuest,
+  toast,
   topScreen,
 } from "./helpers";
 import { expect, test } from "./fixtures";
@@ -44,4 +49,134 @@ test("a guest registers from the like prompt, likes a deal and finds it on the p
   await card.getByRole("button", { name: "Like" }).click();
   await expect(likeIcon(card)).toHaveCSS("color", accent);
   expect(likesOf(account.email)).toEqual([deals.coffee.id]);
+
+  await openTab(page, "account");
+  const panel = topScreen(page).locator(".profile-panel");
+  await expect(panel.getByText("Liked deals", { exact: true })).toBeVisible();
+  const likedCard = dealCard(page, deals.coffee.title);
+  await expect(likedCard).toBeVisible();
+  await expect(likeIcon(likedCard)).toHaveCSS("color", accent);
+  await likedCard.getByRole("button", { name: "Like" }).click();
+  await expect(likeIcon(likedCard)).not.toHaveCSS("color", accent);
+  expect(likesOf(account.email)).toEqual([]);
+});
+
+/** From a guest's main screen, through the sign-up prompt, to the login form. */
+async function openLogin(page: Page) {
+  await startAsGuest(page);
+  await openTab(page, "account");
+  await page
+    .getByRole("alertdialog", { name: "You need to be registered" })
+    .getByRole("button", { name: "Login" })
+    .click();
+}
+
+async function logIn(page: Page, email: string, password: string) {
+  const form = topScreen(page).locator(".login-route");
+  await form.getByLabel("Email", { exact: true }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill(password);
+  await form.getByRole("button", { name: "log In" }).click();
+}
+
+test("a wrong password shows the service's message; the right one opens the list", async ({
+  page,
+}) => {
+  await openLogin(page);
+  await logIn(page, fixtureUser.email, "not-the-password");
+  const refusal = page.getByRole("alertdialog", { name: "An error occured signing you in" });
+  await expect(refusal.getByText("Incorrect email or password.")).toBeVisible();
+  await refusal.getByRole("button", { name: "Close" }).click();
+  await expect(refusal).toHaveCount(0);
+
+  await logIn(page, fixtureUser.email, fixtureUser.password);
+  await expect(topScreen(page).locator(".deals-list article.deal-card").first()).toBeVisible();
+  await expect(topScreen(page).locator(".login-route")).toHaveCount(0);
+});
+
+test("a logged-in user who reopens the app goes straight to the main screen", async ({
+  page,
+  context,
+}) => {
+  await openLogin(page);
+  await logIn(page, fixtureUser.email, fixtureUser.password);
+  await expect(topScreen(page).locator("article.deal-card").first()).toBeVisible();
+  await page.close();
+
+  const reopened = await context.newPage();
+  await reopened.goto("/");
+  await expect(topScreen(reopened).locator("article.deal-card").first()).toBeVisible();
+  await openTab(reopened, "account");
+  await expect(topScreen(reopened).locator(".profile-name")).toHaveText("Fay Fixture");
+});
+
+test("edit profile changes the first name; the password dialog checks the old password", async ({
+  page,
+  context,
+}) => {
+  const user = await registeredContext(context);
+  await page.goto("/");
+  await openTab(page, "account");
+  await expect(topScreen(page).locator(".profile-name")).toHaveText(
+    `${user.firstname} ${user.lastname}`,
+  );
+  await topScreen(page).getByRole("button", { name: "Settings" }).click();
+  await page.locator("ion-popover ion-item", { hasText: "Edit details" }).click();
+
+  const edit = topScreen(page).locator(".edit-profile");
+  const firstRow = edit.locator(".edit-row").first();
+  await firstRow.getByRole("button", { name: "Edit" }).click();
+  await firstRow.getByLabel("Firstname").fill("Winifred");
+  await firstRow.getByRole("button", { name: "Confirm" }).click();
+  await expect(toast(page, "First name successfully updated")).toBeVisible();
+
+  await edit.getByRole("button", { name: "Edit password" }).click();
+  const dialog = page.locator(".password-dialog");
+  await dialog.getByLabel("Old Password").fill("not-my-password");
+  await dialog.getByLabel("New Password").fill("a-new-password");
+  await dialog.getByRole("button", { name: "Submit" }).click();
+  await expect(dialog.getByRole("alert")).toHaveText("Your old password is incorrect.");
+  await dialog.getByLabel("Old Password").fill(user.password);
+  await dialog.getByRole("button", { name: "Submit" }).click();
+  await expect(toast(page, "Password successfully updated")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+
+  // The profile tab is built anew when it is selected again.
+  await topScreen(page).getByRole("button", { name: "Back" }).click();
+  await openTab(page, "home");
+  await openTab(page, "account");
+  await expect(topScreen(page).locator(".profile-name")).toHaveText(`Winifred ${user.lastname}`);
+
+  await logOut(page);
+  await page.getByRole("button", { name: "Get started" }).tap();
+  await openTab(page, "account");
+  await page
+    .getByRole("alertdialog", { name: "You need to be registered" })
+    .getByRole("button", { name: "Login" })
+    .click();
+  await logIn(page, user.email, "a-new-password");
+  await expect(topScreen(page).locator(".deals-list article.deal-card").first()).toBeVisible();
+});
+
+async function logOut(page: Page) {
+  await topScreen(page).getByRole("button", { name: "Settings" }).click();
+  await page.locator("ion-popover ion-item", { hasText: "Logout" }).click();
+  await expect(page.getByRole("button", { name: "Get started" })).toBeVisible();
+}
+
+test("logout returns to the welcome screen and the next start is a guest's", async ({
+  page,
+  context,
+}) => {
+  await registeredContext(context);
+  await page.goto("/");
+  await openTab(page, "account");
+  await logOut(page);
+  expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.userId"))).toBeNull();
+
+  await page.close();
+  const next = await context.newPage();
+  await startAsGuest(next);
+  // A guest's card asks to register instead of liking.
+  await dealCard(next, deals.coffee.title).getByRole("button", { name: "Like" }).click();
+  await expect(next.getByRole("alertdialog", { name: "You need to be registered" })).toBeVisible();
 });

@@ -64,11 +64,11 @@ export async function registeredContext(
   const body = (await reply.json()) as { error: boolean; userId?: string };
   expect(body.error, JSON.stringify(body)).toBe(false);
   const id = Number(body.userId);
+  // Once per context: a later logout must stay logged out.
   await context.addInitScript((userId) => {
-    if (!sessionStorage.getItem("journey-started")) {
-      sessionStorage.setItem("journey-started", "1");
-      localStorage.setItem("CapacitorStorage.userId", String(userId));
-    }
+    if (localStorage.getItem("journey-seeded")) return;
+    localStorage.setItem("journey-seeded", "1");
+    localStorage.setItem("CapacitorStorage.userId", String(userId));
   }, id);
   return { ...account, id };
 }
@@ -98,6 +98,11 @@ export function readDatabase<T>(query: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
+}
+
+/** Opens a tab of the main screen by its label. */
+export async function openTab(page: Page, label: "map" | "home" | "account"): Promise<void> {
+  await topScreen(page).locator("ion-tab-button", { hasText: label }).click();
 }
 
 /** The message bar's text (Ionic toasts keep it in their shadow root). */
