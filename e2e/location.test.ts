@@ -1,0 +1,41 @@
+import { registeredContext, toast, topScreen } from "./helpers";
+import { expect, test } from "./fixtures";
+
+// Location not granted: headless Chromium refuses the prompt.
+test.use({ permissions: [] });
+
+test("a returning user without the location permission gets the welcome dialog", async ({
+  page,
+  context,
+}) => {
+  await registeredContext(context);
+  await page.goto("/");
+  const welcome = page.getByRole("button", { name: "Get started" });
+  await welcome.tap();
+  const dialog = page.getByRole("alertdialog", { name: "Please enable location data" });
+  await expect(dialog).toBeVisible();
+  await expect(page.getByRole("status")).toHaveText("Loading discounts near you");
+
+  // Asking again is refused too, so the dialog stays until it is closed.
+  await dialog.getByRole("button", { name: "Enable locations data" }).click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("status")).toHaveCount(0);
+  await expect(welcome).toBeVisible();
+});
+
+test("a guest's list without a location fix says so and shows no deals", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Get started" }).tap();
+  const list = topScreen(page).locator(".deals-list");
+  await expect(
+    toast(
+      page,
+      "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.",
+    ),
+  ).toBeVisible();
+  await expect(list.getByText("There are currently no deals around you :(")).toBeVisible();
+  await expect(list.locator("article.deal-card")).toHaveCount(0);
+  await expect(list.getByLabel("Refreshing")).toHaveCount(0);
+});
