@@ -76,6 +76,7 @@ describe("saving a row", () => {
     const world = await open();
     await expect.element(field("Mobile Number (Optional)")).toHaveValue("07123456789");
     await rowButton("Mobile Number (Optional)").click();
+    await expect.element(field("Mobile Number (Optional)")).toBeEnabled();
     await userEvent.clear(field("Mobile Number (Optional)"));
     await rowButton("Mobile Number (Optional)").click();
     await expect.poll(toastMessages).toContain("Phone number successfully updated");
@@ -92,6 +93,7 @@ describe("saving a row", () => {
     const world = await open();
     await expect.element(field("Firstname")).toHaveValue("Ann");
     await rowButton("Firstname").click();
+    await expect.element(field("Firstname")).toBeEnabled();
     await userEvent.clear(field("Firstname"));
     await userEvent.keyboard("{Enter}");
     await expect.poll(() => shownError("Firstname")).toBe("Please enter your first name");
@@ -103,6 +105,7 @@ describe("saving a row", () => {
     world.service.on(update, json({ error: true, error_msg: "Taken" }));
     await expect.element(field("Email")).toHaveValue("ann@x.com");
     await rowButton("Email").click();
+    await expect.element(field("Email")).toBeEnabled();
     await userEvent.fill(field("Email"), "new@x.com");
     await userEvent.keyboard("{Enter}");
     await expect.poll(toastMessages).toContain("Something went wrong. Email was not updated.");

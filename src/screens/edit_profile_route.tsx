@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonInput, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { globals } from "../app/globals";
 import { usePlatform } from "../platform/platform";
 import { endpoints } from "../service/endpoints";
 import { logStandardFailure } from "../service/exchange";
 import { intValue } from "../service/form";
+import { IonInput } from "../ui/ionic_forms";
 import { useDialogs } from "../ui/dialogs";
 import { useMessageBar } from "../ui/messages";
 import { useAlive } from "../ui/navigation";

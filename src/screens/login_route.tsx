@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { globals, userIdKey } from "../app/globals";
 import { getPlainLocation } from "../app/location";
@@ -7,6 +7,7 @@ import type { Fix } from "../platform/location";
 import { endpoints } from "../service/endpoints";
 import { logStandardFailure, type JsonValue } from "../service/exchange";
 import { supportEmail } from "../service/settings";
+import { IonInput } from "../ui/ionic_forms";
 import { showCloseDialog, useDialogs, type DialogHandle } from "../ui/dialogs";
 import { useNavigator } from "../ui/navigation";
 import splash from "../assets/imgs/welcome_splash.jpg";

@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonInput,
-  IonModal,
-  IonPage,
-  IonRadio,
-  IonRadioGroup,
-  IonSpinner,
-} from "@ionic/react";
+import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from "@ionic/react";
 import { format } from "date-fns";
 import { useRef, useState, type RefObject } from "react";
 import { globals, userIdKey } from "../app/globals";
 import { usePlatform } from "../platform/platform";
 import { endpoints } from "../service/endpoints";
 import type { JsonObject } from "../service/exchange";
+import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../ui/ionic_forms";
 import { showCloseDialog, useDialogs } from "../ui/dialogs";
 import { useNavigator } from "../ui/navigation";
 import {

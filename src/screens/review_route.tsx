@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonPage, IonTextarea } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { usePlatform } from "../platform/platform";
 import { endpoints } from "../service/endpoints";
 import { intValue } from "../service/form";
+import { IonTextarea } from "../ui/ionic_forms";
 import { useMessageBar } from "../ui/messages";
 import { useAlive, useNavigator } from "../ui/navigation";
 import { NetworkImage } from "../ui/network_image";
