@@ -199,12 +199,14 @@ describe("settings menu", () => {
     expect(world.preferences.values.has("userId")).toBe(false);
     expect(globals.userPositionLat).toBe(51.5);
     expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
+    // The service is told to end the session cookie; nobody waits for it.
+    await expect.poll(() => world.service.requestsTo("/php/app-logout.php")).toHaveLength(1);
   });
 
   test("a failed removal keeps the session and says so", async () => {
     const preferences = new FakePreferences({ userId: 4 });
     preferences.failRemoval = true;
-    await openMenu(createWorld({ preferences }));
+    const world = await openMenu(createWorld({ preferences }));
     await page.getByText("Logout").click();
     const dialog = page.getByRole("alertdialog", { name: "Something went wrong" });
     await expect
@@ -215,5 +217,6 @@ describe("settings menu", () => {
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect.element(dialog).not.toBeInTheDocument();
     await expect.element(page.getByText("@ann")).toBeVisible();
+    expect(world.service.requestsTo("/php/app-logout.php")).toHaveLength(0);
   });
 });

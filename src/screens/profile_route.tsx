@@ -153,6 +153,8 @@ export function UserProfile() {
     const removed = await preferences.remove(userIdKey).catch(() => false);
     if (removed) {
       globals.userId = undefined;
+      // Not waited for: the session on this phone is closed either way.
+      void service.request(endpoints.logout, []).catch(() => {});
       navigator.replace(<WelcomeRoute />);
       return;
     }

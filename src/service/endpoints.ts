@@ -16,6 +16,8 @@ export const endpoints = {
   editUserProfile: "/php/app/EditUserProfile.php",
   updateUserDetails: "/php/app/UpdateUserDetails.php",
   updateUserPassword: "/php/app/UpdateUserPassword.php",
+  // Ends the session cookie; a service without it answers 404, which the app ignores.
+  logout: "/php/app-logout.php",
 } as const;
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];
