@@ -26,6 +26,8 @@ export default defineConfig({
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],
           setupFiles: ["src/test/setup.ts"],
+          // Generous: screens share one browser, and a loaded machine slows every page.
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,
