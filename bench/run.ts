@@ -29,6 +29,12 @@ try {
     "<= 1200 ms",
   ]);
   rows.push(["pull-to-refresh to new cards (4x CPU, median)", ms(startup.refreshMs), ""]);
+  const early = startup.startFiles.filter((f) => sizes.mapFiles.includes(f));
+  rows.push([
+    "map code fetched before the first card",
+    early.length ? `yes: ${early.join(", ")}` : "no",
+    "no",
+  ]);
 } catch (e) {
   rows.push(["cold start / refresh", `failed: ${(e as Error).message}`, "<= 1200 ms"]);
 }

@@ -17,6 +17,8 @@ export interface SizeReport {
   firstScreenCss: number;
   mapChunkJs: number;
   mapChunkCss: number;
+  /** The files only the map tab needs. */
+  mapFiles: string[];
 }
 
 const gz = (dist: string, file: string) => gzipSync(readFileSync(join(dist, file))).length;
@@ -50,7 +52,9 @@ export function measureSizes(dist = "dist"): SizeReport {
     return [...files].reduce((total, f) => total + gz(dist, f), 0);
   };
 
+  const mapFiles = [...map].flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])]);
   return {
+    mapFiles,
     firstScreenJs: sum(first, "js"),
     firstScreenCss: sum(first, "css"),
     mapChunkJs: mapKey ? sum(map, "js") : 0,

@@ -4,7 +4,10 @@ import { chromium, type Browser, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { startService, type RunningService } from "../e2e/service";
 
-const card = ".deal-card";
+const card = "article.deal-card";
+const listContent = "ion-content.deals-content";
+// The fixture's account (server/src/seed/fixture.ts).
+const account = { email: "fixture@dorvel.app", password: "fixture-pass-1" };
 
 async function loginCookie(service: RunningService, email: string, password: string) {
   const r = await fetch(`${service.url}/php/app-login.php`, {
@@ -33,18 +36,71 @@ async function newPage(
     permissions: ["geolocation"],
   });
   await context.addCookies([{ name: session.name, value: session.value, url: service.url }]);
-  await context.addInitScript((id) => {
-    localStorage.setItem("CapacitorStorage.userId", String(id));
-  }, session.userId);
+  await context.addInitScript(
+    ({ id, card }) => {
+      localStorage.setItem("CapacitorStorage.userId", String(id));
+      // Times taken inside the page, so the driver's polling adds nothing.
+      const marks = { firstCard: NaN, refreshed: [] as number[], pulled: NaN };
+      // The refresher fires once the pull passes its trigger, which may be before the release.
+      addEventListener("ionRefresh", () => (marks.pulled = performance.now()), true);
+      (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+      new MutationObserver(() => {
+        if (Number.isNaN(marks.firstCard) && document.querySelector(card))
+          marks.firstCard = performance.now();
+        const tick = document.querySelector('[aria-label="Refreshed"]');
+        if (tick && !tick.hasAttribute("data-bench-seen")) {
+          tick.setAttribute("data-bench-seen", "");
+          marks.refreshed.push(performance.now());
+        }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    { id: session.userId, card },
+  );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return page;
 }
 
+interface Marks {
+  firstCard: number;
+  refreshed: number[];
+  pulled: number;
+}
+const marks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
+
+/** Milliseconds from the navigation's start to the first deal card in the document. */
 async function firstCardAt(page: Page): Promise<number> {
   await page.locator(card).first().waitFor({ state: "visible", timeout: 30_000 });
-  return page.evaluate(() => performance.now());
+  return (await marks(page)).firstCard;
+}
+
+/** Pulls the list down past the trigger; milliseconds from the refresh's start to the new cards. */
+async function pullToRefresh(page: Page): Promise<number> {
+  const box = await page.locator(listContent).first().boundingBox();
+  if (!box) throw new Error("no list on screen");
+  const before = (await marks(page)).refreshed.length;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  // A finger, as on a phone: the refresher follows touch events.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await touch("touchStart", 0);
+  for (let step = 1; step <= 12; step++) await touch("touchMove", step * 25);
+  await touch("touchEnd", 0);
+  await cdp.detach();
+  await page.waitForFunction(
+    (n) => (window as unknown as { benchMarks: Marks }).benchMarks.refreshed.length > n,
+    before,
+    { timeout: 30_000 },
+  );
+  const m = await marks(page);
+  return m.refreshed[m.refreshed.length - 1]! - m.pulled;
 }
 
 function median(xs: number[]): number {
@@ -55,42 +111,40 @@ function median(xs: number[]): number {
 export interface StartupReport {
   coldStartMs: number;
   refreshMs: number;
+  /** Paths under /assets/ fetched from the navigation to the first card, in the first run. */
+  startFiles: string[];
 }
 
-export async function measureStartup(runs = 5): Promise<StartupReport> {
+export async function measureStartup(runs = 7): Promise<StartupReport> {
   const service = await startService({ SEED: "fixture" });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    const session = await loginCookie(service, "ada@example.com", "correct horse 1");
+    const session = await loginCookie(service, account.email, account.password);
     const starts: number[] = [];
     const refreshes: number[] = [];
-    for (let i = 0; i < runs; i++) {
+    const startFiles: string[] = [];
+    // One run first that is not counted: the service's first replies are slower than any later.
+    for (let i = -1; i < runs; i++) {
       const page = await newPage(browser, service, session);
+      const fetched: string[] = [];
+      page.on("request", (r) => fetched.push(new URL(r.url()).pathname.replace(/^\//, "")));
       await page.goto(service.url);
-      starts.push(await firstCardAt(page));
+      const firstCard = await firstCardAt(page);
+      if (i >= 0) starts.push(firstCard);
+      if (i === 0) startFiles.push(...fetched.filter((f) => f.startsWith("assets/")));
       await page.waitForLoadState("networkidle");
 
-      // Pull the list down past the trigger and time until the list reply is on screen.
-      const box = await page.locator("ion-content.deals-list").first().boundingBox();
-      if (box) {
-        const x = box.x + box.width / 2;
-        const y = box.y + 20;
-        const reply = page.waitForResponse((r) => r.url().includes("GeoDealListRetrieve"));
-        await page.mouse.move(x, y);
-        await page.mouse.down();
-        for (let step = 1; step <= 10; step++) await page.mouse.move(x, y + step * 25);
-        const t0 = await page.evaluate(() => performance.now());
-        await page.mouse.up();
-        await reply;
-        await page.locator(card).first().waitFor({ state: "visible" });
-        const t1 = await page.evaluate(
-          () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))),
-        );
-        refreshes.push(t1 - t0);
-      }
+      // The list settles first: the refresher is disabled while a refresh runs.
+      await page.locator('[aria-label="Refreshed"]').waitFor({ state: "detached" });
+      const refresh = await pullToRefresh(page);
+      if (i >= 0) refreshes.push(refresh);
       await page.context().close();
     }
-    return { coldStartMs: median(starts), refreshMs: refreshes.length ? median(refreshes) : NaN };
+    return {
+      coldStartMs: median(starts),
+      refreshMs: refreshes.length ? median(refreshes) : NaN,
+      startFiles,
+    };
   } finally {
     await browser.close();
     await service.stop();

@@ -8,6 +8,7 @@ import {
   likesOf,
   newAccount,
   openTab,
+  readDatabase,
   registeredContext,
   startAsGuest,
   toast,
@@ -49,6 +50,11 @@ test("a guest registers from the like prompt, likes a deal and finds it on the p
   await card.getByRole("button", { name: "Like" }).click();
   await expect(likeIcon(card)).toHaveCSS("color", accent);
   expect(likesOf(account.email)).toEqual([deals.coffee.id]);
+  const stored = readDatabase(
+    (db) =>
+      db.prepare("SELECT dob FROM users WHERE email = ?").get(account.email) as { dob: string },
+  );
+  expect(stored.dob).toMatch(/^1990-\d\d-\d\d$/);
 
   await openTab(page, "account");
   const panel = topScreen(page).locator(".profile-panel");
