@@ -1,16 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { IonInput } from "../ui/ionic_forms";
-import { arrowBack, star } from "ionicons/icons";
+import { star } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { globals } from "../app/globals";
 import { usePlatform, type Platform } from "../platform/platform";
@@ -21,6 +11,7 @@ import { useDialogs } from "../ui/dialogs";
 import { useMessageBar } from "../ui/messages";
 import { useAlive, useNavigator } from "../ui/navigation";
 import { NetworkImage } from "../ui/network_image";
+import { TitleBar } from "../ui/title_bar";
 import { LinkifiedText } from "./linkified_text";
 import { LoginRoute } from "./login_route";
 import { VenueInfoWindow } from "./venue_info_route";
@@ -129,16 +120,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
 
   return (
     <IonPage className="dorvel-screen deal-info">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="deal-info-bar-title">{dealTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={dealTitle} />
       <IonContent>
         <div className="deal-info-header">
           <NetworkImage src={imgUrl} className="deal-info-picture" />

@@ -18,7 +18,7 @@ import {
   useFieldErrors,
 } from "./field_validation";
 import { onActionKey, useTextController, type TextController } from "./form_controls";
-import { TitleBar } from "./title_bar";
+import { TitleBar } from "../ui/title_bar";
 import "./edit_profile_route.css";
 
 type Row = "firstName" | "lastName" | "email" | "phoneNumber";

@@ -131,7 +131,7 @@ describe("submitting", () => {
     await fillValid();
     await pickDate(5, "March", 2001);
     await expect.element(dobBox()).toHaveTextContent("05/03/2001");
-    document.querySelector<HTMLIonModalElement>("ion-modal.register-picker-sheet")!.dismiss();
+    await document.querySelector<HTMLIonModalElement>("ion-modal.register-picker-sheet")!.dismiss();
     await page.getByLabelText("Confirm Password", { exact: true }).click();
     await userEvent.keyboard("{Enter}");
     await expect.element(waitingDialog()).toBeVisible();

@@ -28,7 +28,7 @@ import {
   type TextController,
 } from "./form_controls";
 import { MainLayoutRoute } from "./main_layout";
-import { TitleBar } from "./title_bar";
+import { TitleBar } from "../ui/title_bar";
 import "./register_route.css";
 
 export type Gender = "Male" | "Female" | "Other";

@@ -10,7 +10,7 @@ import { NetworkImage } from "../ui/network_image";
 import { StarRating } from "../ui/star_rating";
 import { globals } from "../app/globals";
 import { useTextController } from "./form_controls";
-import { TitleBar } from "./title_bar";
+import { TitleBar } from "../ui/title_bar";
 import "./review_route.css";
 
 export const reviewCreated = "Review created!";

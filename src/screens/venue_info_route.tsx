@@ -1,15 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { arrowBack, star } from "ionicons/icons";
+import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { star } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { globals } from "../app/globals";
 import { usePlatform } from "../platform/platform";
@@ -17,8 +7,9 @@ import { endpoints } from "../service/endpoints";
 import { logStandardFailure, type JsonObject, type JsonValue } from "../service/exchange";
 import { intValue, textValue } from "../service/form";
 import { useMessageBar } from "../ui/messages";
-import { useAlive, useNavigator } from "../ui/navigation";
+import { useAlive } from "../ui/navigation";
 import { NetworkImage } from "../ui/network_image";
+import { TitleBar } from "../ui/title_bar";
 import { DealWindow, type DealSummary } from "./deal_window_widget";
 import { getVenueRating, ratingText, type ThreeWay } from "./venue_rating";
 import "./venue_info_route.css";
@@ -126,7 +117,6 @@ function useLongPress(onLongPress: () => void) {
 
 export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
   const platform = usePlatform();
-  const nav = useNavigator();
   const alive = useAlive();
   const showMessage = useMessageBar();
   const [details, setDetails] = useState<VenueDetails>({});
@@ -199,16 +189,7 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
 
   return (
     <IonPage className="dorvel-screen venue-info">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => nav.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle className="venue-info-bar-title">{venueTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={venueTitle} />
       <IonContent>
         <div className="venue-info-header">
           {details.banner !== undefined ? (

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useNavigator } from "../ui/navigation";
+import { useNavigator } from "./navigation";
 
 /** A centred title with the usual back arrow, which closes the screen without a result. */
 export function TitleBar({ title }: { title: string }) {
