@@ -31,13 +31,27 @@ test("claiming: a wrong PIN is refused, the right one claims and the claim is st
   expect(claims).toEqual([{ dealId: deals.coffee.id }]);
 });
 
+function venueReviews(venueId: number): { n: number; sum: number } {
+  return readDatabase(
+    (db) =>
+      db
+        .prepare(
+          `SELECT COUNT(*) AS n, COALESCE(SUM(r.rating), 0) AS sum
+             FROM reviews r JOIN deals d ON d.id = r.deal_id WHERE d.venue_id = ?`,
+        )
+        .get(venueId) as { n: number; sum: number },
+  );
+}
+
 test("a three-star review is created and moves the venue's rating", async ({ page, context }) => {
   const user = await registeredContext(context);
   await page.goto("/");
-  // Only this journey reviews the bar's deals, and the fixture has no reviews.
+  // The venue's rating is the mean of the reviews of all its deals (none in the fixture).
+  const before = venueReviews(deals.happyHour.venue.id);
+  const rating = (sum: number, n: number) => (n === 0 ? 0 : sum / n).toFixed(1);
   const card = dealCard(page, deals.happyHour.title);
   await card.getByRole("button", { name: `Open ${deals.happyHour.title}` }).click();
-  await expect(topScreen(page).getByTestId("deal-rating")).toHaveText("0.0");
+  await expect(topScreen(page).getByTestId("deal-rating")).toHaveText(rating(before.sum, before.n));
   await topScreen(page).getByRole("button", { name: "Back" }).click();
 
   await card.getByRole("button", { name: "Review" }).click();
@@ -61,5 +75,7 @@ test("a three-star review is created and moves the venue's rating", async ({ pag
     },
   ]);
   await card.getByRole("button", { name: `Open ${deals.happyHour.title}` }).click();
-  await expect(topScreen(page).getByTestId("deal-rating")).toHaveText("3.0");
+  await expect(topScreen(page).getByTestId("deal-rating")).toHaveText(
+    rating(before.sum + 3, before.n + 1),
+  );
 });
