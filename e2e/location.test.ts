@@ -1,7 +1,7 @@
 import { registeredContext, toast, topScreen } from "./helpers";
 import { expect, test } from "./fixtures";
 
-// Location not granted: headless Chromium refuses the prompt.
+// Not granted: Playwright's headless Chromium then reports the permission as denied.
 test.use({ permissions: [] });
 
 test("a returning user without the location permission gets the welcome dialog", async ({

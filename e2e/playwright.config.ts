@@ -10,6 +10,7 @@ export default defineConfig({
   outputDir: "artifacts/results",
   globalSetup: "./global_setup.ts",
   fullyParallel: true,
+  forbidOnly: !!process.env.CI,
   workers: 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
