@@ -28,6 +28,8 @@ export default defineConfig({
           setupFiles: ["src/test/setup.ts"],
           // Generous: screens share one browser, and a loaded machine slows every page.
           testTimeout: 30_000,
+          // Overlays animate in; on a loaded machine that can take longer than the 1 s default.
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,

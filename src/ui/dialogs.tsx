@@ -47,8 +47,19 @@ let nextId = 1;
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const closed = useRef(new Map<number, unknown>());
+  const presenting = useRef(new Set<number>());
+  const resolvers = useRef(new Map<number, (result: unknown) => void>());
 
   const close = useCallback((id: number, result: unknown) => {
+    if (!presenting.current.has(id)) {
+      // Closed before it began to show (a reply faster than a frame): Ionic would never report
+      // a dismissal, so drop it here.
+      const resolve = resolvers.current.get(id);
+      resolvers.current.delete(id);
+      setDialogs((list) => list.filter((d) => d.id !== id));
+      resolve?.(result);
+      return;
+    }
     closed.current.set(id, result);
     setDialogs((list) => list.map((d) => (d.id === id ? { ...d, isOpen: false } : d)));
   }, []);
@@ -68,6 +79,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           isOpen: true,
           resolve,
         };
+        resolvers.current.set(id, resolve);
         setDialogs((list) => [...list, dialog]);
         return { result, close: (value?: T) => close(id, value) };
       },
@@ -78,6 +90,8 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const dismissed = (dialog: OpenDialog) => {
     const result = closed.current.get(dialog.id);
     closed.current.delete(dialog.id);
+    presenting.current.delete(dialog.id);
+    resolvers.current.delete(dialog.id);
     setDialogs((list) => list.filter((d) => d.id !== dialog.id));
     dialog.resolve(result);
   };
@@ -92,6 +106,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           className={`dorvel-dialog ${dialog.options.className ?? ""}`}
           backdropDismiss={dialog.options.backdropDismiss}
           aria-label={dialog.options.label}
+          onWillPresent={() => presenting.current.add(dialog.id)}
           onDidDismiss={() => dismissed(dialog)}
         >
           {dialog.render((value) => close(dialog.id, value))}
