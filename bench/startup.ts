@@ -3,17 +3,22 @@
 import { chromium, type Browser, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { startService, type RunningService } from "../e2e/service";
+import { fixture } from "../server/src/seed/fixture";
+import { endpoints } from "../src/service/endpoints";
+import { encodeForm, formContentType } from "../src/service/form";
 
 const card = "article.deal-card";
 const listContent = "ion-content.deals-content";
-// The fixture's account (server/src/seed/fixture.ts).
-const account = { email: "fixture@dorvel.app", password: "fixture-pass-1" };
+const account = fixture.users[0];
 
 async function loginCookie(service: RunningService, email: string, password: string) {
-  const r = await fetch(`${service.url}/php/app-login.php`, {
+  const r = await fetch(service.url + endpoints.login, {
     method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-    body: new URLSearchParams({ email, password }).toString(),
+    headers: { "content-type": formContentType },
+    body: encodeForm([
+      ["email", email],
+      ["password", password],
+    ]),
   });
   const body = (await r.json()) as { user?: { userId?: number } };
   const cookie = r.headers.get("set-cookie") ?? "";

@@ -137,6 +137,8 @@ test("edit profile changes the first name; the password dialog checks the old pa
 
   await edit.getByRole("button", { name: "Edit password" }).click();
   const dialog = page.locator(".password-dialog");
+  // The dialog focuses its first field once it has risen; typing before that can be lost.
+  await expect(dialog.getByLabel("Old Password")).toBeFocused();
   await dialog.getByLabel("Old Password").fill("not-my-password");
   await dialog.getByLabel("New Password").fill("a-new-password");
   await dialog.getByRole("button", { name: "Submit" }).click();

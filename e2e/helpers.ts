@@ -2,17 +2,21 @@
 import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
+import { fixture } from "../server/src/seed/fixture";
 import { endpoints } from "../src/service/endpoints";
 import { expect } from "./fixtures";
 
 export const london = { latitude: 51.5072, longitude: -0.1276 };
 
-/** The fixture's known world (server/src/seed/fixture.ts). */
-export const fixtureUser = { email: "fixture@dorvel.app", password: "fixture-pass-1" };
+/** The fixture's known world, as the service seeds it. */
+export const fixtureUser = fixture.users[0];
+const [cafe, bar, faraway] = fixture.venues;
+// The seed writes "<id> Fixture Street, London" and the postcode "WC<id>N <id>AA".
+const address = (id: number) => `${id} Fixture Street, London, WC${id}N ${id}AA`;
 export const venues = {
-  cafe: { id: 1, name: "Fixture Cafe", pin: "1111", address: "1 Fixture Street, London, WC1N 1AA" },
-  bar: { id: 2, name: "Fixture Bar", pin: "2222", address: "2 Fixture Street, London, WC2N 2AA" },
-  faraway: { id: 3, name: "Faraway Diner" },
+  cafe: { ...cafe, address: address(cafe.id) },
+  bar: { ...bar, address: address(bar.id) },
+  faraway,
 } as const;
 // Offered every day at every hour, so the journeys do not depend on the clock.
 export const deals = {
