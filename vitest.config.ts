@@ -1,20 +1,7 @@
-import { execFileSync } from "node:child_process";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
-
-function chromiumPath(): string {
-  return execFileSync("bash", ["scripts/ensure-chromium.sh"], { encoding: "utf8" }).trim();
-}
-
-const chromeArgs = [
-  "--disable-gpu",
-  "--disable-quic",
-  "--no-first-run",
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-];
+import { chromiumArgs, chromiumPath } from "./e2e/chromium";
 
 export default defineConfig({
   plugins: [react()],
@@ -35,7 +22,7 @@ export default defineConfig({
             headless: true,
             screenshotFailures: false,
             provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromeArgs },
+              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
               contextOptions: { viewport: { width: 390, height: 844 }, hasTouch: true },
             }),
             instances: [{ browser: "chromium" }],
