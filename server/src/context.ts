@@ -101,6 +101,13 @@ export function imageUrl(ctx: Context, path: string): string {
   return ctx.settings.publicOrigin + path;
 }
 
+/** ok() with fields whose values are JSON text already. */
+export function okJson(reply: FastifyReply, fields: Record<string, string>): FastifyReply {
+  let json = '{"error":false';
+  for (const [key, value] of Object.entries(fields)) json += `,${JSON.stringify(key)}:${value}`;
+  return reply.code(200).type("application/json; charset=utf-8").send(`${json}}`);
+}
+
 export function ok(reply: FastifyReply, data: Record<string, unknown> = {}): FastifyReply {
   return reply
     .code(200)

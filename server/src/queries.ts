@@ -22,6 +22,7 @@ export const dealColumns = `d.id, d.name, d.short_desc, d.description, d.image, 
 /** A deal is current between its validity dates, both included. */
 export const currentDeal = "d.valid_from <= @today AND d.valid_until >= @today";
 
+// "distance" and "likeStatus" come last: the nearby list caches the JSON of the fields before them.
 export function dealEntry(ctx: Context, row: DealRow): Record<string, unknown> {
   return {
     deal_id: String(row.id),

@@ -9,83 +9,22 @@ import {
   idField,
   imageUrl,
   ok,
+  okJson,
   position,
   refuse,
   text,
   viewingUser,
 } from "../context.js";
-import { distanceKm } from "../geo.js";
-import { type NearVenue, venueFinder } from "../nearby.js";
-import { currentDeal, dealEntry, dealPicture, type DealRow } from "../queries.js";
+import { nearbyDealList } from "../nearbyDeals.js";
+import { dealPicture } from "../queries.js";
 import { limits } from "../rules.js";
 import { verifySecret } from "../secrets.js";
 
 export function dealRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
   const today = () => localDay(ctx.now(), settings.timeZone);
-  const todayDate = () => today().date;
 
-  const finder = venueFinder(db);
-  // Reads the covering index only; the venue's name and logo come from the venue search.
-  const currentDealsOf = (liked: string) =>
-    db.prepare(`
-      SELECT d.id, d.name, d.short_desc, d.description, d.image, ${liked} AS liked
-      FROM deals d INDEXED BY deals_venue_current
-      WHERE d.venue_id = @venue AND ${currentDeal}
-      ORDER BY d.id`);
-  const guestDeals = currentDealsOf("0");
-  const userDeals = currentDealsOf(
-    "EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @user AND l.deal_id = d.id)",
-  );
-
-  type DealCore = Omit<DealRow, "venue_id" | "venue_name" | "logo_img" | "km">;
-
-  /** The nearest current deals, up to the limit, nearest venue first. */
-  function nearbyDeals(lat: number, long: number, user: number | null): DealRow[] {
-    const today = todayDate();
-    const dealsOf = new Map<number, DealCore[]>();
-    const limit = settings.nearbyLimit;
-    const take = (venues: NearVenue[]): [number, DealCore][] => {
-      const picked: [number, DealCore][] = [];
-      for (const venue of venues) {
-        let list = dealsOf.get(venue.id);
-        if (!list) {
-          list = (
-            user === null
-              ? guestDeals.all({ venue: venue.id, today })
-              : userDeals.all({ venue: venue.id, today, user })
-          ) as DealCore[];
-          dealsOf.set(venue.id, list);
-        }
-        for (const deal of list) {
-          picked.push([venue.id, deal]);
-          if (picked.length >= limit) return picked;
-        }
-      }
-      return picked;
-    };
-    const picked = take(
-      finder.nearestVenues(
-        lat,
-        long,
-        settings.nearbyRadiusKm,
-        (found) => take(found).length >= limit,
-      ),
-    );
-    const places = finder.venuePlaces([...new Set(picked.map(([id]) => id))]);
-    return picked
-      .map(([venueId, deal]) => {
-        const place = places.get(venueId)!;
-        return {
-          ...deal,
-          venue_id: venueId,
-          venue_name: place.name,
-          logo_img: place.logo_img,
-          km: distanceKm(lat, long, place.latitude, place.longitude),
-        };
-      })
-      .sort((a, b) => a.km! - b.km! || a.id - b.id);
-  }
+  const nearbyDealsJson = nearbyDealList(ctx);
 
   const dealExists = db.prepare("SELECT 1 FROM deals WHERE id = ?");
   const like = db.prepare(
@@ -145,9 +84,8 @@ export function dealRoutes(app: FastifyInstance, ctx: Context): void {
     const user = viewingUser(ctx, request, form);
     const at = position(form, "userLat", "userLong");
     if (!at) refuse("Your position is needed to find the deals near you.");
-    const rows = nearbyDeals(at.lat, at.long, user);
     // No "dealData" lets the app say that there are no deals around.
-    return ok(reply, { dealData: rows.length ? rows.map((row) => dealEntry(ctx, row)) : null });
+    return okJson(reply, { dealData: nearbyDealsJson(at.lat, at.long, user) });
   });
 
   for (const [path, adding] of [
