@@ -7,6 +7,10 @@ import { measureStartup } from "./startup";
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(0)} ms` : "n/a");
 const rows: Array<[string, string, string]> = [];
+const spread = (xs: number[]) =>
+  xs.length
+    ? ` (${Math.min(...xs).toFixed(0)}-${Math.max(...xs).toFixed(0)}, ${xs.length} runs)`
+    : "";
 
 const sizes = measureSizes();
 rows.push([
@@ -25,10 +29,14 @@ try {
   const startup = await measureStartup();
   rows.push([
     "cold start to first deal card (4x CPU, median)",
-    ms(startup.coldStartMs),
+    ms(startup.coldStartMs) + spread(startup.coldStarts),
     "<= 1200 ms",
   ]);
-  rows.push(["pull-to-refresh to new cards (4x CPU, median)", ms(startup.refreshMs), ""]);
+  rows.push([
+    "pull-to-refresh to new cards (4x CPU, median)",
+    ms(startup.refreshMs) + spread(startup.refreshes),
+    "",
+  ]);
   const early = startup.startFiles.filter((f) => sizes.mapFiles.includes(f));
   rows.push([
     "map code fetched before the first card",

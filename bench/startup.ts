@@ -116,6 +116,9 @@ function median(xs: number[]): number {
 export interface StartupReport {
   coldStartMs: number;
   refreshMs: number;
+  /** Every counted run, for the spread. */
+  coldStarts: number[];
+  refreshes: number[];
   /** Paths under /assets/ fetched from the navigation to the first card, in the first run. */
   startFiles: string[];
 }
@@ -148,6 +151,8 @@ export async function measureStartup(runs = 7): Promise<StartupReport> {
     return {
       coldStartMs: median(starts),
       refreshMs: refreshes.length ? median(refreshes) : NaN,
+      coldStarts: starts,
+      refreshes,
       startFiles,
     };
   } finally {
