@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from "@ionic/react";
+import { IonButton, IonContent, IonLabel, IonPage, IonTabBar, IonTabButton } from "@ionic/react";
 import { expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { renderScreen } from "../test/render";
@@ -27,4 +27,31 @@ test("a message shown while another is still up replaces it", async () => {
   await expect.poll(shownMessages).toEqual(["First name successfully updated"]);
   await page.getByRole("button", { name: "second" }).click();
   await expect.poll(shownMessages).toEqual(["Password successfully updated"]);
+});
+
+function WithTabBar() {
+  const show = useMessageBar();
+  return (
+    <IonPage>
+      <IonContent>
+        <IonButton onClick={() => show("Copied")}>show</IonButton>
+      </IonContent>
+      <IonTabBar>
+        <IonTabButton tab="home">
+          <IonLabel>home</IonLabel>
+        </IonTabButton>
+      </IonTabBar>
+    </IonPage>
+  );
+}
+
+test("on a screen with a tab bar the message sits above the bar, leaving it tappable", async () => {
+  await renderScreen(<WithTabBar />);
+  await page.getByRole("button", { name: "show" }).click();
+  await expect.poll(shownMessages).toEqual(["Copied"]);
+  const bar = document.querySelector("ion-tab-bar")!;
+  const wrapper = document.querySelector("ion-toast")!.shadowRoot!.querySelector(".toast-wrapper")!;
+  await expect
+    .poll(() => wrapper.getBoundingClientRect().bottom)
+    .toBeLessThanOrEqual(bar.getBoundingClientRect().top + 1);
 });

@@ -15,9 +15,21 @@ export function useMessageBar(): (text: string) => void {
     (text: string) => {
       queue.current = queue.current
         .then(() => dismiss())
-        .then(() => present({ message: text, duration: messageDuration, position: "bottom" }))
+        .then(() =>
+          present({
+            message: text,
+            duration: messageDuration,
+            position: "bottom",
+            positionAnchor: bottomBarOfShownScreen(),
+          }),
+        )
         .catch(() => {});
     },
     [present, dismiss],
   );
+}
+
+/** The shown screen's tab bar, so that the message sits above it instead of covering it. */
+function bottomBarOfShownScreen(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>(".nav-screen:not([hidden]) ion-tab-bar") ?? undefined;
 }
