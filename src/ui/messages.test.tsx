@@ -47,11 +47,14 @@ function WithTabBar() {
 
 test("on a screen with a tab bar the message sits above the bar, leaving it tappable", async () => {
   await renderScreen(<WithTabBar />);
+  const presented = new Promise((r) =>
+    document.addEventListener("ionToastDidPresent", r, { once: true }),
+  );
   await page.getByRole("button", { name: "show" }).click();
-  await expect.poll(shownMessages).toEqual(["Copied"]);
+  await presented;
   const bar = document.querySelector("ion-tab-bar")!;
   const wrapper = document.querySelector("ion-toast")!.shadowRoot!.querySelector(".toast-wrapper")!;
-  await expect
-    .poll(() => wrapper.getBoundingClientRect().bottom)
-    .toBeLessThanOrEqual(bar.getBoundingClientRect().top + 1);
+  expect(wrapper.getBoundingClientRect().bottom).toBeLessThanOrEqual(
+    bar.getBoundingClientRect().top + 1,
+  );
 });
