@@ -141,7 +141,7 @@ export function DealWindow(props: DealSummary) {
           slot="start"
           icon={thumbsUp}
           className="deal-card-like-icon"
-          data-liked={_liked}
+          data-liked={String(_liked)}
           style={_likedStatusColour ? { color: _likedStatusColour } : undefined}
         />
         Like
