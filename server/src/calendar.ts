@@ -15,7 +15,18 @@ const weekdays: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 
 // Building a formatter is slow; one per zone is kept.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
+// Zone offsets change on whole seconds, so the day is the same throughout one second.
+let last: { second: number; timeZone: string; day: LocalDay } | undefined;
+
 export function localDay(ms: number, timeZone: string): LocalDay {
+  const second = Math.floor(ms / 1000);
+  if (last?.second === second && last.timeZone === timeZone) return { ...last.day };
+  const day = computeLocalDay(ms, timeZone);
+  last = { second, timeZone, day: { ...day } };
+  return day;
+}
+
+function computeLocalDay(ms: number, timeZone: string): LocalDay {
   let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat("en-GB", {

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Database, Statement } from "better-sqlite3";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Settings } from "./settings.js";
 import { tokenHash } from "./secrets.js";
@@ -70,13 +70,18 @@ export function charCount(s: string): number {
   return n;
 }
 
+const sessionLookups = new WeakMap<Database, Statement>();
+
 /** The user whose valid session cookie came with the request. */
 export function sessionUser(ctx: Context, request: FastifyRequest): number | undefined {
   const token = request.cookies[sessionCookie];
   if (!token || token.length > 100) return undefined;
-  const row = ctx.db
-    .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .get(tokenHash(token), ctx.now()) as { user_id: number } | undefined;
+  let lookup = sessionLookups.get(ctx.db);
+  if (!lookup) {
+    lookup = ctx.db.prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?");
+    sessionLookups.set(ctx.db, lookup);
+  }
+  const row = lookup.get(tokenHash(token), ctx.now()) as { user_id: number } | undefined;
   return row?.user_id;
 }
 

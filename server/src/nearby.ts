@@ -7,33 +7,25 @@ export interface NearVenue {
   km: number;
 }
 
-export interface VenuePlace {
-  id: number;
-  name: string;
-  latitude: number;
-  longitude: number;
-  logo_img: string | null;
-}
-
 /**
  * Venues within radiusKm, nearest first, read from the R*Tree alone. The search starts with a
- * small circle and doubles it until `enough` says the venues found suffice, so a dense area
- * reads only the venues it needs; anything outside a circle is farther than everything in it.
+ * small circle and widens it until the venues found suffice, so a dense area reads only the
+ * venues it needs; anything outside a circle is farther than everything in it, so the circles
+ * taken on the way never change the answer. `progress` tells how much of what is needed the
+ * venues give (1 or more: enough); the next circle is sized from it, since the area read, and
+ * so the cost, grows with the square of the radius.
  */
 export function venueFinder(db: Database) {
   const inBox = db.prepare(`
     SELECT id, min_lat, min_long FROM venue_places
     WHERE max_lat >= ? AND min_lat <= ? AND max_long >= ? AND min_long <= ?`);
   inBox.raw(true);
-  const places = db.prepare(`
-    SELECT v.id, v.name, v.latitude, v.longitude, v.logo_img
-    FROM json_each(?) AS j JOIN venues v ON v.id = j.value`);
 
   function nearestVenues(
     lat: number,
     long: number,
     radiusKm: number,
-    enough: (venues: NearVenue[]) => boolean,
+    progress: (venues: NearVenue[]) => number,
   ): NearVenue[] {
     let r = Math.min(radiusKm, 0.25);
     for (;;) {
@@ -49,16 +41,14 @@ export function venueFinder(db: Database) {
         if (km <= r) found.push({ id, km });
       }
       found.sort((a, b) => a.km - b.km || a.id - b.id);
-      if (r >= radiusKm || enough(found)) return found;
-      r = Math.min(radiusKm, r * 2);
+      if (r >= radiusKm) return found;
+      const share = progress(found);
+      if (share >= 1) return found;
+      // A tenth more than the estimate saves most further rounds.
+      const grow = share > 0 ? 1.1 * Math.sqrt(1 / share) : 4;
+      r = Math.min(radiusKm, r * Math.min(4, Math.max(1.25, grow)));
     }
   }
 
-  /** The venues' records, by id. */
-  function venuePlaces(ids: number[]): Map<number, VenuePlace> {
-    const rows = places.all(JSON.stringify(ids)) as VenuePlace[];
-    return new Map(rows.map((row) => [row.id, row]));
-  }
-
-  return { nearestVenues, venuePlaces };
+  return { nearestVenues };
 }

@@ -1,9 +1,9 @@
 import { localDay } from "./calendar.js";
 import type { Context } from "./context.js";
-import { changeStamp } from "./db/changes.js";
 import { distanceKm, kmText } from "./geo.js";
 import { type NearVenue, venueFinder } from "./nearby.js";
 import { dealEntry } from "./queries.js";
+import { venueCache } from "./venueCache.js";
 
 interface CachedDeal {
   id: number;
@@ -18,19 +18,29 @@ interface CachedVenue {
   deals: CachedDeal[];
 }
 
-/** Venues kept with their current deals; a few MB for the deals' texts. */
-const cacheLimit = 20_000;
+type VenueRow = [
+  venueId: number,
+  venueName: string,
+  latitude: number,
+  longitude: number,
+  logo: string | null,
+  dealId: number | null,
+  name: string,
+  shortDesc: string,
+  description: string,
+  image: string | null,
+];
+
+const noDeals: CachedVenue = { latitude: 0, longitude: 0, deals: [] };
 
 /**
- * The nearby-deals list as the JSON text of "dealData". Venues' records and current deals are
- * cached as ready JSON, since a list reads about a hundred of them and they change rarely; the
- * cache is emptied when the local day moves or the deals or venues tables may have changed.
- * Likes are read for each request.
+ * The nearby-deals list as the JSON text of "dealData". Venues and their current deals are
+ * cached as ready JSON until the local day moves or the deals or venues may have changed;
+ * likes are read for each request.
  */
 export function nearbyDealList(ctx: Context) {
   const { db, settings } = ctx;
   const finder = venueFinder(db);
-  const stamp = changeStamp(db, ["deals", "venues"]);
   // Deals through the covering index; a venue without current deals still gives its row.
   const venueDeals = db
     .prepare(
@@ -48,38 +58,9 @@ export function nearbyDealList(ctx: Context) {
     )
     .pluck();
 
-  const cache = new Map<number, CachedVenue>();
-  let cacheKey = "";
-  const noVenue: CachedVenue = { latitude: 0, longitude: 0, deals: [] };
-
-  type VenueRow = [
-    number,
-    string,
-    number,
-    number,
-    string | null,
-    number | null,
-    string,
-    string,
-    string,
-    string | null,
-  ];
-
-  function load(ids: number[], today: string, into: Map<number, CachedVenue>): void {
-    const missing: number[] = [];
-    for (const id of ids) {
-      const hit = cache.get(id);
-      if (hit) {
-        // Most recently used last.
-        cache.delete(id);
-        cache.set(id, hit);
-        into.set(id, hit);
-      } else {
-        missing.push(id);
-      }
-    }
-    if (missing.length === 0) return;
-    const rows = venueDeals.all(JSON.stringify(missing), today, today) as VenueRow[];
+  let today = "";
+  const cache = venueCache<CachedVenue>(db, ["deals", "venues"], 20_000, (ids) => {
+    const rows = venueDeals.all(JSON.stringify(ids), today, today) as VenueRow[];
     const found = new Map<number, CachedVenue>();
     for (const [venueId, venueName, latitude, longitude, logo, dealId, ...deal] of rows) {
       let venue = found.get(venueId);
@@ -107,46 +88,31 @@ export function nearbyDealList(ctx: Context) {
       });
       venue.deals.push({ id: dealId, head: `${JSON.stringify(fixed).slice(0, -1)},"distance":` });
     }
-    for (const id of missing) {
-      const venue = found.get(id);
-      if (!venue) {
-        // Not in the venues table (an index out of step): no deals, as the join gives none.
-        into.set(id, noVenue);
-        continue;
-      }
-      venue.deals.sort((a, b) => a.id - b.id);
-      cache.set(id, venue);
-      into.set(id, venue);
-    }
-    for (const id of cache.keys()) {
-      if (cache.size <= cacheLimit) break;
-      cache.delete(id);
-    }
-  }
+    for (const venue of found.values()) venue.deals.sort((a, b) => a.id - b.id);
+    return found;
+  });
 
   return function nearbyDealsJson(lat: number, long: number, user: number | null): string {
-    const today = localDay(ctx.now(), settings.timeZone).date;
-    const key = `${today}|${stamp()}`;
-    if (key !== cacheKey) {
-      cache.clear();
-      cacheKey = key;
-    }
+    today = localDay(ctx.now(), settings.timeZone).date;
+    cache.check(today);
     const limit = settings.nearbyLimit;
     const loaded = new Map<number, CachedVenue>();
     // The first deals in the venues' order, up to the limit.
     const take = (venues: NearVenue[]): [CachedVenue, CachedDeal][] => {
       const picked: [CachedVenue, CachedDeal][] = [];
       for (let i = 0; i < venues.length; i++) {
-        let venue = loaded.get(venues[i]!.id);
+        const id = venues[i]!.id;
+        let venue = loaded.get(id);
         if (!venue) {
           // This venue and as many after it as may be needed, in one statement.
           const ahead = venues.slice(i, i + Math.max(1, limit - picked.length));
-          load(
-            ahead.map((v) => v.id).filter((id) => !loaded.has(id)),
-            today,
+          cache.load(
+            ahead.map((v) => v.id).filter((v) => !loaded.has(v)),
             loaded,
           );
-          venue = loaded.get(venues[i]!.id)!;
+          // Not in the venues table (the index out of step): no deals, as a join would give.
+          venue = loaded.get(id) ?? noDeals;
+          loaded.set(id, venue);
         }
         for (const deal of venue.deals) {
           picked.push([venue, deal]);
@@ -160,7 +126,7 @@ export function nearbyDealList(ctx: Context) {
         lat,
         long,
         settings.nearbyRadiusKm,
-        (found) => take(found).length >= limit,
+        (found) => take(found).length / limit,
       ),
     );
     if (picked.length === 0) return "null";
@@ -168,20 +134,21 @@ export function nearbyDealList(ctx: Context) {
       user === null
         ? undefined
         : new Set(likedAmong.all(user, JSON.stringify(picked.map(([, deal]) => deal.id))));
-    const kmOf = new Map<CachedVenue, number>();
+    const kmOf = new Map<CachedVenue, { km: number; text: string }>();
     const rows = picked.map(([venue, deal]) => {
-      let km = kmOf.get(venue);
-      if (km === undefined) {
-        km = distanceKm(lat, long, venue.latitude, venue.longitude);
-        kmOf.set(venue, km);
+      let distance = kmOf.get(venue);
+      if (!distance) {
+        const km = distanceKm(lat, long, venue.latitude, venue.longitude);
+        distance = { km, text: JSON.stringify(kmText(km)) };
+        kmOf.set(venue, distance);
       }
-      return { km, deal };
+      return { distance, deal };
     });
-    rows.sort((a, b) => a.km - b.km || a.deal.id - b.deal.id);
+    rows.sort((a, b) => a.distance.km - b.distance.km || a.deal.id - b.deal.id);
     let json = "[";
-    for (const { km, deal } of rows) {
+    for (const { distance, deal } of rows) {
       if (json.length > 1) json += ",";
-      json += `${deal.head}${JSON.stringify(kmText(km))},"likeStatus":${liked?.has(deal.id) === true}}`;
+      json += `${deal.head}${distance.text},"likeStatus":${liked?.has(deal.id) === true}}`;
     }
     return `${json}]`;
   };

@@ -98,3 +98,19 @@ it("stops at the limit in the order of distance, then deal id", async () => {
     "3 Happy hour @Fixture Bar",
   ]);
 });
+
+it("shows a renamed or moved venue in the next map markers", async () => {
+  const w = await world();
+  const markers = async () => {
+    const reply = await post(w.app, endpoints.venueMapMarkers, [
+      ["selectedLat", "51.51"],
+      ["selectedLong", "-0.13"],
+    ]);
+    return (reply.body.markerData as JsonObject[]).map(
+      (m) => `${m.venue_id} ${m.venue_name} ${m.venue_latitude},${m.venue_longitude}`,
+    );
+  };
+  expect(await markers()).toEqual(["2 Fixture Bar 51.51,-0.13", "1 Fixture Cafe 51.5074,-0.1278"]);
+  w.db.prepare("UPDATE venues SET name = 'Moved Cafe', latitude = 51.5101 WHERE id = 1").run();
+  expect(await markers()).toEqual(["2 Fixture Bar 51.51,-0.13", "1 Moved Cafe 51.5101,-0.1278"]);
+});

@@ -7,6 +7,7 @@ import {
   idField,
   imageUrl,
   ok,
+  okJson,
   position,
   present,
   refuse,
@@ -14,12 +15,41 @@ import {
 } from "../context.js";
 import { distanceKm, kmText } from "../geo.js";
 import { venueFinder } from "../nearby.js";
+import { venueCache } from "../venueCache.js";
 import { currentDeal, dealColumns, dealEntry, type DealRow, venuePicture } from "../queries.js";
+
+interface Marker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  /** The marker as JSON, open for the user's distance. */
+  head: string;
+}
 
 export function venueRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, settings } = ctx;
 
   const finder = venueFinder(db);
+  const places = db
+    .prepare(
+      `SELECT v.id, v.name, v.latitude, v.longitude
+      FROM json_each(?) AS j JOIN venues v ON v.id = j.value`,
+    )
+    .raw(true);
+  const markers = venueCache<Marker>(db, ["venues"], 20_000, (ids) => {
+    const rows = places.all(JSON.stringify(ids)) as [number, string, number, number][];
+    return new Map(
+      rows.map(([id, name, latitude, longitude]) => {
+        const fixed = {
+          venue_id: String(id),
+          venue_name: name,
+          venue_latitude: String(latitude),
+          venue_longitude: String(longitude),
+        };
+        return [id, { id, latitude, longitude, head: JSON.stringify(fixed).slice(0, -1) }];
+      }),
+    );
+  });
   const venue = db.prepare("SELECT * FROM venues WHERE id = ?");
   const venueDeals = db.prepare(`
     SELECT ${dealColumns}, NULL AS km,
@@ -41,25 +71,33 @@ export function venueRoutes(app: FastifyInstance, ctx: Context): void {
         selected.lat,
         selected.long,
         settings.mapRadiusKm,
-        (found) => found.length >= settings.mapLimit,
+        (found) => found.length / settings.mapLimit,
       )
       .slice(0, settings.mapLimit);
-    const places = finder.venuePlaces(near.map((v) => v.id));
-    const rows = near
-      .map((v) => places.get(v.id)!)
-      .map((p) => ({ ...p, km: distanceKm(selected.lat, selected.long, p.latitude, p.longitude) }))
-      .sort((a, b) => a.km - b.km || a.id - b.id);
-    return ok(reply, {
-      markerData: rows.map((row) => ({
-        venue_id: String(row.id),
-        venue_name: row.name,
-        venue_latitude: String(row.latitude),
-        venue_longitude: String(row.longitude),
-        ...(user
-          ? { user_distance: kmText(distanceKm(user.lat, user.long, row.latitude, row.longitude)) }
-          : {}),
-      })),
+    const found = new Map<number, Marker>();
+    markers.check("");
+    markers.load(
+      near.map((v) => v.id),
+      found,
+    );
+    const rows = near.flatMap((v) => {
+      const p = found.get(v.id);
+      return p
+        ? [{ ...p, km: distanceKm(selected.lat, selected.long, p.latitude, p.longitude) }]
+        : [];
     });
+    rows.sort((a, b) => a.km - b.km || a.id - b.id);
+    let json = "[";
+    for (const row of rows) {
+      if (json.length > 1) json += ",";
+      json += row.head;
+      if (user) {
+        const km = distanceKm(user.lat, user.long, row.latitude, row.longitude);
+        json += `,"user_distance":${JSON.stringify(kmText(km))}`;
+      }
+      json += "}";
+    }
+    return okJson(reply, { markerData: `${json}]` });
   });
 
   app.post(endpoints.venueInfo, async (request, reply) => {
