@@ -59,38 +59,45 @@ export function nearbyDealList(ctx: Context) {
     .pluck();
 
   let today = "";
-  const cache = venueCache<CachedVenue>(db, ["deals", "venues"], 20_000, (ids) => {
-    const rows = venueDeals.all(JSON.stringify(ids), today, today) as VenueRow[];
-    const found = new Map<number, CachedVenue>();
-    for (const [venueId, venueName, latitude, longitude, logo, dealId, ...deal] of rows) {
-      let venue = found.get(venueId);
-      if (!venue) {
-        venue = { latitude, longitude, deals: [] };
-        found.set(venueId, venue);
+  // About 32 million characters: the venues of a large city with a few deals each.
+  const cache = venueCache<CachedVenue>(
+    db,
+    ["deals", "venues"],
+    32e6,
+    (ids) => {
+      const rows = venueDeals.all(JSON.stringify(ids), today, today) as VenueRow[];
+      const found = new Map<number, CachedVenue>();
+      for (const [venueId, venueName, latitude, longitude, logo, dealId, ...deal] of rows) {
+        let venue = found.get(venueId);
+        if (!venue) {
+          venue = { latitude, longitude, deals: [] };
+          found.set(venueId, venue);
+        }
+        if (dealId === null) continue;
+        const [name, short_desc, description, image] = deal;
+        const {
+          distance: _distance,
+          likeStatus: _liked,
+          ...fixed
+        } = dealEntry(ctx, {
+          id: dealId,
+          name,
+          short_desc,
+          description,
+          image,
+          venue_id: venueId,
+          venue_name: venueName,
+          logo_img: logo,
+          km: null,
+          liked: 0,
+        });
+        venue.deals.push({ id: dealId, head: `${JSON.stringify(fixed).slice(0, -1)},"distance":` });
       }
-      if (dealId === null) continue;
-      const [name, short_desc, description, image] = deal;
-      const {
-        distance: _distance,
-        likeStatus: _liked,
-        ...fixed
-      } = dealEntry(ctx, {
-        id: dealId,
-        name,
-        short_desc,
-        description,
-        image,
-        venue_id: venueId,
-        venue_name: venueName,
-        logo_img: logo,
-        km: null,
-        liked: 0,
-      });
-      venue.deals.push({ id: dealId, head: `${JSON.stringify(fixed).slice(0, -1)},"distance":` });
-    }
-    for (const venue of found.values()) venue.deals.sort((a, b) => a.id - b.id);
-    return found;
-  });
+      for (const venue of found.values()) venue.deals.sort((a, b) => a.id - b.id);
+      return found;
+    },
+    (venue) => venue.deals.reduce((n, deal) => n + deal.head.length + 50, 50),
+  );
 
   return function nearbyDealsJson(lat: number, long: number, user: number | null): string {
     today = localDay(ctx.now(), settings.timeZone).date;
@@ -104,8 +111,11 @@ export function nearbyDealList(ctx: Context) {
         const id = venues[i]!.id;
         let venue = loaded.get(id);
         if (!venue) {
-          // This venue and as many after it as may be needed, in one statement.
-          const ahead = venues.slice(i, i + Math.max(1, limit - picked.length));
+          // This venue and as many after it as may be needed, in one statement, judged by the
+          // deals per venue so far.
+          const wanted = limit - picked.length;
+          const count = picked.length > 0 ? Math.ceil((1.25 * wanted * i) / picked.length) : wanted;
+          const ahead = venues.slice(i, i + Math.max(1, count));
           cache.load(
             ahead.map((v) => v.id).filter((v) => !loaded.has(v)),
             loaded,

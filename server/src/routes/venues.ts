@@ -36,20 +36,27 @@ export function venueRoutes(app: FastifyInstance, ctx: Context): void {
       FROM json_each(?) AS j JOIN venues v ON v.id = j.value`,
     )
     .raw(true);
-  const markers = venueCache<Marker>(db, ["venues"], 20_000, (ids) => {
-    const rows = places.all(JSON.stringify(ids)) as [number, string, number, number][];
-    return new Map(
-      rows.map(([id, name, latitude, longitude]) => {
-        const fixed = {
-          venue_id: String(id),
-          venue_name: name,
-          venue_latitude: String(latitude),
-          venue_longitude: String(longitude),
-        };
-        return [id, { id, latitude, longitude, head: JSON.stringify(fixed).slice(0, -1) }];
-      }),
-    );
-  });
+  // About 16 million characters: every venue of a large city.
+  const markers = venueCache<Marker>(
+    db,
+    ["venues"],
+    16e6,
+    (ids) => {
+      const rows = places.all(JSON.stringify(ids)) as [number, string, number, number][];
+      return new Map(
+        rows.map(([id, name, latitude, longitude]) => {
+          const fixed = {
+            venue_id: String(id),
+            venue_name: name,
+            venue_latitude: String(latitude),
+            venue_longitude: String(longitude),
+          };
+          return [id, { id, latitude, longitude, head: JSON.stringify(fixed).slice(0, -1) }];
+        }),
+      );
+    },
+    (marker) => marker.head.length + 100,
+  );
   const venue = db.prepare("SELECT * FROM venues WHERE id = ?");
   const venueDeals = db.prepare(`
     SELECT ${dealColumns}, NULL AS km,
