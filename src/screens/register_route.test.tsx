@@ -49,9 +49,23 @@ async function pickDate(day: number, month: string, year: number) {
   await dobBox().click();
   const column = (name: string) => page.getByLabelText(`Select a ${name}`).first();
   await expect.element(column("year")).toBeVisible();
-  await column("year").getByText(String(year), { exact: true }).click();
-  await column("month").getByText(month, { exact: true }).click();
-  await column("day").getByText(String(day), { exact: true }).click();
+  // A wheel settles by scroll snapping, which a loaded machine can overshoot: turn it again
+  // until the picked value is the one shown.
+  const turn = async (name: string, option: string, shown: () => boolean) => {
+    for (let attempt = 0; attempt < 4 && !shown(); attempt++) {
+      await column(name).getByText(option, { exact: true }).click();
+      await expect
+        .poll(shown, { timeout: 1500 })
+        .toBe(true)
+        .catch(() => {});
+    }
+    expect(shown()).toBe(true);
+  };
+  const box = () => dobBox().element().textContent ?? "";
+  await turn("year", String(year), () => box().endsWith(`/${year}`));
+  const mm = String(new Date(`${month} 1, 2000`).getMonth() + 1).padStart(2, "0");
+  await turn("month", month, () => box().slice(3, 5) === mm);
+  await turn("day", String(day), () => box().startsWith(String(day).padStart(2, "0")));
 }
 
 const register = () => page.getByRole("button", { name: "Register" }).click();

@@ -47,22 +47,27 @@ let nextId = 1;
 export function DialogHost({ children }: { children: ReactNode }) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const closed = useRef(new Map<number, unknown>());
-  const presenting = useRef(new Set<number>());
-  const resolvers = useRef(new Map<number, (result: unknown) => void>());
+  const presented = useRef(new Set<number>());
 
-  const close = useCallback((id: number, result: unknown) => {
-    if (!presenting.current.has(id)) {
-      // Closed before it began to show (a reply faster than a frame): Ionic would never report
-      // a dismissal, so drop it here.
-      const resolve = resolvers.current.get(id);
-      resolvers.current.delete(id);
-      setDialogs((list) => list.filter((d) => d.id !== id));
-      resolve?.(result);
-      return;
-    }
-    closed.current.set(id, result);
+  const hide = useCallback((id: number) => {
     setDialogs((list) => list.map((d) => (d.id === id ? { ...d, isOpen: false } : d)));
   }, []);
+
+  // A dialog closed before Ionic has finished showing it (a reply faster than its animation)
+  // stays open until it has shown: dismissing an overlay mid-presentation can leave it stuck.
+  const close = useCallback(
+    (id: number, result: unknown) => {
+      if (closed.current.has(id)) return;
+      closed.current.set(id, result);
+      if (presented.current.has(id)) hide(id);
+    },
+    [hide],
+  );
+
+  const didPresent = (id: number) => {
+    presented.current.add(id);
+    if (closed.current.has(id)) hide(id);
+  };
 
   const api = useMemo<DialogApi>(
     () => ({
@@ -79,7 +84,6 @@ export function DialogHost({ children }: { children: ReactNode }) {
           isOpen: true,
           resolve,
         };
-        resolvers.current.set(id, resolve);
         setDialogs((list) => [...list, dialog]);
         return { result, close: (value?: T) => close(id, value) };
       },
@@ -90,8 +94,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
   const dismissed = (dialog: OpenDialog) => {
     const result = closed.current.get(dialog.id);
     closed.current.delete(dialog.id);
-    presenting.current.delete(dialog.id);
-    resolvers.current.delete(dialog.id);
+    presented.current.delete(dialog.id);
     setDialogs((list) => list.filter((d) => d.id !== dialog.id));
     dialog.resolve(result);
   };
@@ -106,7 +109,7 @@ export function DialogHost({ children }: { children: ReactNode }) {
           className={`dorvel-dialog ${dialog.options.className ?? ""}`}
           backdropDismiss={dialog.options.backdropDismiss}
           aria-label={dialog.options.label}
-          onWillPresent={() => presenting.current.add(dialog.id)}
+          onDidPresent={() => didPresent(dialog.id)}
           onDidDismiss={() => dismissed(dialog)}
         >
           {dialog.render((value) => close(dialog.id, value))}
