@@ -8,7 +8,7 @@ import autocannon from "autocannon";
 import { openDatabase } from "../server/src/db/open.js";
 import { randomSequence } from "../server/src/seed/demo.js";
 import { everyDay, seedWriter } from "../server/src/seed/store.js";
-import { hashSecret } from "../server/src/secrets.js";
+import { hashSecret, newSessionToken, tokenHash } from "../server/src/secrets.js";
 import { endpoints } from "../src/service/endpoints.js";
 import { encodeForm, formContentType, realValue } from "../src/service/form.js";
 
@@ -66,6 +66,28 @@ async function seedOnce(): Promise<void> {
   );
 }
 
+/** A user who likes every tenth deal, with a fresh session: the logged-in list reads likes. */
+function benchUser(): { userId: number; cookie: string } {
+  const db = openDatabase(cacheFile);
+  const token = newSessionToken();
+  const userId = 1;
+  db.transaction(() => {
+    db.prepare(
+      `INSERT OR IGNORE INTO users (id, username, firstname, lastname, email, dob, password_hash,
+        created_at) VALUES (?, 'bench', 'Bench', 'User', 'bench@dorvel.app', '1990-01-01', '-', 0)`,
+    ).run(userId);
+    db.prepare(
+      "INSERT OR IGNORE INTO likes (user_id, deal_id, created_at) SELECT ?, id, 0 FROM deals WHERE id % 10 = 0",
+    ).run(userId);
+    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+    db.prepare(
+      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+    ).run(tokenHash(token), userId, Date.now(), Date.now() + 86_400_000);
+  })();
+  db.close();
+  return { userId, cookie: `dorvel_session=${token}` };
+}
+
 function startService(): Promise<{ child: ChildProcess; origin: string }> {
   // BENCH_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
@@ -104,34 +126,56 @@ function run(options: Parameters<typeof autocannon>[0]) {
 
 async function main(): Promise<void> {
   await seedOnce();
+  const user = benchUser();
   const { child, origin } = await startService();
   try {
     // Positions across the seeded area, so the cache sees varied queries.
     const random = randomSequence(7);
-    const bodies = Array.from({ length: 500 }, () =>
-      encodeForm([
-        ["userId", "null"],
-        ["userLat", realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8)],
-        ["userLong", realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8)],
-      ]),
-    );
+    const positions = Array.from({ length: 500 }, () => [
+      realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8),
+      realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8),
+    ]);
+    const bodiesFor = (userId: string) =>
+      positions.map(([lat, long]) =>
+        encodeForm([
+          ["userId", userId],
+          ["userLat", lat!],
+          ["userLong", long!],
+        ]),
+      );
+    const bodies = bodiesFor("null");
+    const userBodies = bodiesFor(String(user.userId));
+
     const probe = await fetch(origin + endpoints.geoDealList, {
       method: "POST",
       headers: { "content-type": formContentType },
       body: bodies[0],
     });
     const sample = (await probe.json()) as { dealData: unknown[] | null };
-    console.log(`sample reply: ${sample.dealData?.length ?? 0} deals`);
-    let next = 0;
-    const request = {
+    const userProbe = await fetch(origin + endpoints.geoDealList, {
       method: "POST",
-      path: endpoints.geoDealList,
-      headers: { "content-type": formContentType },
-      setupRequest: (r: import("autocannon").Request) => ({
-        ...r,
-        body: bodies[next++ % bodies.length],
-      }),
+      headers: { "content-type": formContentType, cookie: user.cookie },
+      body: userBodies[0],
+    });
+    const userSample = (await userProbe.json()) as { dealData: { likeStatus: boolean }[] | null };
+    const likedCount = userSample.dealData?.filter((d) => d.likeStatus).length ?? 0;
+    console.log(
+      `sample reply: ${sample.dealData?.length ?? 0} deals; logged in: ` +
+        `${userSample.dealData?.length ?? 0} deals, ${likedCount} liked`,
+    );
+    const requestOf = (list: string[], headers: Record<string, string> = {}) => {
+      let next = 0;
+      return {
+        method: "POST" as const,
+        path: endpoints.geoDealList,
+        headers: { "content-type": formContentType, ...headers },
+        setupRequest: (r: import("autocannon").Request) => ({
+          ...r,
+          body: list[next++ % list.length],
+        }),
+      };
     };
+    const request = requestOf(bodies);
     // Warm the caches, then measure latency one request at a time and throughput under load.
     await run({ url: origin, connections: 4, amount: 2000, duration: 5, requests: [request] });
     const single = await run({
@@ -145,14 +189,23 @@ async function main(): Promise<void> {
     const loaded = await run({
       url: origin,
       connections: 8,
-      amount: 10_000,
+      amount: 20_000,
       duration: 10,
       timeout: 10,
       requests: [request],
     });
+    const loggedIn = await run({
+      url: origin,
+      connections: 8,
+      amount: 10_000,
+      duration: 10,
+      timeout: 10,
+      requests: [requestOf(userBodies, { cookie: user.cookie })],
+    });
     for (const [name, r] of [
       ["1 connection", single],
       ["8 connections", loaded],
+      ["logged in, 8 connections", loggedIn],
     ] as const) {
       console.log(
         `nearby-deals, ${name}: ${r.requests.total} requests in ${r.duration} s ` +
@@ -164,6 +217,11 @@ async function main(): Promise<void> {
     console.log(
       `nearby-deals rps: ${Math.round(loaded.requests.average)} (8 connections; median ` +
         `${loaded.latency.p50} ms, 99th percentile ${loaded.latency.p99} ms)`,
+    );
+    console.log(
+      `logged in with likes, 8 connections: ${Math.round(loggedIn.requests.average)} ` +
+        `requests a second (median ${loggedIn.latency.p50} ms, ` +
+        `99th percentile ${loggedIn.latency.p99} ms)`,
     );
   } finally {
     child.kill("SIGTERM");
