@@ -136,15 +136,20 @@ describe("change-password dialog", () => {
   const openDialog = async () => {
     const world = await open();
     world.service.on(passwordPath, json({ error: true, error_msg: "Old password is wrong" }));
+    const risen = new Promise((r) =>
+      document.addEventListener("ionModalDidPresent", r, { once: true }),
+    );
     await page.getByRole("button", { name: "Edit password" }).click();
+    await risen;
     await expect.element(field("Old Password")).toBeVisible();
+    // The dialog has risen once it has put the focus in the first field.
+    await expect.poll(() => document.activeElement).toBe(field("Old Password").element());
     return world;
   };
   const submit = () => page.getByRole("button", { name: "Submit" }).click();
 
   test("checks both fields; a refusal shows in red and stays after a later failed check", async () => {
     const world = await openDialog();
-    await expect.poll(() => document.activeElement).toBe(field("Old Password").element());
     await submit();
     await expect.poll(() => shownError("Old Password")).toBe("Please enter your password");
     expect(shownError("New Password")).toBe("Please enter your new password");
