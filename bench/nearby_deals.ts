@@ -178,6 +178,7 @@ async function main(): Promise<void> {
     const request = requestOf(bodies);
     // Warm the caches, then measure latency one request at a time and throughput under load.
     await run({ url: origin, connections: 4, amount: 2000, duration: 5, requests: [request] });
+    const singleStart = performance.now();
     const single = await run({
       url: origin,
       connections: 1,
@@ -186,6 +187,7 @@ async function main(): Promise<void> {
       timeout: 10,
       requests: [request],
     });
+    const singleMs = performance.now() - singleStart;
     const loaded = await run({
       url: origin,
       connections: 8,
@@ -214,6 +216,11 @@ async function main(): Promise<void> {
     }
     console.log(`nearby-deals p50: ${single.latency.p50} ms (1 connection)`);
     console.log(`nearby-deals p99: ${single.latency.p99} ms (1 connection)`);
+    // The percentiles are whole milliseconds; the wall time shows what is below them.
+    console.log(
+      `nearby-deals round trip: ${(singleMs / single.requests.total).toFixed(2)} ms on average ` +
+        "(1 connection, wall time)",
+    );
     console.log(
       `nearby-deals rps: ${Math.round(loaded.requests.average)} (8 connections; median ` +
         `${loaded.latency.p50} ms, 99th percentile ${loaded.latency.p99} ms)`,
