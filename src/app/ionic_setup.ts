@@ -7,6 +7,6 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 
 // Light only: no dark palette is imported, so the app stays light whatever the system says.
-export function setupIonic(): void {
-  setupIonicReact({ hardwareBackButton: true });
+export function setupIonic(options: { animated?: boolean } = {}): void {
+  setupIonicReact({ hardwareBackButton: true, animated: options.animated ?? true });
 }

@@ -3,7 +3,9 @@ import { cleanup } from "vitest-browser-react";
 import { setupIonic } from "../app/ionic_setup";
 import { resetGlobals } from "../app/globals";
 
-setupIonic();
+// Without transitions, overlays are up as soon as they are presented: the tests wait on
+// behaviour, not on animation timing.
+setupIonic({ animated: false });
 
 beforeEach(() => {
   resetGlobals();
