@@ -60,9 +60,10 @@ export function MainLayoutRoute() {
   const dialogs = useDialogs();
   const [_selectedIndex, setSelectedIndex] = useState(1);
 
-  useEffect(() => {
-    preloadWhenIdle(DealInfoWindow, ReviewRoute, LoginRoute, RegisterRoute, UserProfile);
-  }, []);
+  useEffect(
+    () => preloadWhenIdle(DealInfoWindow, ReviewRoute, LoginRoute, RegisterRoute, UserProfile),
+    [],
+  );
 
   const _registerDialog = () => openSignUpPrompt(dialogs, navigator);
 

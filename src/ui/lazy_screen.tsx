@@ -38,10 +38,16 @@ function LoadingPage() {
   );
 }
 
-/** Runs the preloads once the browser is idle, after the first screen has settled. */
-export function preloadWhenIdle(...screens: Array<{ preload(): void }>): void {
+/**
+ * Runs the preloads once the first screen has had its turn: a little after start, when the
+ * browser is idle, so they never compete with the first screen's own requests.
+ */
+export function preloadWhenIdle(...screens: Array<{ preload(): void }>): () => void {
   const run = () => screens.forEach((s) => s.preload());
   const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number };
-  if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 2000);
+  const timer = setTimeout(() => {
+    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 5000 });
+    else run();
+  }, 2000);
+  return () => clearTimeout(timer);
 }
