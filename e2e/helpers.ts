@@ -90,6 +90,7 @@ export function dealCard(page: Page, title: string) {
 /** The welcome screen is left by a tap anywhere on it. */
 export async function startAsGuest(page: Page): Promise<void> {
   await page.goto("/");
+  await expect(page).toHaveTitle("Dorvel");
   await page.getByRole("button", { name: "Get started" }).tap();
   await expect(topScreen(page).locator("article.deal-card").first()).toBeVisible();
 }
