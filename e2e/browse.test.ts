@@ -1,4 +1,4 @@
-import { deals, dealCard, startAsGuest, toast, venues } from "./helpers";
+import { deals, dealCard, pullDown, startAsGuest, toast, venues, writeDatabase } from "./helpers";
 import { expect, test } from "./fixtures";
 
 test.use({ permissions: ["geolocation", "clipboard-read", "clipboard-write"] });
@@ -37,4 +37,32 @@ test("a guest browses the nearby deals, a deal, its venue, and copies the addres
   await address.dispatchEvent("contextmenu");
   await expect(toast(page, "Copied to Clipboard")).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(venues.cafe.address);
+});
+
+test("pulling the list down fetches it anew and shows a deal added since", async ({ page }) => {
+  await startAsGuest(page);
+  const title = `Fresh pastry ${Date.now()}`;
+  await expect(page.getByText(title)).toHaveCount(0);
+  writeDatabase((db) => {
+    const { lastInsertRowid } = db
+      .prepare(
+        `INSERT INTO deals (venue_id, name, short_desc, description, valid_from, valid_until)
+         VALUES (?, ?, 'Baked this morning.', 'Baked this morning.', '2000-01-01', '2099-12-31')`,
+      )
+      .run(venues.bar.id, title);
+    const window = db.prepare(
+      "INSERT INTO deal_windows (deal_id, weekday, start_time, end_time) VALUES (?, ?, '00:00', '23:59')",
+    );
+    for (let day = 1; day <= 7; day++) window.run(lastInsertRowid, day);
+  });
+
+  const reply = page.waitForResponse((r) => r.url().endsWith("/php/app/GeoDealListRetrieve.php"));
+  await pullDown(page);
+  await reply;
+  await expect(dealCard(page, title).locator(".deal-card-venue")).toHaveText(
+    new RegExp(`^${venues.bar.name} • \\d+\\.\\d\\dkm$`),
+  );
+  // The header shows its tick, then closes.
+  await expect(page.locator(".deals-refresh-done")).toBeVisible();
+  await expect(page.locator(".deals-refresh-header")).toHaveCount(0);
 });

@@ -133,3 +133,32 @@ export function likesOf(email: string): number[] {
       .map((row) => (row as { id: number }).id),
   );
 }
+
+/** A finger pulling the shown list down past the refresher's trigger. */
+export async function pullDown(page: Page): Promise<void> {
+  const box = await topScreen(page).locator("ion-content.deals-content").boundingBox();
+  if (!box) throw new Error("no list on screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
+    cdp.send("Input.dispatchTouchEvent", {
+      type,
+      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
+    });
+  await touch("touchStart", 0);
+  for (let step = 1; step <= 12; step++) await touch("touchMove", step * 25);
+  await touch("touchEnd", 0);
+  await cdp.detach();
+}
+
+/** Writes to the service's database as another process would (the service sees the commit). */
+export function writeDatabase<T>(change: (db: Database.Database) => T): T {
+  const db = new Database(process.env.DORVEL_DB!, { fileMustExist: true });
+  db.pragma("busy_timeout = 5000");
+  try {
+    return db.transaction(() => change(db))();
+  } finally {
+    db.close();
+  }
+}
