@@ -5,7 +5,13 @@ import { getPlainLocation } from "../app/location";
 import { usePlatform } from "../platform/platform";
 import type { Fix } from "../platform/location";
 import { endpoints } from "../service/endpoints";
-import { logStandardFailure, type JsonValue } from "../service/exchange";
+import {
+  decodeJsonObject,
+  errorMessage,
+  isOkStatus,
+  isServiceError,
+  type JsonValue,
+} from "../service/exchange";
 import { supportEmail } from "../service/settings";
 import { IonInput } from "../ui/ionic_forms";
 import { showCloseDialog, useDialogs, type DialogHandle } from "../ui/dialogs";
@@ -81,23 +87,32 @@ export function LoginForm() {
       ["password", passwordText],
     ] as const;
     const waiting = _loggingInDialog();
-    let outcome;
+    let reply;
     try {
-      outcome = await service.request(endpoints.login, fields);
+      reply = await service.post(endpoints.login, fields);
     } catch {
-      // No reply, or a reply that is not a JSON object.
+      waiting.close();
+      // No reply at all: the user is told, so that the form does not seem to ignore the tap.
       _loginFailed(serviceUnreachableMessage);
       return;
-    } finally {
-      waiting.close();
     }
-    if (outcome.kind === "status") return;
-    if (outcome.kind === "serviceError") {
-      logStandardFailure(console, outcome);
-      _loginFailed(outcome.message);
+    waiting.close();
+    if (!isOkStatus(reply.status)) return;
+    let data;
+    try {
+      data = decodeJsonObject(reply);
+    } catch {
+      // A reply that is not a JSON object shows nothing, like a failed status.
       return;
     }
-    const userId = loginUserId(outcome.data);
+    if (isServiceError(data)) {
+      const message = errorMessage(data);
+      console.log("An error occured!");
+      console.log(message);
+      _loginFailed(message);
+      return;
+    }
+    const userId = loginUserId(data);
     if (userId === undefined) {
       _loginFailed(unreadableLoginMessage);
       return;
