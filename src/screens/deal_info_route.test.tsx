@@ -166,6 +166,11 @@ describe("buttons", () => {
     const register = page.getByRole("button", { name: "Register or login to claim this deal" });
     await expect.element(register).toBeVisible();
     expect(page.getByText("Venue click here to enter your pin.").elements()).toHaveLength(0);
+    for (const name of ["Register or login to claim this deal", "About this venue"]) {
+      expect(getComputedStyle(page.getByRole("button", { name }).element()).textTransform).toBe(
+        "none",
+      );
+    }
     await register.click();
     await expect.poll(() => document.querySelectorAll(".nav-screen").length).toBe(2);
     expect(document.querySelector(".nav-screen")!.hasAttribute("hidden")).toBe(true);
@@ -303,6 +308,11 @@ describe("claiming", () => {
 
   test('"Close" writes false and shows nothing; reopening starts empty', async () => {
     const world = await openDialog();
+    // The labels show as written, as does the claim button's.
+    const buttons = [...document.querySelectorAll(".pin-dialog ion-button, .deal-info-action")];
+    expect(buttons.map((b) => getComputedStyle(b).textTransform)).toEqual(
+      buttons.map(() => "none"),
+    );
     await userEvent.fill(pinField(), "99");
     await page.getByRole("button", { name: "Close" }).click();
     await expect.poll(() => world.console.lines).toEqual(["false"]);
