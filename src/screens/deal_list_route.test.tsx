@@ -238,6 +238,19 @@ describe("nearby deals list", () => {
     });
   });
 
+  test("a fix that arrives after the tab has gone still becomes the session position", async () => {
+    const pending: Array<(fix: { latitude: number; longitude: number }) => void> = [];
+    const location = new FakeLocation({ position: () => new Promise((r) => pending.push(r)) });
+    const world = createWorld({ location });
+    const { screen } = await renderScreen(<DealsList />, world);
+    await expect.poll(() => pending.length).toBe(2);
+    await screen.unmount();
+    for (const release of pending) release({ latitude: 48.85, longitude: 2.35 });
+    await settle();
+    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([48.85, 2.35]);
+    expect(world.service.requests).toEqual([]);
+  });
+
   test("a reply for a list that is gone changes nothing and raises nothing", async () => {
     const world = createWorld();
     const releases = world.service.hold(list);

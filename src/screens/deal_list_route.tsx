@@ -159,10 +159,13 @@ export function DealsList() {
   const _refresh = useCallback(async () => {
     try {
       const fix = await _getLocation();
+      // The session keeps the newest fix even when this tab has gone; other tabs read it.
+      if (fix) {
+        globals.userPositionLat = fix.latitude;
+        globals.userPositionLong = fix.longitude;
+      }
       if (!alive()) return;
       if (!fix) throw new RefreshStopped(refreshMessages.noFix);
-      globals.userPositionLat = fix.latitude;
-      globals.userPositionLong = fix.longitude;
       const dealData = await _getDealsListData(fix.latitude, fix.longitude);
       if (!alive()) return;
       let content: Content;
