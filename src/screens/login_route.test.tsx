@@ -116,25 +116,22 @@ describe("login exchange", () => {
     expect(globals.userId).toBeUndefined();
   });
 
-  test.each([500, 200])(
-    "status %i with an HTML body closes the waiting dialog and shows nothing else",
-    async (status) => {
-      const world = createWorld();
-      world.service.on(path, {
-        status,
-        headers: { "content-type": "text/html" },
-        body: "<h1>x</h1>",
-      });
-      await openLogin(world);
-      await typeAndLogIn("me@x.com", "secret");
-      await expect.poll(() => world.service.requestsTo(path).length).toBe(1);
-      await expect.element(waitingDialog()).not.toBeInTheDocument();
-      await expect.poll(() => document.querySelectorAll("ion-modal").length).toBe(0);
-      expect(world.console.lines).toEqual([]);
-      await expect.element(page.getByLabelText("Email")).toHaveValue("me@x.com");
-      expect(globals.userId).toBeUndefined();
-    },
-  );
+  test("status 500 with an HTML body closes the waiting dialog and shows nothing else", async () => {
+    const world = createWorld();
+    world.service.on(path, {
+      status: 500,
+      headers: { "content-type": "text/html" },
+      body: "<h1>x</h1>",
+    });
+    await openLogin(world);
+    await typeAndLogIn("me@x.com", "secret");
+    await expect.poll(() => world.service.requestsTo(path).length).toBe(1);
+    await expect.element(waitingDialog()).not.toBeInTheDocument();
+    await expect.poll(() => document.querySelectorAll("ion-modal").length).toBe(0);
+    expect(world.console.lines).toEqual([]);
+    await expect.element(page.getByLabelText("Email")).toHaveValue("me@x.com");
+    expect(globals.userId).toBeUndefined();
+  });
 
   test("a failed fix leaves the user on the login screen with the session open and the id stored", async () => {
     const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
@@ -152,6 +149,11 @@ describe("login exchange", () => {
 
   test.each([
     ["no reply", "network-error" as const, unreachableMessage],
+    [
+      "an HTML page with status 200",
+      { status: 200, headers: { "content-type": "text/html" }, body: "<html></html>" },
+      unreachableMessage,
+    ],
     ["no user object", json({ error: false }), unreadableLoginMessage],
     [
       "a user id that is text",

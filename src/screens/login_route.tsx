@@ -5,13 +5,7 @@ import { getPlainLocation } from "../app/location";
 import { usePlatform } from "../platform/platform";
 import type { Fix } from "../platform/location";
 import { endpoints } from "../service/endpoints";
-import {
-  decodeJsonObject,
-  errorMessage,
-  isOkStatus,
-  isServiceError,
-  type JsonValue,
-} from "../service/exchange";
+import { logStandardFailure, type JsonValue } from "../service/exchange";
 import { supportEmail } from "../service/settings";
 import { IonInput } from "../ui/ionic_forms";
 import { showCloseDialog, useDialogs, type DialogHandle } from "../ui/dialogs";
@@ -87,32 +81,23 @@ export function LoginForm() {
       ["password", passwordText],
     ] as const;
     const waiting = _loggingInDialog();
-    let reply;
+    let outcome;
     try {
-      reply = await service.post(endpoints.login, fields);
+      outcome = await service.request(endpoints.login, fields);
     } catch {
-      waiting.close();
-      // No reply at all: the user is told, so that the form does not seem to ignore the tap.
+      // No reply, or a reply that is not a JSON object.
       _loginFailed(serviceUnreachableMessage);
       return;
+    } finally {
+      waiting.close();
     }
-    waiting.close();
-    if (!isOkStatus(reply.status)) return;
-    let data;
-    try {
-      data = decodeJsonObject(reply);
-    } catch {
-      // A reply that is not a JSON object shows nothing, like a failed status.
+    if (outcome.kind === "status") return;
+    if (outcome.kind === "serviceError") {
+      logStandardFailure(console, outcome);
+      _loginFailed(outcome.message);
       return;
     }
-    if (isServiceError(data)) {
-      const message = errorMessage(data);
-      console.log("An error occured!");
-      console.log(message);
-      _loginFailed(message);
-      return;
-    }
-    const userId = loginUserId(data);
+    const userId = loginUserId(outcome.data);
     if (userId === undefined) {
       _loginFailed(unreadableLoginMessage);
       return;
