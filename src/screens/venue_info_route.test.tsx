@@ -101,6 +101,8 @@ describe("venue page", () => {
     const release = w.service.hold(endpoints.venueInfo);
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.poll(() => release.length).toBe(1);
+    // The empty line can still be reached by a finger.
+    expect(address().getBoundingClientRect().height).toBeGreaterThan(10);
     longPress(address());
     await expect.poll(() => w.clipboard.texts).toEqual([""]);
     await expect.poll(toastMessages).toEqual(["Copied to Clipboard"]);
