@@ -85,12 +85,12 @@ export function LoginForm() {
     try {
       outcome = await service.request(endpoints.login, fields);
     } catch {
-      // No reply, or a reply that is not a JSON object.
+      // No reply, or a reply that is not a JSON object: say so rather than seem to ignore the tap.
+      waiting.close();
       _loginFailed(serviceUnreachableMessage);
       return;
-    } finally {
-      waiting.close();
     }
+    waiting.close();
     if (outcome.kind === "status") return;
     if (outcome.kind === "serviceError") {
       logStandardFailure(console, outcome);
