@@ -150,7 +150,8 @@ export function RegisterRoute() {
       }
       return outcome.data;
     } catch {
-      // No reply, or a reply that is not a JSON object.
+      // No reply, or a reply that is not a JSON object. The waiting dialog goes first.
+      waiting.close();
       showCloseDialog(dialogs, "Error registering", serviceUnreachableMessage);
       return undefined;
     } finally {
