@@ -2,6 +2,7 @@
 // headless Chromium at 390 x 844 with 4x CPU slow-down against the local reference service.
 import { chromium, type Browser, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
+import { pullDownOn } from "../e2e/gestures";
 import { startService, type RunningService } from "../e2e/service";
 import { fixture } from "../server/src/seed/fixture";
 import { endpoints } from "../src/service/endpoints";
@@ -83,22 +84,8 @@ async function firstCardAt(page: Page): Promise<number> {
 
 /** Pulls the list down past the trigger; milliseconds from the refresh's start to the new cards. */
 async function pullToRefresh(page: Page): Promise<number> {
-  const box = await page.locator(listContent).first().boundingBox();
-  if (!box) throw new Error("no list on screen");
   const before = (await marks(page)).refreshed.length;
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  // A finger, as on a phone: the refresher follows touch events.
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart", 0);
-  for (let step = 1; step <= 12; step++) await touch("touchMove", step * 25);
-  await touch("touchEnd", 0);
-  await cdp.detach();
+  await pullDownOn(page, page.locator(listContent).first());
   await page.waitForFunction(
     (n) => (window as unknown as { benchMarks: Marks }).benchMarks.refreshed.length > n,
     before,

@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { fixture } from "../server/src/seed/fixture";
 import { endpoints } from "../src/service/endpoints";
 import { expect } from "./fixtures";
+import { pullDownOn } from "./gestures";
 
 export const london = { latitude: 51.5072, longitude: -0.1276 };
 
@@ -135,21 +136,8 @@ export function likesOf(email: string): number[] {
 }
 
 /** A finger pulling the shown list down past the refresher's trigger. */
-export async function pullDown(page: Page): Promise<void> {
-  const box = await topScreen(page).locator("ion-content.deals-content").boundingBox();
-  if (!box) throw new Error("no list on screen");
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: "touchStart" | "touchMove" | "touchEnd", dy: number) =>
-    cdp.send("Input.dispatchTouchEvent", {
-      type,
-      touchPoints: type === "touchEnd" ? [] : [{ x, y: y + dy }],
-    });
-  await touch("touchStart", 0);
-  for (let step = 1; step <= 12; step++) await touch("touchMove", step * 25);
-  await touch("touchEnd", 0);
-  await cdp.detach();
+export function pullDown(page: Page): Promise<void> {
+  return pullDownOn(page, topScreen(page).locator("ion-content.deals-content"));
 }
 
 /** Writes to the service's database as another process would (the service sees the commit). */
