@@ -2,7 +2,7 @@ import { IonApp } from "@ionic/react";
 import { useEffect } from "react";
 import { usePlatform } from "../platform/platform";
 import { NavigationStack } from "../ui/navigation";
-import { WelcomeRoute } from "../screens/welcome_route";
+import { WelcomeRoute } from "../features/account/welcome_route";
 
 export const appTitle = "Dorvel";
 export const appLocale = "en-US";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from "vitest";
 import { cleanup } from "vitest-browser-react";
 import { setupIonic } from "../app/ionic_setup";
-import { resetGlobals } from "../app/globals";
+import { resetGlobals } from "../service/session";
 
 // Without transitions, overlays are up as soon as they are presented: the tests wait on
 // behaviour, not on animation timing.

@@ -1,24 +1,24 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { chatbubbleOutline, thumbsUp } from "ionicons/icons";
 import { useRef, useState } from "react";
-import { globals } from "../app/globals";
+import { globals } from "../service/session";
 import { usePlatform } from "../platform/platform";
 import { endpoints } from "../service/endpoints";
 import { logStandardFailure } from "../service/exchange";
 import { intValue } from "../service/form";
-import { useDialogs } from "../ui/dialogs";
-import { useMessageBar } from "../ui/messages";
-import { useAlive, useNavigator } from "../ui/navigation";
-import { NetworkImage } from "../ui/network_image";
-import { lazyScreen } from "../ui/lazy_screen";
+import { useDialogs } from "./dialogs";
+import { useMessageBar } from "./messages";
+import { useAlive, useNavigator } from "./navigation";
+import { NetworkImage } from "./network_image";
+import { lazyScreen } from "./lazy_screen";
 import { openSignUpPrompt } from "./sign_up_prompt";
-import "./deal_window_widget.css";
+import "./deal_window.css";
 
 // The screens a card opens load on first use (and ahead of time once the list is idle).
 export const DealInfoWindow = lazyScreen(() =>
-  import("./deal_info_route").then((m) => m.DealInfoWindow),
+  import("../features/deals/deal_info_window").then((m) => m.DealInfoWindow),
 );
-export const ReviewRoute = lazyScreen(() => import("./review_route").then((m) => m.ReviewRoute));
+export const ReviewRoute = lazyScreen(() => import("../features/deals/review_route").then((m) => m.ReviewRoute));
 
 /** The values a deal card is built from. */
 export interface DealSummary {

@@ -10,12 +10,12 @@ import {
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef, useState } from "react";
-import { globals } from "../app/globals";
-import { getPlainLocation } from "../app/location";
-import { usePlatform, type Platform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import { logStandardFailure, type JsonValue } from "../service/exchange";
-import { useNavigator } from "../ui/navigation";
+import { globals } from "../../service/session";
+import { getPlainLocation } from "../../platform/location_fix";
+import { usePlatform, type Platform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import { logStandardFailure, type JsonValue } from "../../service/exchange";
+import { useNavigator } from "../../ui/navigation";
 import {
   addMarkers,
   distanceText,
@@ -24,8 +24,8 @@ import {
   type LatLng,
   type VenueMarker,
 } from "./map_markers";
-import { VenueInfoWindow } from "./venue_info_route";
-import "./deal_map_route.css";
+import { VenueInfoWindow } from "./venue_info_window";
+import "./deals_map.css";
 
 // The bundler moves the library into its own chunk, away from the file that names its worker.
 setWorkerUrl(workerUrl);

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from "@ionic/react";
 import { format } from "date-fns";
 import { useRef, useState, type RefObject } from "react";
-import { globals, userIdKey } from "../app/globals";
-import { usePlatform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import type { JsonObject } from "../service/exchange";
-import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../ui/ionic_forms";
-import { showCloseDialog, useDialogs } from "../ui/dialogs";
-import { useNavigator } from "../ui/navigation";
+import { globals, userIdKey } from "../../service/session";
+import { usePlatform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import type { JsonObject } from "../../service/exchange";
+import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
+import { showCloseDialog, useDialogs } from "../../ui/dialogs";
+import { useNavigator } from "../../ui/navigation";
 import {
   ageWarning,
   calculateAge,
@@ -26,9 +26,9 @@ import {
   serviceUnreachableMessage,
   useTextController,
   type TextController,
-} from "./form_controls";
-import { MainLayoutRoute } from "./main_layout";
-import { TitleBar } from "../ui/title_bar";
+} from "../../ui/form_controls";
+import { MainLayoutRoute } from "../../app/main_layout_route";
+import { TitleBar } from "../../ui/title_bar";
 import "./register_route.css";
 
 export type Gender = "Male" | "Female" | "Other";

@@ -1,13 +1,13 @@
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../app/globals";
-import { FakePreferences } from "../platform/fakes";
-import { endpoints } from "../service/endpoints";
-import { json, type Script } from "../test/fake_web_service";
-import { createWorld, renderScreen } from "../test/render";
-import { noLikedDealsText, unreadableLikedDealsText, UserProfile } from "./profile_route";
+import { globals } from "../../service/session";
+import { FakePreferences } from "../../platform/fakes";
+import { endpoints } from "../../service/endpoints";
+import { json, type Script } from "../../test/fake_web_service";
+import { createWorld, renderScreen } from "../../test/render";
+import { noLikedDealsText, unreadableLikedDealsText, UserProfile } from "./user_profile";
 
-vi.mock("./deal_window_widget", async () => {
+vi.mock("../../ui/deal_window", async () => {
   const { createElement } = await import("react");
   return {
     DealWindow: (props: object) =>
@@ -18,7 +18,7 @@ vi.mock("./welcome_route", async () => {
   const { createElement } = await import("react");
   return { WelcomeRoute: () => createElement("div", null, "welcome screen") };
 });
-vi.mock("./edit_profile_route", async () => {
+vi.mock("./edit_profile", async () => {
   const { createElement } = await import("react");
   return {
     EditProfile: ({ userHandle }: { userHandle?: string }) =>

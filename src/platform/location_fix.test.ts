@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { FakeLocation } from "../platform/fakes";
-import type { PermissionStatus } from "../platform/location";
-import { getPlainLocation, getWelcomeLocation } from "./location";
+import { FakeLocation } from "./fakes";
+import type { PermissionStatus } from "./location";
+import { getPlainLocation, getWelcomeLocation } from "./location_fix";
 
 const fix = { latitude: 51.5, longitude: -0.12 };
 

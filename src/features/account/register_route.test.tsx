@@ -1,15 +1,15 @@
 import { format } from "date-fns";
 import { describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../app/globals";
-import { endpoints } from "../service/endpoints";
-import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle } from "../test/render";
-import { serviceUnreachableMessage } from "./form_controls";
+import { globals } from "../../service/session";
+import { endpoints } from "../../service/endpoints";
+import { json } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle } from "../../test/render";
+import { serviceUnreachableMessage } from "../../ui/form_controls";
 import { shownError } from "./form_test_helpers";
 import { RegisterRoute, unreadableRegistrationMessage } from "./register_route";
 
-vi.mock("./main_layout", async () => {
+vi.mock("../../app/main_layout_route", async () => {
   const { createElement } = await import("react");
   return { MainLayoutRoute: () => createElement("div", null, "main screen") };
 });

@@ -1,22 +1,22 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { IonInput } from "../ui/ionic_forms";
+import { IonInput } from "../../ui/ionic_forms";
 import { star } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { globals } from "../app/globals";
-import { usePlatform, type Platform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import type { JsonObject } from "../service/exchange";
-import { intValue } from "../service/form";
-import { useDialogs } from "../ui/dialogs";
-import { useMessageBar } from "../ui/messages";
-import { useAlive, useNavigator } from "../ui/navigation";
-import { NetworkImage } from "../ui/network_image";
-import { TitleBar } from "../ui/title_bar";
-import { LinkifiedText } from "./linkified_text";
-import { LoginRoute } from "./login_route";
-import { VenueInfoWindow } from "./venue_info_route";
-import { getVenueRating, ratingText, requestThreeWay, type ThreeWay } from "./venue_rating";
-import "./deal_info_route.css";
+import { globals } from "../../service/session";
+import { usePlatform, type Platform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import type { JsonObject } from "../../service/exchange";
+import { intValue } from "../../service/form";
+import { useDialogs } from "../../ui/dialogs";
+import { useMessageBar } from "../../ui/messages";
+import { useAlive, useNavigator } from "../../ui/navigation";
+import { NetworkImage } from "../../ui/network_image";
+import { TitleBar } from "../../ui/title_bar";
+import { LinkifiedText } from "../../ui/linkified_text";
+import { LoginRoute } from "../account/login_route";
+import { VenueInfoWindow } from "../venues/venue_info_window";
+import { getVenueRating, ratingText, requestThreeWay, type ThreeWay } from "../../ui/venue_rating";
+import "./deal_info_window.css";
 
 export interface DealInfoProps {
   dealId: number;

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../app/globals";
-import { endpoints } from "../service/endpoints";
-import { json, type Script } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
-import { EditProfile } from "./edit_profile_route";
+import { globals } from "../../service/session";
+import { endpoints } from "../../service/endpoints";
+import { json, type Script } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { EditProfile } from "./edit_profile";
 import { shownError, tapOutside } from "./form_test_helpers";
 
 const load = endpoints.editUserProfile;

@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
-import { usePlatform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import { intValue } from "../service/form";
-import { IonTextarea } from "../ui/ionic_forms";
-import { useMessageBar } from "../ui/messages";
-import { useAlive, useNavigator } from "../ui/navigation";
-import { NetworkImage } from "../ui/network_image";
-import { StarRating } from "../ui/star_rating";
-import { globals } from "../app/globals";
-import { useTextController } from "./form_controls";
-import { TitleBar } from "../ui/title_bar";
+import { usePlatform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import { intValue } from "../../service/form";
+import { IonTextarea } from "../../ui/ionic_forms";
+import { useMessageBar } from "../../ui/messages";
+import { useAlive, useNavigator } from "../../ui/navigation";
+import { NetworkImage } from "../../ui/network_image";
+import { StarRating } from "../../ui/star_rating";
+import { globals } from "../../service/session";
+import { useTextController } from "../../ui/form_controls";
+import { TitleBar } from "../../ui/title_bar";
 import "./review_route.css";
 
 export const reviewCreated = "Review created!";

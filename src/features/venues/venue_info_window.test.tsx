@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../app/globals";
-import { endpoints } from "../service/endpoints";
-import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
-import { dealSummaryFrom, VenueInfoWindow } from "./venue_info_route";
+import { globals } from "../../service/session";
+import { endpoints } from "../../service/endpoints";
+import { json } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { dealSummaryFrom, VenueInfoWindow } from "./venue_info_window";
 
 const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 

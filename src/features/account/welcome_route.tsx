@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import { globals, userIdKey } from "../app/globals";
-import { getWelcomeLocation } from "../app/location";
-import type { LocationService } from "../platform/location";
-import { usePlatform } from "../platform/platform";
-import { useDialogs } from "../ui/dialogs";
-import { useAlive, useNavigator } from "../ui/navigation";
-import splash from "../assets/imgs/welcome_splash.jpg";
-import logo from "../assets/imgs/dorvel_logo_black.png";
-import { MainLayoutRoute } from "./main_layout";
+import { globals, userIdKey } from "../../service/session";
+import { getWelcomeLocation } from "../../platform/location_fix";
+import type { LocationService } from "../../platform/location";
+import { usePlatform } from "../../platform/platform";
+import { useDialogs } from "../../ui/dialogs";
+import { useAlive, useNavigator } from "../../ui/navigation";
+import splash from "../../assets/imgs/welcome_splash.jpg";
+import logo from "../../assets/imgs/dorvel_logo_black.png";
+import { MainLayoutRoute } from "../../app/main_layout_route";
 import "./welcome_route.css";
 
 export const locationDialogTitle = "Please enable location data";

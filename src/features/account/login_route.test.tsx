@@ -1,17 +1,17 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../app/globals";
-import { FakePreferences, FakeLocation } from "../platform/fakes";
-import { endpoints } from "../service/endpoints";
-import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, type TestWorld } from "../test/render";
-import { useNavigator } from "../ui/navigation";
-import { serviceUnreachableMessage as unreachableMessage } from "./form_controls";
+import { globals } from "../../service/session";
+import { FakePreferences, FakeLocation } from "../../platform/fakes";
+import { endpoints } from "../../service/endpoints";
+import { json } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle, type TestWorld } from "../../test/render";
+import { useNavigator } from "../../ui/navigation";
+import { serviceUnreachableMessage as unreachableMessage } from "../../ui/form_controls";
 import { tapOutside } from "./form_test_helpers";
 import { LoginRoute, unreadableLoginMessage } from "./login_route";
 
-vi.mock("./main_layout", async () => {
+vi.mock("../../app/main_layout_route", async () => {
   const { createElement } = await import("react");
   return { MainLayoutRoute: () => createElement("div", null, "main screen") };
 });

@@ -1,12 +1,12 @@
 import type { ReactElement } from "react";
-import { AlertDialog, type useDialogs } from "../ui/dialogs";
-import type { Navigator } from "../ui/navigation";
-import { lazyScreen } from "../ui/lazy_screen";
+import { AlertDialog, type useDialogs } from "./dialogs";
+import type { Navigator } from "./navigation";
+import { lazyScreen } from "./lazy_screen";
 
 // Account screens load on first use; the first screen does not need them.
-export const LoginRoute = lazyScreen(() => import("./login_route").then((m) => m.LoginRoute));
+export const LoginRoute = lazyScreen(() => import("../features/account/login_route").then((m) => m.LoginRoute));
 export const RegisterRoute = lazyScreen(() =>
-  import("./register_route").then((m) => m.RegisterRoute),
+  import("../features/account/register_route").then((m) => m.RegisterRoute),
 );
 
 type Dialogs = ReturnType<typeof useDialogs>;

@@ -1,12 +1,12 @@
 import type { StyleSpecification } from "maplibre-gl";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../app/globals";
-import { FakeLocation } from "../platform/fakes";
-import { endpoints } from "../service/endpoints";
-import { json, type Script } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, type TestWorld } from "../test/render";
-import { DealsMap } from "./deal_map_route";
+import { globals } from "../../service/session";
+import { FakeLocation } from "../../platform/fakes";
+import { endpoints } from "../../service/endpoints";
+import { json, type Script } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle, type TestWorld } from "../../test/render";
+import { DealsMap } from "./deals_map";
 
 // Nothing leaves the machine: no sources, no glyphs, one background layer.
 const localStyle: StyleSpecification = {

@@ -1,14 +1,14 @@
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../app/globals";
-import { FakeLocation, FakePreferences } from "../platform/fakes";
-import type { Fix } from "../platform/location";
-import { endpoints } from "../service/endpoints";
-import { json } from "../test/fake_web_service";
-import { createWorld, renderApp, settle } from "../test/render";
+import { globals } from "../../service/session";
+import { FakeLocation, FakePreferences } from "../../platform/fakes";
+import type { Fix } from "../../platform/location";
+import { endpoints } from "../../service/endpoints";
+import { json } from "../../test/fake_web_service";
+import { createWorld, renderApp, settle } from "../../test/render";
 
-vi.mock("./deal_map_route", () => ({ DealsMap: () => <div>map stub</div> }));
-vi.mock("./profile_route", () => ({ UserProfile: () => <div>profile stub</div> }));
+vi.mock("../venues/deals_map", () => ({ DealsMap: () => <div>map stub</div> }));
+vi.mock("./user_profile", () => ({ UserProfile: () => <div>profile stub</div> }));
 
 const loadingLine = "Loading discounts near you";
 const mainScreens = () => document.querySelectorAll(".main-layout").length;

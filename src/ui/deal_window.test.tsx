@@ -1,16 +1,16 @@
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { useEffect, useState } from "react";
-import { globals } from "../app/globals";
+import { globals } from "../service/session";
 import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
-import { useNavigator } from "../ui/navigation";
-import { DealWindow, venueLine, type DealSummary } from "./deal_window_widget";
+import { useNavigator } from "./navigation";
+import { DealWindow, venueLine, type DealSummary } from "./deal_window";
 
 // The review screen closes at once with whatever the test asks for.
 const reviewAnswer = vi.hoisted(() => ({ value: undefined as unknown, props: [] as unknown[] }));
-vi.mock("./review_route", () => ({
+vi.mock("../features/deals/review_route", () => ({
   ReviewRoute: (props: Record<string, unknown>) => {
     const nav = useNavigator();
     useEffect(() => {
@@ -22,7 +22,7 @@ vi.mock("./review_route", () => ({
 }));
 
 const infoProps = vi.hoisted(() => [] as unknown[]);
-vi.mock("./deal_info_route", () => ({
+vi.mock("../features/deals/deal_info_window", () => ({
   DealInfoWindow: (props: Record<string, unknown>) => {
     infoProps.push(props);
     return <div>details screen</div>;

@@ -1,10 +1,10 @@
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../app/globals";
-import { endpoints } from "../service/endpoints";
-import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
-import { DealInfoWindow } from "./deal_info_route";
+import { globals } from "../../service/session";
+import { endpoints } from "../../service/endpoints";
+import { json } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { DealInfoWindow } from "./deal_info_window";
 
 const deal = {
   dealId: 42,

@@ -9,16 +9,16 @@ import {
 } from "@ionic/react";
 import { checkmark, water } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { globals } from "../app/globals";
-import { getPlainLocation } from "../app/location";
-import { usePlatform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import { logStandardFailure, type JsonValue } from "../service/exchange";
-import { intValue, realValue } from "../service/form";
-import { messageDuration, useMessageBar } from "../ui/messages";
-import { useAlive } from "../ui/navigation";
-import { DealWindow, type DealSummary } from "./deal_window_widget";
-import "./deal_list_route.css";
+import { globals } from "../../service/session";
+import { getPlainLocation } from "../../platform/location_fix";
+import { usePlatform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import { logStandardFailure, type JsonValue } from "../../service/exchange";
+import { intValue, realValue } from "../../service/form";
+import { messageDuration, useMessageBar } from "../../ui/messages";
+import { useAlive } from "../../ui/navigation";
+import { DealWindow, type DealSummary } from "../../ui/deal_window";
+import "./deals_list.css";
 
 export const noDealsText =
   "\n\n\n\n\nThere are currently no deals around you :(\nUse the map to find deals further away.";

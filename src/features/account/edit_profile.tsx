@@ -1,14 +1,14 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { globals } from "../app/globals";
-import { usePlatform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import { logStandardFailure } from "../service/exchange";
-import { intValue } from "../service/form";
-import { IonInput } from "../ui/ionic_forms";
-import { useDialogs } from "../ui/dialogs";
-import { useMessageBar } from "../ui/messages";
-import { useAlive } from "../ui/navigation";
+import { globals } from "../../service/session";
+import { usePlatform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import { logStandardFailure } from "../../service/exchange";
+import { intValue } from "../../service/form";
+import { IonInput } from "../../ui/ionic_forms";
+import { useDialogs } from "../../ui/dialogs";
+import { useMessageBar } from "../../ui/messages";
+import { useAlive } from "../../ui/navigation";
 import {
   emailRule,
   firstNameRule,
@@ -17,9 +17,9 @@ import {
   passwordRule,
   useFieldErrors,
 } from "./field_validation";
-import { onActionKey, useTextController, type TextController } from "./form_controls";
-import { TitleBar } from "../ui/title_bar";
-import "./edit_profile_route.css";
+import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
+import { TitleBar } from "../../ui/title_bar";
+import "./edit_profile.css";
 
 type Row = "firstName" | "lastName" | "email" | "phoneNumber";
 

@@ -1,18 +1,18 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
-import { globals } from "../app/globals";
-import { usePlatform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import { logStandardFailure, type JsonObject, type JsonValue } from "../service/exchange";
-import { intValue, textValue } from "../service/form";
-import { useMessageBar } from "../ui/messages";
-import { useAlive } from "../ui/navigation";
-import { NetworkImage } from "../ui/network_image";
-import { TitleBar } from "../ui/title_bar";
-import { DealWindow, type DealSummary } from "./deal_window_widget";
-import { getVenueRating, ratingText, type ThreeWay } from "./venue_rating";
-import "./venue_info_route.css";
+import { globals } from "../../service/session";
+import { usePlatform } from "../../platform/platform";
+import { endpoints } from "../../service/endpoints";
+import { logStandardFailure, type JsonObject, type JsonValue } from "../../service/exchange";
+import { intValue, textValue } from "../../service/form";
+import { useMessageBar } from "../../ui/messages";
+import { useAlive } from "../../ui/navigation";
+import { NetworkImage } from "../../ui/network_image";
+import { TitleBar } from "../../ui/title_bar";
+import { DealWindow, type DealSummary } from "../../ui/deal_window";
+import { getVenueRating, ratingText, type ThreeWay } from "../../ui/venue_rating";
+import "./venue_info_window.css";
 
 export interface VenueInfoProps {
   /** The venue's id as the pusher had it; absent before it is known. */

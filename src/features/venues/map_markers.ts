@@ -1,7 +1,7 @@
 // The venue pins of the map, as plain values: reading the marker reply and keeping one pin per
 // venue id.
-import type { JsonValue } from "../service/exchange";
-import { realValue, type FormField } from "../service/form";
+import type { JsonValue } from "../../service/exchange";
+import { realValue, type FormField } from "../../service/form";
 
 export interface LatLng {
   latitude: number;

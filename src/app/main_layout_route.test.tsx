@@ -1,14 +1,14 @@
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../app/globals";
+import { globals } from "../service/session";
 import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle } from "../test/render";
-import { MainLayoutRoute } from "./main_layout";
+import { MainLayoutRoute } from "./main_layout_route";
 
 // The other tabs stand in as stubs: these tests are about the layout.
-vi.mock("./deal_map_route", () => ({ DealsMap: () => <div>map stub</div> }));
-vi.mock("./profile_route", () => ({ UserProfile: () => <div>profile stub</div> }));
+vi.mock("../features/venues/deals_map", () => ({ DealsMap: () => <div>map stub</div> }));
+vi.mock("../features/account/user_profile", () => ({ UserProfile: () => <div>profile stub</div> }));
 
 const list = endpoints.geoDealList;
 const deal = {

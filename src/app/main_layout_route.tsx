@@ -8,18 +8,18 @@ import {
   personCircleOutline,
 } from "ionicons/icons";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { globals } from "../app/globals";
+import { globals } from "../service/session";
 import { useDialogs } from "../ui/dialogs";
 import { useNavigator } from "../ui/navigation";
-import { DealsList } from "./deal_list_route";
+import { DealsList } from "../features/deals/deals_list";
 import { lazyScreen, preloadWhenIdle } from "../ui/lazy_screen";
-import { DealInfoWindow, ReviewRoute } from "./deal_window_widget";
-import { LoginRoute, openSignUpPrompt, RegisterRoute } from "./sign_up_prompt";
-import "./main_layout.css";
+import { DealInfoWindow, ReviewRoute } from "../ui/deal_window";
+import { LoginRoute, openSignUpPrompt, RegisterRoute } from "../ui/sign_up_prompt";
+import "./main_layout_route.css";
 
 // The map and its library load only when the map tab is first opened.
-const UserProfile = lazyScreen(() => import("./profile_route").then((m) => m.UserProfile));
-const DealsMap = lazy(() => import("./deal_map_route").then((m) => ({ default: m.DealsMap })));
+const UserProfile = lazyScreen(() => import("../features/account/user_profile").then((m) => m.UserProfile));
+const DealsMap = lazy(() => import("../features/venues/deals_map").then((m) => ({ default: m.DealsMap })));
 
 interface TabItem {
   label: string;

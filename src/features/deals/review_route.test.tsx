@@ -3,11 +3,11 @@ import { star } from "ionicons/icons";
 import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../app/globals";
-import { endpoints } from "../service/endpoints";
-import { json, type Script } from "../test/fake_web_service";
-import { createWorld, renderScreen, toastMessages } from "../test/render";
-import { useNavigator } from "../ui/navigation";
+import { globals } from "../../service/session";
+import { endpoints } from "../../service/endpoints";
+import { json, type Script } from "../../test/fake_web_service";
+import { createWorld, renderScreen, toastMessages } from "../../test/render";
+import { useNavigator } from "../../ui/navigation";
 import { ReviewRoute } from "./review_route";
 
 const path = endpoints.createUserReview;

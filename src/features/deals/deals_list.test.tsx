@@ -1,12 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../app/globals";
-import { FakeLocation } from "../platform/fakes";
-import { endpoints } from "../service/endpoints";
-import type { JsonValue } from "../service/exchange";
-import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
-import { dealSummaryFromEntry, DealsList, noDealsText, refreshMessages } from "./deal_list_route";
+import { globals } from "../../service/session";
+import { FakeLocation } from "../../platform/fakes";
+import { endpoints } from "../../service/endpoints";
+import type { JsonValue } from "../../service/exchange";
+import { json } from "../../test/fake_web_service";
+import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { dealSummaryFromEntry, DealsList, noDealsText, refreshMessages } from "./deals_list";
 
 const list = endpoints.geoDealList;
 

@@ -1,4 +1,4 @@
-import type { Fix, LocationService } from "../platform/location";
+import type { Fix, LocationService } from "./location";
 
 /**
  * The plain location fix: one request for the current position at the level best. The service
