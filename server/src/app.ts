@@ -5,7 +5,10 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import cookie from "@fastify/cookie";
 import formbody from "@fastify/formbody";
 import fastifyStatic from "@fastify/static";
-import { type Context, Refusal } from "./context.js";
+import type { Context } from "./context.js";
+import { repositories } from "./db/repositories.js";
+import { identityHook } from "./http/identity.js";
+import { installReplies } from "./http/reply.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
 import { pictureRoutes } from "./routes/pictures.js";
@@ -23,11 +26,9 @@ export interface AppOptions {
 /** Largest request body; every field the app sends fits many times over. */
 export const bodyLimit = 16 * 1024;
 
-const jsonType = "application/json; charset=utf-8";
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
-  const ctx: Context = { db, settings, now: options.now ?? Date.now };
+  const ctx: Context = { db, repos: repositories(db), settings, now: options.now ?? Date.now };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -54,35 +55,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((error, request, reply) => {
-    if (error instanceof Refusal) {
-      return reply.code(200).type(jsonType).send({ error: true, error_msg: error.message });
-    }
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    const code = (error as { code?: string }).code;
-    let message = "Something went wrong on our side. Please try again later.";
-    if (status === 413) message = "The request is too large.";
-    else if (status === 415) message = "Requests must be sent as a form.";
-    else if (status >= 400 && status < 500) message = "The request could not be read.";
-    if (status >= 500) {
-      // Only the kind of fault: the stack and the request's values stay out of the log.
-      request.log.error({ code, name: error instanceof Error ? error.name : "Error" }, "fault");
-    }
-    return reply
-      .code(status >= 400 && status < 600 ? status : 500)
-      .type(jsonType)
-      .send({ error: true, error_msg: message });
-  });
+  installReplies(app);
+  app.decorateRequest("user", null);
+  app.addHook("preHandler", identityHook(ctx));
 
-  app.setNotFoundHandler((_request, reply) =>
-    reply.code(404).type(jsonType).send({ error: true, error_msg: "There is nothing here." }),
-  );
-
-  authRoutes(app, ctx);
-  dealRoutes(app, ctx);
-  venueRoutes(app, ctx);
-  profileRoutes(app, ctx);
-  pictureRoutes(app, ctx);
+  await app.register(authRoutes, ctx);
+  await app.register(dealRoutes, ctx);
+  await app.register(venueRoutes, ctx);
+  await app.register(profileRoutes, ctx);
+  await app.register(pictureRoutes, ctx);
 
   const staticDir = path.resolve(settings.staticDir);
   if (fs.existsSync(path.join(staticDir, "index.html"))) {

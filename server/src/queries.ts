@@ -1,5 +1,4 @@
-import type { Context } from "./context.js";
-import { imageUrl } from "./context.js";
+import { type Context, imageUrl } from "./context.js";
 import { kmText } from "./geo.js";
 
 /** One deal as the lists carry it. */

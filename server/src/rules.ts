@@ -1,7 +1,5 @@
 // The same field rules as the app's forms, so that what the app accepts the service accepts.
-
-export const emailPattern = /(^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$)/;
-export const mobilePattern = /^(?:0|\+?44)(?:\d\s?){9,10}$/;
+import { emailPattern, mobilePattern } from "../../src/service/field_patterns.js";
 
 export const limits = {
   name: 100,

@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../src/service/endpoints.js";
 import { completedYears, localDay, parseDob } from "../calendar.js";
-import { type Context, formOf, ok, refuse, sessionCookie, sessionUser, text } from "../context.js";
+import type { Context } from "../context.js";
+import { formOf, formSchema, text } from "../http/form.js";
+import { ok, refuse } from "../http/reply.js";
+import { closeSession, openSession } from "../http/session.js";
 import { FailureLimiter } from "../limiter.js";
 import {
   emailProblem,
@@ -11,15 +14,15 @@ import {
   passwordProblem,
   usernameProblem,
 } from "../rules.js";
-import { hashSecret, newSessionToken, tokenHash, verifySecret } from "../secrets.js";
+import { hashSecret, verifySecret } from "../secrets.js";
 
 /** Ends the session cookie; the app calls it after logging out. */
 export const logoutPath = "/php/app-logout.php";
 
 const genders = new Set(["", "Male", "Female", "Other"]);
 
-export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  const { db, settings } = ctx;
+export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
+  const { repos, settings } = ctx;
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
   const byAddress = new FailureLimiter(
     settings.loginMaxAttempts * 3,
@@ -31,41 +34,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
   // does not tell which addresses have accounts.
   const decoy = hashSecret("no account has this password", cost);
 
-  const findByEmail = db.prepare(
-    "SELECT id, password_hash FROM users WHERE lower(email) = lower(?)",
-  );
-  const insertSession = db.prepare(
-    "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  );
-  const dropExpired = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
-  const deleteSession = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-  const emailTaken = db.prepare("SELECT 1 FROM users WHERE lower(email) = lower(?)");
-  const usernameTaken = db.prepare("SELECT 1 FROM users WHERE lower(username) = lower(?)");
-  const insertUser = db.prepare(
-    `INSERT INTO users (username, firstname, lastname, email, phone, gender, dob, password_hash,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-
-  const maxAgeSeconds = Math.round(settings.sessionDays * 86400);
-
-  function openSession(reply: FastifyReply, userId: number): void {
-    const token = newSessionToken();
-    const now = ctx.now();
-    db.transaction(() => {
-      dropExpired.run(now);
-      insertSession.run(tokenHash(token), userId, now, now + maxAgeSeconds * 1000);
-    })();
-    reply.setCookie(sessionCookie, token, {
-      path: "/",
-      httpOnly: true,
-      secure: settings.cookieSecure,
-      // A cross-site app origin needs SameSite=None, which browsers accept only with Secure.
-      sameSite: settings.cookieSecure && settings.corsOrigins.length > 0 ? "none" : "lax",
-      maxAge: maxAgeSeconds,
-    });
-  }
-
-  app.post(endpoints.login, async (request, reply) => {
+  app.post(endpoints.login, { schema: formSchema("email", "password") }, async (request, reply) => {
     const form = formOf(request);
     const email = text(form, "email") ?? "";
     const password = text(form, "password") ?? "";
@@ -75,7 +44,7 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
     if (byAddress.blocked(request.ip) || byEmail.blocked(emailKey)) {
       refuse("Too many failed attempts to log in. Please wait a few minutes and try again.");
     }
-    const user = findByEmail.get(email) as { id: number; password_hash: string } | undefined;
+    const user = repos.users.byEmail(email);
     const matches = await verifySecret(user?.password_hash ?? (await decoy), password);
     if (!user || !matches) {
       byAddress.fail(request.ip);
@@ -83,11 +52,21 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       refuse("Incorrect email or password.");
     }
     byEmail.clear(emailKey);
-    openSession(reply, user.id);
+    openSession(ctx, reply, user.id);
     return ok(reply, { user: { userId: user.id } });
   });
 
-  app.post(endpoints.register, async (request, reply) => {
+  const registerSchema = formSchema(
+    "username",
+    "firstname",
+    "lastname",
+    "email",
+    "phoneNumber",
+    "gender",
+    "DOB",
+    "password",
+  );
+  app.post(endpoints.register, { schema: registerSchema }, async (request, reply) => {
     const form = formOf(request);
     const username = text(form, "username");
     const firstname = text(form, "firstname");
@@ -112,26 +91,26 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       refuse("Please enter your date of birth as dd/MM/yyyy.");
     }
     if (completedYears(dob, today) < 18) refuse("You need to be 18 to register for DORVEL");
-    if (emailTaken.get(email)) refuse("An account with this email address already exists.");
-    if (usernameTaken.get(username)) refuse("This username is already taken.");
+    if (repos.users.emailTaken(email!)) {
+      refuse("An account with this email address already exists.");
+    }
+    if (repos.users.usernameTaken(username!)) refuse("This username is already taken.");
 
     const passwordHash = await hashSecret(password!, cost);
     const dobIso = `${dob.year}-${String(dob.month).padStart(2, "0")}-${String(dob.day).padStart(2, "0")}`;
     let userId: number;
     try {
-      userId = Number(
-        insertUser.run(
-          username,
-          firstname,
-          lastname,
-          email,
-          phone,
-          gender,
-          dobIso,
-          passwordHash,
-          ctx.now(),
-        ).lastInsertRowid,
-      );
+      userId = repos.users.insert({
+        username: username!,
+        firstname: firstname!,
+        lastname: lastname!,
+        email: email!,
+        phone,
+        gender,
+        dob: dobIso,
+        passwordHash,
+        createdAt: ctx.now(),
+      });
     } catch (error) {
       // Two registrations racing for the same name: the unique indexes decide.
       if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
@@ -139,14 +118,12 @@ export function authRoutes(app: FastifyInstance, ctx: Context): void {
       }
       throw error;
     }
-    openSession(reply, userId);
+    openSession(ctx, reply, userId);
     return ok(reply, { userId: String(userId) });
   });
 
   app.post(logoutPath, async (request, reply) => {
-    const token = request.cookies[sessionCookie];
-    if (token && sessionUser(ctx, request) !== undefined) deleteSession.run(tokenHash(token));
-    reply.clearCookie(sessionCookie, { path: "/" });
+    closeSession(ctx, request, reply);
     return ok(reply);
   });
-}
+};

@@ -1,5 +1,6 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import type { Context } from "../context.js";
+import { errorEnvelope } from "../http/reply.js";
 
 // Pictures drawn by the service itself, so the demo needs no network and no image files.
 
@@ -52,20 +53,11 @@ fill="rgba(255,255,255,0.9)">${escapeXml([...label].slice(0, 24).join(""))}</tex
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">${grad}${body}</svg>`;
 }
 
-export function pictureRoutes(app: FastifyInstance, ctx: Context): void {
-  const dealName = ctx.db.prepare("SELECT name FROM deals WHERE id = ?");
-  const venueName = ctx.db.prepare("SELECT name FROM venues WHERE id = ?");
+export const pictureRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
+  const { deals, venues } = ctx.repos;
 
-  function send(
-    reply: import("fastify").FastifyReply,
-    svg: string | undefined,
-  ): import("fastify").FastifyReply {
-    if (svg === undefined) {
-      return reply.code(404).type("application/json; charset=utf-8").send({
-        error: true,
-        error_msg: "This picture does not exist.",
-      });
-    }
+  function send(reply: FastifyReply, svg: string | undefined): FastifyReply {
+    if (svg === undefined) return errorEnvelope(reply, 404, "This picture does not exist.");
     return reply
       .type("image/svg+xml; charset=utf-8")
       .header("Cache-Control", "public, max-age=86400")
@@ -77,22 +69,21 @@ export function pictureRoutes(app: FastifyInstance, ctx: Context): void {
 
   app.get<{ Params: { id: string } }>("/img/deal/:id.svg", async (request, reply) => {
     const id = idOf(request.params.id);
-    const row = id === undefined ? undefined : (dealName.get(id) as { name: string } | undefined);
-    return send(reply, row && pictureSvg("deal", id!, row.name));
+    const name = id === undefined ? undefined : deals.nameOf(id);
+    return send(reply, name === undefined ? undefined : pictureSvg("deal", id!, name));
   });
   app.get<{ Params: { id: string; kind: string } }>(
     "/img/venue/:id/:kind.svg",
     async (request, reply) => {
       const id = idOf(request.params.id);
       const kind = request.params.kind;
-      const row =
-        id === undefined ? undefined : (venueName.get(id) as { name: string } | undefined);
-      const ok = kind === "banner" || kind === "logo";
-      return send(reply, row && ok ? pictureSvg(kind, id!, row.name) : undefined);
+      const name = id === undefined ? undefined : venues.nameOf(id);
+      const known = kind === "banner" || kind === "logo";
+      return send(reply, name !== undefined && known ? pictureSvg(kind, id!, name) : undefined);
     },
   );
   app.get<{ Params: { id: string } }>("/img/user/:id.svg", async (request, reply) => {
     const id = idOf(request.params.id);
     return send(reply, id === undefined ? undefined : pictureSvg("user", id, ""));
   });
-}
+};

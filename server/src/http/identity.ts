@@ -1,0 +1,46 @@
+import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { Context } from "../context.js";
+import { formOf, idField } from "./form.js";
+import { refuse } from "./reply.js";
+import { sessionUser } from "./session.js";
+
+// Who a request acts for, checked once before the handler: routes say in their config
+// whether the "userId" they are sent must be proven ("acting") or only colours a list
+// ("viewing").
+
+export type Identity = "acting" | "viewing";
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    identity?: Identity;
+  }
+  interface FastifyRequest {
+    /** The proven user of an "acting" or "viewing" route; null for a guest. */
+    user: number | null;
+  }
+}
+
+export function identityHook(ctx: Context): preHandlerAsyncHookHandler {
+  return async function checkIdentity(request) {
+    const identity = request.routeOptions.config.identity;
+    if (identity === undefined) return;
+    const claimed = idField(formOf(request), "userId");
+    if (claimed === undefined) {
+      if (identity === "acting") refuse("Please log in to do that.");
+      request.user = null;
+      return;
+    }
+    const proven = sessionUser(ctx, request) === claimed;
+    if (!proven && identity === "acting") {
+      refuse("Your session has ended. Please log out and log in again.");
+    }
+    // Lists treat a user without a valid cookie as a guest.
+    request.user = proven ? claimed : null;
+  };
+}
+
+/** The user an "acting" route acts for; the hook has refused everyone else. */
+export function actingUser(request: FastifyRequest): number {
+  if (request.user === null) throw new Error("actingUser on a route without identity");
+  return request.user;
+}

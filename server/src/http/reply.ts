@@ -1,0 +1,54 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+
+// Writing replies: every reply is a JSON object with "error"; a refusal is status 200 with
+// "error": true and the message in "error_msg", which is what the app reads.
+
+export const jsonType = "application/json; charset=utf-8";
+
+/** A refusal the app shows or logs: status 200 with the error envelope. */
+export class Refusal extends Error {}
+
+export function refuse(message: string): never {
+  throw new Refusal(message);
+}
+
+export function ok(reply: FastifyReply, data: Record<string, unknown> = {}): FastifyReply {
+  return reply
+    .code(200)
+    .type(jsonType)
+    .send({ error: false, ...data });
+}
+
+/** ok() with fields whose values are JSON text already. */
+export function okJson(reply: FastifyReply, fields: Record<string, string>): FastifyReply {
+  let json = '{"error":false';
+  for (const [key, value] of Object.entries(fields)) json += `,${JSON.stringify(key)}:${value}`;
+  return reply.code(200).type(jsonType).send(`${json}}`);
+}
+
+export function errorEnvelope(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type(jsonType).send({ error: true, error_msg: message });
+}
+
+/** Refusals, faults and unknown paths all answer the envelope, never a stack. */
+export function installReplies(app: FastifyInstance): void {
+  // A body that does not fit a route's fields is a refusal like any other.
+  app.setSchemaErrorFormatter(() => new Refusal("The request could not be read."));
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return errorEnvelope(reply, 200, error.message);
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    const code = (error as { code?: string }).code;
+    let message = "Something went wrong on our side. Please try again later.";
+    if (status === 413) message = "The request is too large.";
+    else if (status === 415) message = "Requests must be sent as a form.";
+    else if (status >= 400 && status < 500) message = "The request could not be read.";
+    if (status >= 500) {
+      // Only the kind of fault: the stack and the request's values stay out of the log.
+      request.log.error({ code, name: error instanceof Error ? error.name : "Error" }, "fault");
+    }
+    return errorEnvelope(reply, status >= 400 && status < 600 ? status : 500, message);
+  });
+
+  app.setNotFoundHandler((_request, reply) => errorEnvelope(reply, 404, "There is nothing here."));
+}

@@ -1,0 +1,43 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Context } from "../context.js";
+import { newSessionToken, tokenHash } from "../secrets.js";
+
+// The session cookie that login and registration set; requests name their user by "userId"
+// alone, and the cookie proves it.
+
+export const sessionCookie = "dorvel_session";
+
+export function sessionToken(request: FastifyRequest): string | undefined {
+  const token = request.cookies[sessionCookie];
+  return token && token.length <= 100 ? token : undefined;
+}
+
+/** The user whose valid session cookie came with the request. */
+export function sessionUser(ctx: Context, request: FastifyRequest): number | undefined {
+  const token = sessionToken(request);
+  return token === undefined ? undefined : ctx.repos.sessions.userOf(tokenHash(token), ctx.now());
+}
+
+/** Starts a session for the user and sets its cookie on the reply. */
+export function openSession(ctx: Context, reply: FastifyReply, userId: number): void {
+  const { settings } = ctx;
+  const maxAgeSeconds = Math.round(settings.sessionDays * 86400);
+  const token = newSessionToken();
+  const now = ctx.now();
+  ctx.repos.sessions.open(tokenHash(token), userId, now, now + maxAgeSeconds * 1000);
+  reply.setCookie(sessionCookie, token, {
+    path: "/",
+    httpOnly: true,
+    secure: settings.cookieSecure,
+    // A cross-site app origin needs SameSite=None, which browsers accept only with Secure.
+    sameSite: settings.cookieSecure && settings.corsOrigins.length > 0 ? "none" : "lax",
+    maxAge: maxAgeSeconds,
+  });
+}
+
+/** Ends the request's session, if it has one, and clears the cookie. */
+export function closeSession(ctx: Context, request: FastifyRequest, reply: FastifyReply): void {
+  const token = sessionToken(request);
+  if (token !== undefined) ctx.repos.sessions.close(tokenHash(token));
+  reply.clearCookie(sessionCookie, { path: "/" });
+}
