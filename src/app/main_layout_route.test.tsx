@@ -1,14 +1,18 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../service/session";
 import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle } from "../test/render";
+import { createWorld, renderScreen, settle, stubRoute } from "../test/render";
+import { routes } from "./routes";
 import { MainLayoutRoute } from "./main_layout_route";
 
-// The other tabs stand in as stubs: these tests are about the layout.
-vi.mock("../features/venues/deals_map", () => ({ DealsMap: () => <div>map stub</div> }));
-vi.mock("../features/account/user_profile", () => ({ UserProfile: () => <div>profile stub</div> }));
+// The list is real; the other tabs stand in as stubs: these tests are about the layout.
+const tabRoutes = {
+  dealsList: routes.dealsList,
+  dealsMap: stubRoute(() => <div>map stub</div>),
+  userProfile: stubRoute(() => <div>profile stub</div>),
+};
 
 const list = endpoints.geoDealList;
 const deal = {
@@ -30,7 +34,7 @@ const selectedTabs = () =>
 async function renderMain() {
   const world = createWorld();
   world.service.on(list, json({ error: false, dealData: [deal] }));
-  await renderScreen(<MainLayoutRoute />, world);
+  await renderScreen(<MainLayoutRoute />, world, tabRoutes);
   await expect.element(page.getByText("Discover")).toBeVisible();
   await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
   return world;

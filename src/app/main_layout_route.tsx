@@ -7,19 +7,13 @@ import {
   personCircle,
   personCircleOutline,
 } from "ionicons/icons";
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useState } from "react";
 import { globals } from "../service/session";
 import { useDialogs } from "../ui/dialogs";
 import { useNavigator } from "../ui/navigation";
-import { DealsList } from "../features/deals/deals_list";
-import { lazyScreen, preloadWhenIdle } from "../ui/lazy_screen";
-import { DealInfoWindow, ReviewRoute } from "../ui/deal_window";
-import { LoginRoute, openSignUpPrompt, RegisterRoute } from "../ui/sign_up_prompt";
+import { RouteView } from "../ui/routes";
+import { openSignUpPrompt } from "../ui/sign_up_prompt";
 import "./main_layout_route.css";
-
-// The map and its library load only when the map tab is first opened.
-const UserProfile = lazyScreen(() => import("../features/account/user_profile").then((m) => m.UserProfile));
-const DealsMap = lazy(() => import("../features/venues/deals_map").then((m) => ({ default: m.DealsMap })));
 
 interface TabItem {
   label: string;
@@ -38,20 +32,20 @@ function tabView(index: number) {
   switch (index) {
     case 0:
       return (
-        <Suspense
-          fallback={
+        <RouteView
+          name="dealsMap"
+          props={{}}
+          loading={
             <div className="main-tab-loading">
               <IonSpinner name="circular" aria-label="Loading the map" />
             </div>
           }
-        >
-          <DealsMap />
-        </Suspense>
+        />
       );
     case 2:
-      return <UserProfile />;
+      return <RouteView name="userProfile" props={{}} />;
     default:
-      return <DealsList />;
+      return <RouteView name="dealsList" props={{}} />;
   }
 }
 
@@ -59,11 +53,6 @@ export function MainLayoutRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const [_selectedIndex, setSelectedIndex] = useState(1);
-
-  useEffect(
-    () => preloadWhenIdle(DealInfoWindow, ReviewRoute, LoginRoute, RegisterRoute, UserProfile),
-    [],
-  );
 
   const _registerDialog = () => openSignUpPrompt(dialogs, navigator);
 

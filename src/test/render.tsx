@@ -1,6 +1,6 @@
 // Renders a screen (or the whole app) with fake device services and a scripted web service.
 import { IonApp } from "@ionic/react";
-import type { ReactElement } from "react";
+import { useEffect, type ComponentType, type ReactElement } from "react";
 import { render } from "vitest-browser-react";
 import { DorvelApp } from "../app/dorvel_app";
 import { createServiceClient } from "../service/exchange";
@@ -13,8 +13,13 @@ import {
   FakeUrlLauncher,
 } from "../platform/fakes";
 import { PlatformProvider, type Platform } from "../platform/platform";
-import { NavigationStack } from "../ui/navigation";
+import { NavigationStack, useNavigator } from "../ui/navigation";
+import { eagerRoute, RoutesProvider, type Route, type RouteTable } from "../ui/routes";
+import { routes as appRoutes } from "../app/routes";
 import { FakeWebService } from "./fake_web_service";
+import { stubOpened } from "./stub_opened";
+
+export { stubOpened };
 
 export interface TestWorld {
   service: FakeWebService;
@@ -53,23 +58,65 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
   return { ...world, platform };
 }
 
-/** Renders one screen as the bottom of a navigation stack. */
-export async function renderScreen(screen: ReactElement, world: TestWorld = createWorld()) {
+export type RouteOverrides = Partial<RouteTable>;
+
+/** A stand-in screen that shows the given element, whatever props it is opened with. */
+export function stubRoute<P>(render: (props: P) => ReactElement): Route<P> {
+  const Stub: ComponentType<P> = (props) => render(props);
+  return eagerRoute(Stub);
+}
+
+/**
+ * A route table in which every screen is a stub that says its name ("login stub"), with the
+ * given screens in their place: a test of one screen meets the others only by name.
+ */
+export function stubRoutes(overrides: RouteOverrides = {}): RouteTable {
+  const table: Record<string, Route<object>> = {};
+  for (const name of Object.keys(appRoutes)) {
+    table[name] = stubRoute((props: object) => <StubScreen name={name} props={props} />);
+  }
+  return { ...table, ...overrides } as unknown as RouteTable;
+}
+
+function StubScreen({ name, props }: { name: string; props: object }) {
+  const navigator = useNavigator();
+  useEffect(() => {
+    stubOpened.push({ name, props });
+  }, [name, props]);
+  return (
+    <div data-route={name}>
+      <p>{`${name} stub`}</p>
+      <button type="button" onClick={() => navigator.pop()}>
+        Back
+      </button>
+    </div>
+  );
+}
+
+/** Renders one screen as the bottom of a navigation stack, over a table of stub screens. */
+export async function renderScreen(
+  screen: ReactElement,
+  world: TestWorld = createWorld(),
+  routes: RouteOverrides = {},
+) {
   const result = await render(
     <PlatformProvider platform={world.platform}>
       <IonApp>
-        <NavigationStack initial={screen} syncHistory={false} />
+        <RoutesProvider routes={stubRoutes(routes)}>
+          <NavigationStack initial={screen} syncHistory={false} />
+        </RoutesProvider>
       </IonApp>
     </PlatformProvider>,
   );
   return { ...world, screen: result };
 }
 
-/** Renders the whole app from its root. */
-export async function renderApp(world: TestWorld = createWorld()) {
+/** Renders the whole app from its root, with the real screens unless the test stubs some. */
+export async function renderApp(world: TestWorld = createWorld(), routes?: RouteOverrides) {
+  const table = routes ? ({ ...appRoutes, ...routes } as RouteTable) : appRoutes;
   const result = await render(
     <PlatformProvider platform={world.platform}>
-      <DorvelApp syncHistory={false} />
+      <DorvelApp syncHistory={false} routes={table} />
     </PlatformProvider>,
   );
   return { ...world, screen: result };

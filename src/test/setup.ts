@@ -2,6 +2,7 @@ import { afterEach, beforeEach } from "vitest";
 import { cleanup } from "vitest-browser-react";
 import { setupIonic } from "../app/ionic_setup";
 import { resetGlobals } from "../service/session";
+import { stubOpened } from "./stub_opened";
 
 // Without transitions, overlays are up as soon as they are presented: the tests wait on
 // behaviour, not on animation timing.
@@ -9,6 +10,7 @@ setupIonic({ animated: false });
 
 beforeEach(() => {
   resetGlobals();
+  stubOpened.length = 0;
 });
 
 afterEach(async () => {

@@ -1,33 +1,42 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { useEffect, useState } from "react";
 import { globals } from "../service/session";
 import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
-import { createWorld, renderScreen, settle, toastMessages } from "../test/render";
+import {
+  createWorld,
+  renderScreen as renderInStack,
+  settle,
+  stubRoute,
+  toastMessages,
+  type TestWorld,
+} from "../test/render";
+import type { RouteProps } from "./routes";
 import { useNavigator } from "./navigation";
 import { DealWindow, venueLine, type DealSummary } from "./deal_window";
 
 // The review screen closes at once with whatever the test asks for.
-const reviewAnswer = vi.hoisted(() => ({ value: undefined as unknown, props: [] as unknown[] }));
-vi.mock("../features/deals/review_route", () => ({
-  ReviewRoute: (props: Record<string, unknown>) => {
-    const nav = useNavigator();
-    useEffect(() => {
-      reviewAnswer.props.push(props);
-      nav.pop(reviewAnswer.value);
-    }, [nav, props]);
-    return <div>review screen</div>;
-  },
-}));
+const reviewAnswer = { value: undefined as unknown, props: [] as unknown[] };
+function ReviewStub(props: RouteProps["review"]) {
+  const nav = useNavigator();
+  useEffect(() => {
+    reviewAnswer.props.push(props);
+    nav.pop(reviewAnswer.value);
+  }, [nav, props]);
+  return <div>review screen</div>;
+}
 
-const infoProps = vi.hoisted(() => [] as unknown[]);
-vi.mock("../features/deals/deal_info_window", () => ({
-  DealInfoWindow: (props: Record<string, unknown>) => {
+const infoProps: unknown[] = [];
+const routes = {
+  review: stubRoute((props: RouteProps["review"]) => <ReviewStub {...props} />),
+  dealInfo: stubRoute((props: RouteProps["dealInfo"]) => {
     infoProps.push(props);
     return <div>details screen</div>;
-  },
-}));
+  }),
+};
+const renderScreen = (screen: Parameters<typeof renderInStack>[0], world?: TestWorld) =>
+  renderInStack(screen, world, routes);
 
 const summary: DealSummary = {
   dealId: 7,

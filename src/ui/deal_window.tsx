@@ -10,15 +10,8 @@ import { useDialogs } from "./dialogs";
 import { useMessageBar } from "./messages";
 import { useAlive, useNavigator } from "./navigation";
 import { NetworkImage } from "./network_image";
-import { lazyScreen } from "./lazy_screen";
 import { openSignUpPrompt } from "./sign_up_prompt";
 import "./deal_window.css";
-
-// The screens a card opens load on first use (and ahead of time once the list is idle).
-export const DealInfoWindow = lazyScreen(() =>
-  import("../features/deals/deal_info_window").then((m) => m.DealInfoWindow),
-);
-export const ReviewRoute = lazyScreen(() => import("../features/deals/review_route").then((m) => m.ReviewRoute));
 
 /** The values a deal card is built from. */
 export interface DealSummary {
@@ -104,11 +97,11 @@ export function DealWindow(props: DealSummary) {
   const _unlikeDeal = () => void changeLike(false);
 
   const _navigateToDealInfoWindow = () => {
-    void navigator.push(<DealInfoWindow {...handOver} />);
+    void navigator.push("dealInfo", handOver);
   };
 
   const _navigateToReviewDeal = async () => {
-    const created = await navigator.push<boolean>(<ReviewRoute {...handOver} />);
+    const created = await navigator.push<boolean>("review", handOver);
     if (created === true && alive()) showMessage("Review created!");
   };
 

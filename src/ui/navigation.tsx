@@ -9,17 +9,28 @@ import {
   type ReactElement,
 } from "react";
 import { DialogHost } from "./dialogs";
+import { RouteView, type PropsArg, type RouteName, type RouteProps } from "./routes";
 
-/** The stack as seen from one screen: pushes go on top, pop and replace act on this screen. */
+/**
+ * The stack as seen from one screen: pushes go on top, pop and replace act on this screen.
+ * Screens are named by their route, so no screen imports another.
+ */
 export interface Navigator {
   /** Pushes a screen and resolves with the value it pops with (undefined for a plain back). */
-  push<T = unknown>(screen: ReactElement): Promise<T | undefined>;
+  push<T = unknown, N extends RouteName = RouteName>(
+    name: N,
+    ...props: PropsArg<N>
+  ): Promise<T | undefined>;
   /** Pops this screen with a result, if it is still on the stack. */
   pop(result?: unknown): void;
   /** Puts a screen in this screen's place, if this screen is still on the stack. */
-  replace(screen: ReactElement): void;
+  replace<N extends RouteName>(name: N, ...props: PropsArg<N>): void;
   /** Whether this screen is the one shown. */
   readonly isTop: boolean;
+}
+
+function routeElement<N extends RouteName>(name: N, props: PropsArg<N>): ReactElement {
+  return <RouteView name={name} props={(props[0] ?? {}) as RouteProps[N]} />;
 }
 
 interface Entry {
@@ -47,17 +58,25 @@ let nextKey = 1;
 
 /**
  * One stack of screens. Covered screens stay mounted (hidden) and keep their state; hardware
- * back and browser back pop the top screen.
+ * back and browser back pop the top screen. The first screen is a route name, or (in tests) an
+ * element.
  */
 export function NavigationStack({
   initial,
   syncHistory = true,
 }: {
-  initial: ReactElement;
+  initial: RouteName | ReactElement;
   syncHistory?: boolean;
 }) {
   const [entries, setEntries] = useState<Entry[]>(() => [
-    { key: nextKey++, element: initial, resolve: () => {} },
+    {
+      key: nextKey++,
+      element:
+        typeof initial === "string"
+          ? routeElement(initial, [] as unknown as PropsArg<typeof initial>)
+          : initial,
+      resolve: () => {},
+    },
   ]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
@@ -125,9 +144,11 @@ function ScreenSlot({ entry, ops, isTop }: { entry: Entry; ops: StackOps; isTop:
   // Stable for the screen's life, so screens may keep it in effect dependencies.
   const nav = useMemo<Navigator>(
     () => ({
-      push: <T,>(screen: ReactElement) => ops.push(screen) as Promise<T | undefined>,
+      push: <T, N extends RouteName>(name: N, ...props: PropsArg<N>) =>
+        ops.push(routeElement(name, props)) as Promise<T | undefined>,
       pop: (result?: unknown) => ops.pop(entry.key, result),
-      replace: (screen: ReactElement) => ops.replace(entry.key, screen),
+      replace: <N extends RouteName>(name: N, ...props: PropsArg<N>) =>
+        ops.replace(entry.key, routeElement(name, props)),
       get isTop() {
         return topRef.current;
       },

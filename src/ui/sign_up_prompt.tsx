@@ -1,13 +1,5 @@
-import type { ReactElement } from "react";
 import { AlertDialog, type useDialogs } from "./dialogs";
 import type { Navigator } from "./navigation";
-import { lazyScreen } from "./lazy_screen";
-
-// Account screens load on first use; the first screen does not need them.
-export const LoginRoute = lazyScreen(() => import("../features/account/login_route").then((m) => m.LoginRoute));
-export const RegisterRoute = lazyScreen(() =>
-  import("../features/account/register_route").then((m) => m.RegisterRoute),
-);
 
 type Dialogs = ReturnType<typeof useDialogs>;
 type Choice = "login" | "register" | "close";
@@ -41,9 +33,6 @@ export function openSignUpPrompt(dialogs: Dialogs, navigator: Navigator): void {
     { backdropDismiss: true },
   );
   void handle.result.then((choice) => {
-    let screen: ReactElement | undefined;
-    if (choice === "login") screen = <LoginRoute />;
-    else if (choice === "register") screen = <RegisterRoute />;
-    if (screen) void navigator.push(screen);
+    if (choice === "login" || choice === "register") void navigator.push(choice);
   });
 }

@@ -83,7 +83,11 @@ const rowOrder: Row[] = ["firstName", "lastName", "email", "phoneNumber"];
 const passwordPlaceholder = "********";
 
 /** The user's details, one value at a time. */
-export function EditProfile({ userHandle }: { userHandle?: string }) {
+export interface EditProfileProps {
+  userHandle?: string | undefined;
+}
+
+export function EditProfile({ userHandle }: EditProfileProps) {
   const { service, console } = usePlatform();
   const dialogs = useDialogs();
   const showMessage = useMessageBar();

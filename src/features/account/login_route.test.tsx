@@ -1,24 +1,22 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakePreferences, FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
-import { createWorld, renderScreen, settle, type TestWorld } from "../../test/render";
+import { createWorld, renderScreen, settle, stubRoute, type TestWorld } from "../../test/render";
+import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
 import { serviceUnreachableMessage as unreachableMessage } from "../../ui/form_controls";
 import { tapOutside } from "./form_test_helpers";
 import { LoginRoute, unreadableLoginMessage } from "./login_route";
 
-vi.mock("../../app/main_layout_route", async () => {
-  const { createElement } = await import("react");
-  return { MainLayoutRoute: () => createElement("div", null, "main screen") };
-});
-vi.mock("./register_route", async () => {
-  const { createElement } = await import("react");
-  return { RegisterRoute: () => createElement("div", null, "registration screen") };
-});
+const routes = {
+  login: eagerRoute(LoginRoute),
+  mainLayout: stubRoute(() => <div>main screen</div>),
+  register: stubRoute(() => <div>registration screen</div>),
+};
 
 const path = endpoints.login;
 
@@ -28,14 +26,14 @@ function Beneath() {
   return (
     <IonPage>
       <IonContent>
-        <IonButton onClick={() => void navigator.push(<LoginRoute />)}>open login</IonButton>
+        <IonButton onClick={() => void navigator.push("login")}>open login</IonButton>
       </IonContent>
     </IonPage>
   );
 }
 
 async function openLogin(world: TestWorld = createWorld(), waitForForm = true) {
-  const rendered = await renderScreen(<Beneath />, world);
+  const rendered = await renderScreen(<Beneath />, world, routes);
   await page.getByRole("button", { name: "open login" }).click();
   if (waitForForm) await expect.element(page.getByRole("button", { name: "log In" })).toBeVisible();
   return rendered;

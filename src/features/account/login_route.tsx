@@ -13,8 +13,6 @@ import { useNavigator } from "../../ui/navigation";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { onActionKey, serviceUnreachableMessage, useTextController } from "../../ui/form_controls";
-import { MainLayoutRoute } from "../../app/main_layout_route";
-import { RegisterRoute } from "./register_route";
 import "./login_route.css";
 
 export const unreadableLoginMessage =
@@ -55,7 +53,7 @@ export function LoginForm() {
     if (!fix) return;
     globals.userPositionLat = fix.latitude;
     globals.userPositionLong = fix.longitude;
-    navigator.replace(<MainLayoutRoute />);
+    navigator.replace("mainLayout");
   };
 
   const _loggingInDialog = (): DialogHandle<never> =>
@@ -171,7 +169,7 @@ export function LoginForm() {
           <IonButton
             className="login-button"
             expand="block"
-            onClick={() => void navigator.push(<RegisterRoute />)}
+            onClick={() => void navigator.push("register")}
           >
             register
           </IonButton>
@@ -179,7 +177,7 @@ export function LoginForm() {
             className="login-button login-preview"
             expand="block"
             fill="outline"
-            onClick={() => void navigator.push(<MainLayoutRoute />)}
+            onClick={() => void navigator.push("mainLayout")}
           >
             preview discounts near you
           </IonButton>

@@ -1,18 +1,15 @@
 import { format } from "date-fns";
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
-import { createWorld, renderScreen, settle } from "../../test/render";
+import { createWorld, renderScreen, settle, stubRoute } from "../../test/render";
 import { serviceUnreachableMessage } from "../../ui/form_controls";
 import { shownError } from "./form_test_helpers";
 import { RegisterRoute, unreadableRegistrationMessage } from "./register_route";
 
-vi.mock("../../app/main_layout_route", async () => {
-  const { createElement } = await import("react");
-  return { MainLayoutRoute: () => createElement("div", null, "main screen") };
-});
+const routes = { mainLayout: stubRoute(() => <div>main screen</div>) };
 
 const path = endpoints.register;
 const dobBox = () => page.getByRole("button", { name: /^Date of birth / });
@@ -22,7 +19,7 @@ const failureDialog = () => page.getByRole("alertdialog", { name: "Error registe
 const underAgeDialog = () => page.getByRole("alertdialog", { name: "You need to be 18" });
 
 async function open(world = createWorld()) {
-  const rendered = await renderScreen(<RegisterRoute />, world);
+  const rendered = await renderScreen(<RegisterRoute />, world, routes);
   await expect.element(page.getByRole("button", { name: "Register" })).toBeVisible();
   return rendered;
 }

@@ -27,7 +27,6 @@ import {
   useTextController,
   type TextController,
 } from "../../ui/form_controls";
-import { MainLayoutRoute } from "../../app/main_layout_route";
 import { TitleBar } from "../../ui/title_bar";
 import "./register_route.css";
 
@@ -112,7 +111,7 @@ export function RegisterRoute() {
     globals.userId = userId;
     // Started, not waited for.
     preferences.setInt(userIdKey, userId).catch(() => {});
-    navigator.replace(<MainLayoutRoute />);
+    navigator.replace("mainLayout");
   };
 
   const _registerUser = async (

@@ -4,7 +4,8 @@ import { globals } from "../../service/session";
 import { FakePreferences } from "../../platform/fakes";
 import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
-import { createWorld, renderScreen } from "../../test/render";
+import { createWorld, renderScreen, stubRoute } from "../../test/render";
+import type { EditProfileProps } from "./edit_profile";
 import { noLikedDealsText, unreadableLikedDealsText, UserProfile } from "./user_profile";
 
 vi.mock("../../ui/deal_window", async () => {
@@ -14,17 +15,12 @@ vi.mock("../../ui/deal_window", async () => {
       createElement("pre", { className: "card" }, JSON.stringify(props)),
   };
 });
-vi.mock("./welcome_route", async () => {
-  const { createElement } = await import("react");
-  return { WelcomeRoute: () => createElement("div", null, "welcome screen") };
-});
-vi.mock("./edit_profile", async () => {
-  const { createElement } = await import("react");
-  return {
-    EditProfile: ({ userHandle }: { userHandle?: string }) =>
-      createElement("div", null, `editing ${userHandle}`),
-  };
-});
+const routes = {
+  welcome: stubRoute(() => <div>welcome screen</div>),
+  editProfile: stubRoute(({ userHandle }: EditProfileProps) => (
+    <div>{`editing ${userHandle}`}</div>
+  )),
+};
 
 const user = {
   profileImage: "https://img.test/me.png",
@@ -53,7 +49,7 @@ async function openProfile(
   globals.userId = 4;
   world.service.on(endpoints.userProfile, profile);
   world.service.on(endpoints.likedDeals, liked);
-  await renderScreen(<UserProfile />, world);
+  await renderScreen(<UserProfile />, world, routes);
   return world;
 }
 

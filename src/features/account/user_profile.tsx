@@ -19,8 +19,6 @@ import { useAlive, useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
 import { DealWindow, type DealSummary } from "../../ui/deal_window";
-import { EditProfile } from "./edit_profile";
-import { WelcomeRoute } from "./welcome_route";
 import "./user_profile.css";
 
 export const profileOptions = ["Edit details", "Logout"] as const;
@@ -146,7 +144,7 @@ export function UserProfile() {
   }, []);
 
   const editProfileAction = () => {
-    void navigator.push(<EditProfile userHandle={handle.current} />);
+    void navigator.push("editProfile", { userHandle: handle.current });
   };
 
   const logoutAction = async () => {
@@ -155,7 +153,7 @@ export function UserProfile() {
       globals.userId = undefined;
       // Not waited for: the session on this phone is closed either way.
       void service.request(endpoints.logout, []).catch(() => {});
-      navigator.replace(<WelcomeRoute />);
+      navigator.replace("welcome");
       return;
     }
     if (!alive()) return;

@@ -1,14 +1,18 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation, FakePreferences } from "../../platform/fakes";
 import type { Fix } from "../../platform/location";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
-import { createWorld, renderApp, settle } from "../../test/render";
+import { createWorld, renderApp as renderWholeApp, settle, stubRoute } from "../../test/render";
 
-vi.mock("../venues/deals_map", () => ({ DealsMap: () => <div>map stub</div> }));
-vi.mock("./user_profile", () => ({ UserProfile: () => <div>profile stub</div> }));
+// The whole app, with the map and profile tabs as stubs.
+const renderApp = (world: Parameters<typeof renderWholeApp>[0]) =>
+  renderWholeApp(world, {
+    dealsMap: stubRoute(() => <div>map stub</div>),
+    userProfile: stubRoute(() => <div>profile stub</div>),
+  });
 
 const loadingLine = "Loading discounts near you";
 const mainScreens = () => document.querySelectorAll(".main-layout").length;

@@ -8,7 +8,6 @@ import { useDialogs } from "../../ui/dialogs";
 import { useAlive, useNavigator } from "../../ui/navigation";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
-import { MainLayoutRoute } from "../../app/main_layout_route";
 import "./welcome_route.css";
 
 export const locationDialogTitle = "Please enable location data";
@@ -98,14 +97,14 @@ export function WelcomeRoute() {
     if (!fix || !alive()) return;
     globals.userPositionLat = fix.latitude;
     globals.userPositionLong = fix.longitude;
-    navigator.replace(<MainLayoutRoute />);
+    navigator.replace("mainLayout");
   };
 
   const _navigateToLogin = async () => {
     const id = await readStoredId();
     if (id === undefined) {
       // replace is ignored once this screen is gone, so quick taps open one main screen.
-      navigator.replace(<MainLayoutRoute />);
+      navigator.replace("mainLayout");
       return;
     }
     await _loginSuccessful(id, true);

@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
-import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { stubOpened, createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { DealInfoWindow } from "./deal_info_window";
 
 const deal = {
@@ -190,17 +190,18 @@ describe("buttons", () => {
     const release = world.service.hold(endpoints.singleDealInfo);
     await renderScreen(<DealInfoWindow {...deal} />, world);
     await page.getByRole("button", { name: "About this venue" }).click();
-    await expect
-      .poll(() => world.service.fieldsOf(endpoints.venueInfo))
-      .toEqual([["venueId", "null"]]);
+    await expect.element(page.getByText("venueInfo stub")).toBeVisible();
+    expect(stubOpened).toEqual([
+      { name: "venueInfo", props: { venueId: undefined, venueTitle: "The Crown" } },
+    ]);
     release[0]!(json(reply()));
 
     await page.getByRole("button", { name: "Back" }).click();
     await expect.element(page.getByText("Half price")).toBeVisible();
     await page.getByRole("button", { name: "The Crown" }).click();
     await expect
-      .poll(() => world.service.fieldsOf(endpoints.venueInfo, 1))
-      .toEqual([["venueId", "7"]]);
+      .poll(() => stubOpened[1])
+      .toEqual({ name: "venueInfo", props: { venueId: "7", venueTitle: "The Crown" } });
   });
 
   test("a reply that comes after the screen has gone changes nothing", async () => {

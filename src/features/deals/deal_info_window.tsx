@@ -13,8 +13,6 @@ import { useAlive, useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import { TitleBar } from "../../ui/title_bar";
 import { LinkifiedText } from "../../ui/linkified_text";
-import { LoginRoute } from "../account/login_route";
-import { VenueInfoWindow } from "../venues/venue_info_window";
 import { getVenueRating, ratingText, requestThreeWay, type ThreeWay } from "../../ui/venue_rating";
 import "./deal_info_window.css";
 
@@ -115,7 +113,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
     );
   }, [platform, venueId, alive]);
 
-  const openVenue = () => nav.push(<VenueInfoWindow venueId={venueId} venueTitle={compName} />);
+  const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
   const guest = globals.userId === undefined;
 
   return (
@@ -137,7 +135,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
         <div className="deal-info-body">
           <h1 className="deal-info-title">{dealTitle}</h1>
           {guest && (
-            <IonButton className="deal-info-action" onClick={() => void nav.push(<LoginRoute />)}>
+            <IonButton className="deal-info-action" onClick={() => void nav.push("login")}>
               Register or login to claim this deal
             </IonButton>
           )}

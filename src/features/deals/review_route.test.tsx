@@ -7,6 +7,7 @@ import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, toastMessages } from "../../test/render";
+import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
 import { ReviewRoute } from "./review_route";
 
@@ -17,15 +18,13 @@ function Card() {
   const navigator = useNavigator();
   const [result, setResult] = useState("none yet");
   const review = async () => {
-    const value = await navigator.push<boolean>(
-      <ReviewRoute
-        dealId={31}
-        dealTitle="Two for one"
-        dealDesc="Any coffee"
-        imgUrl="https://img.test/deal.jpg"
-        compName="Bean There"
-      />,
-    );
+    const value = await navigator.push<boolean>("review", {
+      dealId: 31,
+      dealTitle: "Two for one",
+      dealDesc: "Any coffee",
+      imgUrl: "https://img.test/deal.jpg",
+      compName: "Bean There",
+    });
     setResult(`result: ${String(value)}`);
   };
   return (
@@ -42,7 +41,7 @@ async function openReview(script: Script = json({ error: false })) {
   globals.userId = 8;
   const world = createWorld();
   world.service.on(path, script);
-  await renderScreen(<Card />, world);
+  await renderScreen(<Card />, world, { review: eagerRoute(ReviewRoute) });
   await page.getByRole("button", { name: "Review" }).click();
   await expect.element(page.getByRole("button", { name: "confirm review" })).toBeVisible();
   return world;

@@ -5,7 +5,7 @@ import { globals } from "../../service/session";
 import { FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
-import { createWorld, renderScreen, settle, type TestWorld } from "../../test/render";
+import { createWorld, renderScreen, settle, stubOpened, type TestWorld } from "../../test/render";
 import { DealsMap } from "./deals_map";
 
 // Nothing leaves the machine: no sources, no glyphs, one background layer.
@@ -73,9 +73,10 @@ describe("venue map", () => {
     await expect.element(bubble).toBeVisible();
     await bubble.click();
     await expect
-      .poll(() => world.service.fieldsOf(endpoints.venueInfo))
-      .toEqual([["venueId", "1"]]);
-    await expect.element(page.getByText("The Crown and Anchor").first()).toBeInTheDocument();
+      .poll(() => stubOpened)
+      .toEqual([
+        { name: "venueInfo", props: { venueId: "1", venueTitle: "The Crown and Anchor" } },
+      ]);
 
     // A venue without a distance has the title alone.
     const anchorPin = document.querySelector<HTMLElement>('[data-venue-id="2"]')!;

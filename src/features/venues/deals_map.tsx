@@ -24,7 +24,6 @@ import {
   type LatLng,
   type VenueMarker,
 } from "./map_markers";
-import { VenueInfoWindow } from "./venue_info_window";
 import "./deals_map.css";
 
 // The bundler moves the library into its own chunk, away from the file that names its worker.
@@ -277,9 +276,10 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
     const element = container.current;
     if (!element) return;
     const view = new VenueMapView(platform, (venue) => {
-      void navRef.current.push(
-        <VenueInfoWindow venueId={venue.venueId} venueTitle={venue.venueName} />,
-      );
+      void navRef.current.push("venueInfo", {
+        venueId: venue.venueId,
+        venueTitle: venue.venueName,
+      });
     });
     if (!view.start(element, styleRef.current)) setUnavailable(true);
     return () => view.dispose();

@@ -1,0 +1,177 @@
+import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
+import {
+  Component,
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ErrorInfo,
+  type ReactNode,
+} from "react";
+import { routeTexts } from "./texts";
+
+/**
+ * Every screen's props by route name. The app's route table declares the names (by merging
+ * into this interface), so a wrong name or a missing prop is a type error where a screen opens
+ * another, without the opener importing it.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by declaration merging
+export interface RouteProps {}
+
+export type RouteName = keyof RouteProps;
+
+/** The props argument of a route: optional where the screen takes none. */
+export type PropsArg<N extends RouteName> =
+  Record<string, never> extends RouteProps[N] ? [props?: RouteProps[N]] : [props: RouteProps[N]];
+
+/** One screen of the table: its code, loaded on first use unless it came with the first bundle. */
+export interface Route<P> {
+  /** Set once the code is here, so a preloaded screen shows without a loading frame. */
+  readonly component: ComponentType<P> | undefined;
+  load(): Promise<ComponentType<P>>;
+}
+
+export type RouteTable = { readonly [N in RouteName]: Route<RouteProps[N]> };
+
+/** A screen that comes with the first bundle. */
+export function eagerRoute<P>(component: ComponentType<P>): Route<P> {
+  return { component, load: () => Promise.resolve(component) };
+}
+
+/** A screen whose code loads on first use; a failed download is tried again on the next use. */
+export function lazyRoute<P>(load: () => Promise<ComponentType<P>>): Route<P> {
+  let pending: Promise<ComponentType<P>> | undefined;
+  const route: { component: ComponentType<P> | undefined; load(): Promise<ComponentType<P>> } = {
+    component: undefined,
+    load() {
+      pending ??= load().then(
+        (component) => (route.component = component),
+        (error: unknown) => {
+          pending = undefined;
+          throw error;
+        },
+      );
+      return pending;
+    },
+  };
+  return route;
+}
+
+const RoutesContext = createContext<RouteTable | null>(null);
+
+export function RoutesProvider({ routes, children }: { routes: RouteTable; children: ReactNode }) {
+  return <RoutesContext.Provider value={routes}>{children}</RoutesContext.Provider>;
+}
+
+export function useRoutes(): RouteTable {
+  const routes = useContext(RoutesContext);
+  if (!routes) throw new Error("useRoutes outside RoutesProvider");
+  return routes;
+}
+
+/**
+ * Fetches the named screens' code once the first screen has had its turn: a little after start,
+ * when the browser is idle, so it never competes with the first screen's own requests.
+ */
+export function preloadWhenIdle(routes: RouteTable, names: readonly RouteName[]): () => void {
+  const run = () => names.forEach((name) => void routes[name].load().catch(() => {}));
+  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number };
+  const timer = setTimeout(() => {
+    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 5000 });
+    else run();
+  }, 2000);
+  return () => clearTimeout(timer);
+}
+
+interface RouteViewProps<N extends RouteName> {
+  name: N;
+  props: RouteProps[N];
+  /** Shown while the code loads; a full page with a spinner by default. */
+  loading?: ReactNode;
+}
+
+/** Renders a screen by name; its code is fetched when needed, and a failed fetch can be retried. */
+export function RouteView<N extends RouteName>({ name, props, loading }: RouteViewProps<N>) {
+  const route = useRoutes()[name] as Route<RouteProps[N]>;
+  const [attempt, setAttempt] = useState(0);
+  const [state, setState] = useState<{ failed: boolean; component?: ComponentType<RouteProps[N]> }>(
+    () => ({ failed: false, component: route.component }),
+  );
+
+  useEffect(() => {
+    if (state.component || state.failed) return;
+    let live = true;
+    route.load().then(
+      (component) => live && setState({ failed: false, component }),
+      () => live && setState({ failed: true }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [route, state, attempt]);
+
+  const retry = () => {
+    setState({ failed: false });
+    setAttempt((n) => n + 1);
+  };
+
+  if (state.failed) return <LoadFailedPage onRetry={retry} />;
+  const Screen = state.component;
+  if (!Screen) return <>{loading ?? <LoadingPage />}</>;
+  return (
+    <ScreenBoundary key={attempt} onRetry={retry}>
+      <Screen {...(props as RouteProps[N] & object)} />
+    </ScreenBoundary>
+  );
+}
+
+function LoadingPage() {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="route-loading">
+          <IonSpinner name="circular" aria-label={routeTexts.loading} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** In place of a screen whose code could not be fetched: a word and a way to try again. */
+export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <div className="route-failed" role="alert">
+          <p>{routeTexts.loadFailed}</p>
+          <IonButton onClick={onRetry}>{routeTexts.tryAgain}</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** A screen that fails while it renders shows the retry page instead of blanking the app. */
+class ScreenBoundary extends Component<
+  { children: ReactNode; onRetry: () => void },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    console.error(error, info.componentStack);
+  }
+
+  override render() {
+    return this.state.failed ? (
+      <LoadFailedPage onRetry={this.props.onRetry} />
+    ) : (
+      this.props.children
+    );
+  }
+}
