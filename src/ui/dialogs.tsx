@@ -43,11 +43,41 @@ const DialogContext = createContext<DialogApi | null>(null);
 
 let nextId = 1;
 
+/** What the navigation stack asks of its dialogs when the user goes back. */
+export interface DialogBack {
+  /** How many dialogs are open and not closing. */
+  openCount(): number;
+  /**
+   * A back press: closes the top dialog when a tap outside may close it ("closed"); a dialog
+   * that only its own action closes (a waiting dialog) stays, and so does the screen under it
+   * ("kept"); "none" when no dialog is open.
+   */
+  back(): "closed" | "kept" | "none";
+}
+
 /** Holds the modal dialogs of the stack; each closes with a result value. */
-export function DialogHost({ children }: { children: ReactNode }) {
+export function DialogHost({
+  children,
+  backRef,
+  onOpenCountChange,
+}: {
+  children: ReactNode;
+  backRef?: { current: DialogBack | null };
+  onOpenCountChange?: (count: number) => void;
+}) {
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
   const closed = useRef(new Map<number, unknown>());
   const presented = useRef(new Set<number>());
+  const dialogsRef = useRef(dialogs);
+  dialogsRef.current = dialogs;
+  const countRef = useRef(onOpenCountChange);
+  countRef.current = onOpenCountChange;
+
+  const openDialogs = useCallback(
+    () => dialogsRef.current.filter((d) => !closed.current.has(d.id)),
+    [],
+  );
+  const reportCount = useCallback(() => countRef.current?.(openDialogs().length), [openDialogs]);
 
   const hide = useCallback((id: number) => {
     setDialogs((list) => list.map((d) => (d.id === id ? { ...d, isOpen: false } : d)));
@@ -60,9 +90,23 @@ export function DialogHost({ children }: { children: ReactNode }) {
       if (closed.current.has(id)) return;
       closed.current.set(id, result);
       if (presented.current.has(id)) hide(id);
+      reportCount();
     },
-    [hide],
+    [hide, reportCount],
   );
+
+  if (backRef) {
+    backRef.current = {
+      openCount: () => openDialogs().length,
+      back() {
+        const top = openDialogs().at(-1);
+        if (!top) return "none";
+        if (!top.options.backdropDismiss) return "kept";
+        close(top.id, undefined);
+        return "closed";
+      },
+    };
+  }
 
   const didPresent = (id: number) => {
     presented.current.add(id);
@@ -84,18 +128,23 @@ export function DialogHost({ children }: { children: ReactNode }) {
           isOpen: true,
           resolve,
         };
+        dialogsRef.current = [...dialogsRef.current, dialog];
         setDialogs((list) => [...list, dialog]);
+        reportCount();
         return { result, close: (value?: T) => close(id, value) };
       },
     }),
-    [close],
+    [close, reportCount],
   );
 
   const dismissed = (dialog: OpenDialog) => {
     const result = closed.current.get(dialog.id);
     closed.current.delete(dialog.id);
     presented.current.delete(dialog.id);
+    dialogsRef.current = dialogsRef.current.filter((d) => d.id !== dialog.id);
     setDialogs((list) => list.filter((d) => d.id !== dialog.id));
+    // A dialog Ionic closed itself (a tap outside) counts as closed from here.
+    reportCount();
     dialog.resolve(result);
   };
 

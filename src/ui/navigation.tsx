@@ -8,7 +8,7 @@ import {
   useState,
   type ReactElement,
 } from "react";
-import { DialogHost } from "./dialogs";
+import { DialogHost, type DialogBack } from "./dialogs";
 import { RouteView, type PropsArg, type RouteName, type RouteProps } from "./routes";
 
 /**
@@ -119,12 +119,22 @@ export function NavigationStack({
     };
   }, []);
 
-  useHardwareBack(ops);
-  useBrowserHistory(entries.length, ops, syncHistory);
+  // Back closes the top dialog first; a dialog counts as one more step of the browser history.
+  const dialogBack = useRef<DialogBack | null>(null);
+  const [dialogCount, setDialogCount] = useState(0);
+  /** Returns false when the press changed nothing. */
+  const back = useCallback(() => {
+    const dialog = dialogBack.current?.back() ?? "none";
+    if (dialog !== "none") return dialog === "closed";
+    return ops.popTop();
+  }, [ops]);
+
+  useHardwareBack(back);
+  useBrowserHistory(entries.length + Math.min(dialogCount, 1), back, syncHistory);
 
   return (
     <div className="nav-stack">
-      <DialogHost>
+      <DialogHost backRef={dialogBack} onOpenCountChange={setDialogCount}>
         {entries.map((entry, index) => (
           <ScreenSlot
             key={entry.key}
@@ -166,22 +176,38 @@ interface BackButtonEvent extends Event {
   detail: { register(priority: number, handler: () => void): void };
 }
 
-function useHardwareBack(ops: StackOps) {
+function useHardwareBack(back: () => boolean) {
   useEffect(() => {
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(10, () => {
-        ops.popTop();
-      });
+      (event as BackButtonEvent).detail.register(10, () => void back());
     };
     document.addEventListener("ionBackButton", onBack);
     return () => document.removeEventListener("ionBackButton", onBack);
-  }, [ops]);
+  }, [back]);
 }
 
-/** Keeps one history entry per pushed screen so that the browser's back pops. */
-function useBrowserHistory(depth: number, ops: StackOps, enabled: boolean) {
+/**
+ * Keeps one history entry per pushed screen, and one while any dialog is open, so that the
+ * browser's back (the phone's back gesture on the web) closes the dialog or pops the screen.
+ */
+function useBrowserHistory(depth: number, back: () => boolean, enabled: boolean) {
   const historyDepth = useRef(1);
   const pendingBacks = useRef(0);
+  const wanted = useRef(depth);
+  wanted.current = depth;
+
+  const sync = useCallback(() => {
+    while (historyDepth.current < wanted.current) {
+      history.pushState({ dorvelDepth: historyDepth.current + 1 }, "");
+      historyDepth.current++;
+    }
+    if (historyDepth.current > wanted.current) {
+      const steps = historyDepth.current - wanted.current;
+      pendingBacks.current += steps;
+      historyDepth.current = wanted.current;
+      history.go(-steps);
+    }
+  }, []);
 
   useEffect(() => {
     if (!enabled) return;
@@ -191,25 +217,16 @@ function useBrowserHistory(depth: number, ops: StackOps, enabled: boolean) {
         return;
       }
       historyDepth.current = Math.max(1, historyDepth.current - 1);
-      ops.popTop();
+      // A back that changed nothing (a waiting dialog) puts its history entry back.
+      if (!back()) sync();
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, [ops, enabled]);
+  }, [back, enabled, sync]);
 
   useEffect(() => {
-    if (!enabled) return;
-    while (historyDepth.current < depth) {
-      history.pushState({ dorvelDepth: historyDepth.current + 1 }, "");
-      historyDepth.current++;
-    }
-    if (historyDepth.current > depth) {
-      const steps = historyDepth.current - depth;
-      pendingBacks.current += steps;
-      historyDepth.current = depth;
-      history.go(-steps);
-    }
-  }, [depth, enabled]);
+    if (enabled) sync();
+  }, [depth, enabled, sync]);
 }
 
 /** Tells whether the calling component is still mounted, for replies that arrive late. */
