@@ -25,13 +25,32 @@ function mapState(state: string): PermissionStatus {
 const highAccuracy = (accuracy: Accuracy) =>
   accuracy === "high" || accuracy === "best" || accuracy === "bestForNavigation";
 
+/** GeolocationPositionError's code for a refused permission. */
+const permissionDenied = 1;
+
+/**
+ * Where the browser has no Permissions API the status cannot be read, only learnt: a position
+ * request prompts once, and its outcome is the answer.
+ */
+async function statusByAsking(): Promise<PermissionStatus> {
+  try {
+    await Geolocation.getCurrentPosition({ enableHighAccuracy: false });
+    return "granted";
+  } catch (error) {
+    const code = (error as { code?: unknown } | null)?.code;
+    return code === permissionDenied ? "denied" : "unknown";
+  }
+}
+
+const hasPermissionsApi = () => typeof navigator !== "undefined" && "permissions" in navigator;
+
 export const capacitorLocation: LocationService = {
   async permissionStatus() {
     try {
       const status = await Geolocation.checkPermissions();
       return mapState(status.location);
     } catch {
-      return "unknown";
+      return hasPermissionsApi() && navigator.permissions ? "unknown" : statusByAsking();
     }
   },
   async requestPermission() {
