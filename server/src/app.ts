@@ -1,13 +1,19 @@
 import fs from "node:fs";
 import path from "node:path";
+import type { Socket } from "node:net";
 import type { Database } from "better-sqlite3";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
-import formbody from "@fastify/formbody";
+import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
+import { attemptGuard } from "./attempts.js";
 import type { Context } from "./context.js";
+import { attemptsRepository } from "./db/attempts.js";
 import { repositories } from "./db/repositories.js";
+import { acceptFormsOnly } from "./http/form.js";
 import { identityHook } from "./http/identity.js";
+import { originCheck } from "./http/origin.js";
 import { installReplies } from "./http/reply.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -28,16 +34,65 @@ export const bodyLimit = 16 * 1024;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { db, settings } = options;
-  const ctx: Context = { db, repos: repositories(db), settings, now: options.now ?? Date.now };
+  const now = options.now ?? Date.now;
+  const ctx: Context = {
+    db,
+    repos: repositories(db),
+    settings,
+    now,
+    attempts: attemptGuard(attemptsRepository(db, settings.lockMaxMs), now),
+  };
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
-    trustProxy: false,
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
+    // Connections held open without a request, or sending one slowly, are closed in time.
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs),
+    },
   });
+  limitConnections(app, settings);
 
   await app.register(cookie);
-  await app.register(formbody, { bodyLimit });
+  acceptFormsOnly(app, bodyLimit);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // Ionic and the map set styles inline.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // The map's style, tiles, glyphs and sprites come from the style's own host.
+        imgSrc: ["'self'", "data:", "blob:", "https:"],
+        fontSrc: ["'self'", "data:", "https:"],
+        connectSrc: ["'self'", "https:", ...settings.corsOrigins],
+        // The map renders in workers made from blob: URLs.
+        workerSrc: ["'self'", "blob:"],
+        childSrc: ["'self'", "blob:"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // An app on another origin (CORS_ORIGINS) shows the service's pictures.
+    crossOriginResourcePolicy: {
+      policy: settings.corsOrigins.length > 0 ? "cross-origin" : "same-origin",
+    },
+  });
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    threshold: settings.compressMinBytes,
+  });
 
   const allowed = new Set(settings.corsOrigins);
   app.addHook("onRequest", async (request, reply) => {
@@ -54,6 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
     }
   });
+  app.addHook("onRequest", originCheck(settings));
 
   installReplies(app);
   app.decorateRequest("user", null);
@@ -67,7 +123,49 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = path.resolve(settings.staticDir);
   if (fs.existsSync(path.join(staticDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: staticDir, index: "index.html", wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      index: "index.html",
+      wildcard: true,
+      // The .br and .gz copies beside each file, by the request's Accept-Encoding.
+      preCompressed: true,
+      // Build metadata (.vite/, source maps) is not the app's to serve.
+      dotfiles: "deny",
+      allowedPath: (pathName) => !pathName.endsWith(".map"),
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const inAssets = path.relative(staticDir, filePath).split(path.sep)[0] === "assets";
+        // Files under assets/ are named by their content's hash, so they never change.
+        res.header("Cache-Control", inAssets ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
   }
   return app;
+}
+
+/** Trusts the nearest `hops` proxies' forwarding headers. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
+/** Caps connections in all and per client address, so held-open sockets cannot crowd out others. */
+function limitConnections(app: FastifyInstance, settings: Settings): void {
+  app.server.maxConnections = settings.maxConnections;
+  // Behind a proxy every connection comes from the proxy: the proxy limits its clients.
+  if (settings.trustProxy !== false) return;
+  const open = new Map<string, number>();
+  app.server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > settings.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }

@@ -8,6 +8,8 @@ export interface LocalDay {
   day: number;
   /** 1 = Monday ... 7 = Sunday */
   weekday: number;
+  /** The local time of day as "HH:MM". */
+  time: string;
 }
 
 const weekdays: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
@@ -15,7 +17,8 @@ const weekdays: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 
 // Building a formatter is slow; one per zone is kept.
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-// Zone offsets change on whole seconds, so the day is the same throughout one second.
+// Zone offsets change on whole seconds, so the day and the minute are the same throughout one
+// second.
 let last: { second: number; timeZone: string; day: LocalDay } | undefined;
 
 export function localDay(ms: number, timeZone: string): LocalDay {
@@ -35,6 +38,9 @@ function computeLocalDay(ms: number, timeZone: string): LocalDay {
       month: "2-digit",
       day: "2-digit",
       weekday: "short",
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
     });
     formatters.set(timeZone, format);
   }
@@ -49,6 +55,7 @@ function computeLocalDay(ms: number, timeZone: string): LocalDay {
     month,
     day,
     weekday: weekdays[get("weekday")] ?? 1,
+    time: `${get("hour")}:${get("minute")}`,
   };
 }
 

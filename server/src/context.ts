@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import type { AttemptGuard } from "./attempts.js";
 import type { Repositories } from "./db/repositories.js";
 import type { Settings } from "./settings.js";
 
@@ -8,6 +9,8 @@ export interface Context {
   repos: Repositories;
   settings: Settings;
   now: () => number;
+  /** Guessing and flood limits, counted in the database. */
+  attempts: AttemptGuard;
 }
 
 export function imageUrl(ctx: Context, path: string): string {

@@ -7,9 +7,11 @@ import { demoEmail, seedDemo } from "./seed/demo.js";
 import { isEmpty } from "./seed/store.js";
 import { readSettings } from "./settings.js";
 
+const setPinCommand = "npx tsx server/src/cli.ts set-pin <venueId> <pin>";
+
 async function main(): Promise<void> {
   const settings = readSettings();
-  const db = openDatabase(settings.databasePath);
+  const db = openDatabase(settings.databasePath, settings.busyTimeoutMs);
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
   const seeding = settings.seed !== "none" && isEmpty(db);
@@ -31,6 +33,7 @@ async function main(): Promise<void> {
           `${settings.demoCenterLat}, ${settings.demoCenterLong}. Venue PINs:`,
       );
       for (const v of demo.venues) console.log(`  venue ${v.id} ${v.name}: PIN ${v.pin}`);
+      console.log(`To change a venue's PIN: ${setPinCommand}`);
     }
   }
 

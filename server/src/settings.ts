@@ -8,6 +8,8 @@ export interface Settings {
   publicOrigin: string;
   corsOrigins: string[];
   cookieSecure: boolean;
+  /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
   staticDir: string;
   demoCenterLat: number;
   demoCenterLong: number;
@@ -20,8 +22,24 @@ export interface Settings {
   sessionDays: number;
   loginMaxAttempts: number;
   loginWindowMs: number;
+  loginAddressMaxAttempts: number;
+  loginAccountMaxAttempts: number;
+  loginAccountWindowMs: number;
   pinMaxWrong: number;
+  pinVenueMaxWrong: number;
+  pinAddressMaxWrong: number;
   pinWindowMs: number;
+  lockMaxMs: number;
+  registerMaxPerAddress: number;
+  registerWindowMs: number;
+  busyTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
+  compressMinBytes: number;
   argon2MemoryKib: number;
   argon2TimeCost: number;
   seed: "demo" | "fixture" | "none";
@@ -44,10 +62,27 @@ function number(env: Env, name: string, fallback: number, min: number): number {
   return value;
 }
 
+/** A whole number of at least 1. */
+function count(env: Env, name: string, fallback: number): number {
+  return Math.floor(number(env, name, fallback, 1));
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === "") return fallback;
   return raw === "1" || raw === "true" || raw === "yes";
+}
+
+function trustProxy(env: Env): Settings["trustProxy"] {
+  const raw = text(env, "TRUST_PROXY", "false");
+  const lower = raw.toLowerCase();
+  if (lower === "false" || lower === "0" || lower === "no") return false;
+  if (lower === "true" || lower === "yes") return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  return raw
+    .split(",")
+    .map((a) => a.trim())
+    .filter((a) => a !== "");
 }
 
 export function readSettings(env: Env = process.env): Settings {
@@ -58,6 +93,13 @@ export function readSettings(env: Env = process.env): Settings {
   const lat = number(env, "DEMO_CENTER_LAT", 51.5072, -90);
   const long = number(env, "DEMO_CENTER_LONG", -0.1276, -180);
   if (lat > 90 || long > 180) throw new Error("DEMO_CENTER_LAT/LONG out of range");
+  const loginMaxAttempts = count(env, "LOGIN_MAX_ATTEMPTS", 10);
+  const timeZone = text(env, "TIME_ZONE", "Europe/London");
+  try {
+    new Intl.DateTimeFormat("en-GB", { timeZone });
+  } catch {
+    throw new Error(`Setting TIME_ZONE is not a time zone: ${timeZone}`);
+  }
   return {
     host: text(env, "HOST", "127.0.0.1"),
     port: number(env, "PORT", 8080, 0),
@@ -68,6 +110,7 @@ export function readSettings(env: Env = process.env): Settings {
       .map((o) => o.trim().replace(/\/+$/, ""))
       .filter((o) => o !== ""),
     cookieSecure: flag(env, "COOKIE_SECURE", false),
+    trustProxy: trustProxy(env),
     staticDir: text(env, "STATIC_DIR", "dist"),
     demoCenterLat: lat,
     demoCenterLong: long,
@@ -76,12 +119,28 @@ export function readSettings(env: Env = process.env): Settings {
     nearbyLimit: Math.floor(number(env, "NEARBY_LIMIT", 100, 1)),
     mapRadiusKm: number(env, "MAP_RADIUS_KM", 5, 0.01),
     mapLimit: Math.floor(number(env, "MAP_LIMIT", 200, 1)),
-    timeZone: text(env, "TIME_ZONE", "Europe/London"),
+    timeZone,
     sessionDays: number(env, "SESSION_DAYS", 30, 0.001),
-    loginMaxAttempts: Math.floor(number(env, "LOGIN_MAX_ATTEMPTS", 10, 1)),
+    loginMaxAttempts,
     loginWindowMs: number(env, "LOGIN_WINDOW_SECONDS", 600, 1) * 1000,
-    pinMaxWrong: Math.floor(number(env, "PIN_MAX_WRONG", 5, 1)),
+    loginAddressMaxAttempts: count(env, "LOGIN_ADDRESS_MAX_ATTEMPTS", loginMaxAttempts * 3),
+    loginAccountMaxAttempts: count(env, "LOGIN_ACCOUNT_MAX_ATTEMPTS", 100),
+    loginAccountWindowMs: number(env, "LOGIN_ACCOUNT_WINDOW_SECONDS", 3600, 1) * 1000,
+    pinMaxWrong: count(env, "PIN_MAX_WRONG", 5),
+    pinVenueMaxWrong: count(env, "PIN_VENUE_MAX_WRONG", 20),
+    pinAddressMaxWrong: count(env, "PIN_ADDRESS_MAX_WRONG", 30),
     pinWindowMs: number(env, "PIN_WINDOW_SECONDS", 900, 1) * 1000,
+    lockMaxMs: number(env, "LOCK_MAX_SECONDS", 86400, 1) * 1000,
+    registerMaxPerAddress: count(env, "REGISTER_MAX_PER_ADDRESS", 20),
+    registerWindowMs: number(env, "REGISTER_WINDOW_SECONDS", 3600, 1) * 1000,
+    busyTimeoutMs: Math.floor(number(env, "BUSY_TIMEOUT_MS", 50, 0)),
+    maxConnections: count(env, "MAX_CONNECTIONS", 10_000),
+    maxConnectionsPerAddress: count(env, "MAX_CONNECTIONS_PER_ADDRESS", 256),
+    headersTimeoutMs: number(env, "HEADERS_TIMEOUT_SECONDS", 10, 0.1) * 1000,
+    requestTimeoutMs: number(env, "REQUEST_TIMEOUT_SECONDS", 30, 0.1) * 1000,
+    keepAliveTimeoutMs: number(env, "KEEP_ALIVE_TIMEOUT_SECONDS", 5, 0.1) * 1000,
+    idleTimeoutMs: number(env, "IDLE_TIMEOUT_SECONDS", 30, 0.1) * 1000,
+    compressMinBytes: Math.floor(number(env, "COMPRESS_MIN_BYTES", 1024, 0)),
     argon2MemoryKib: Math.floor(number(env, "ARGON2_MEMORY_KIB", 19456, 1024)),
     argon2TimeCost: Math.floor(number(env, "ARGON2_TIME_COST", 2, 1)),
     seed,

@@ -308,19 +308,55 @@ describe("claims and reviews", () => {
       cookie,
     );
 
-  it("accepts the venue's PIN for a deal on offer today and records every claim", async () => {
-    expect((await claim(1, "1111")).body.error).toBe(false);
+  it("accepts the venue's PIN for a deal on offer, once a day, and records the claim", async () => {
+    expect(await claim(1, "2222")).toMatchObject({
+      body: { error: true, error_msg: "Wrong PIN." },
+    });
+    // The wrong-PIN reply carries nothing more: the app shows "Invaild pin" for it.
+    expect(Object.keys((await claim(1, "2222")).body).sort()).toEqual(["error", "error_msg"]);
+    expect(expectRefusal(await claim(1, ""))).toBe("Please enter the venue's PIN.");
+    expect((await claim(1, "1111")).body).toEqual({ error: false, claim_id: expect.any(String) });
+    const again = await claim(1, "1111");
+    expect(expectRefusal(again)).toBe(
+      "You have claimed this deal today already. It can be claimed once a day.",
+    );
+    expect(again.body.reason).toBe("claimed");
+    w.clock.now += 86_400_000;
     expect((await claim(1, "1111")).body.error).toBe(false);
     expect(w.db.prepare("SELECT COUNT(*) AS n FROM claims").get()).toEqual({ n: 2 });
-    expect(expectRefusal(await claim(1, "2222"))).toBe("Wrong PIN.");
-    expect(expectRefusal(await claim(1, ""))).toBe("Please enter the venue's PIN.");
   });
 
-  it("refuses a deal that is not on offer today", async () => {
-    expect(expectRefusal(await claim(4, "2222"))).toBe("This deal is not on offer today.");
+  it("refuses a deal that is not on offer on the day or at the hour, with the reason", async () => {
+    const refusal = async (dealId: number, pin: string) => {
+      const reply = await claim(dealId, pin);
+      return [expectRefusal(reply), reply.body.reason];
+    };
+    const notToday = ["This deal is not on offer today.", "hours"];
+    expect(await refusal(4, "2222")).toEqual(notToday);
+    // Weekday lunch, 12:00-14:00 in London: Monday noon is in, 14:01 and 11:59 are out.
+    w.clock.now += 2 * 3600_000 + 60_000;
+    const hours = ["This deal is on offer today from 12:00 to 14:00 only.", "hours"];
+    expect(await refusal(2, "1111")).toEqual(hours);
+    w.clock.now -= 2 * 3600_000 + 2 * 60_000;
+    expect(await refusal(2, "1111")).toEqual(hours);
+    w.clock.now += 60_000;
     expect((await claim(2, "1111")).body.error).toBe(false);
     w.clock.now += 5 * 86_400_000; // Saturday
-    expect(expectRefusal(await claim(2, "1111"))).toBe("This deal is not on offer today.");
+    expect(await refusal(2, "1111")).toEqual(notToday);
+    // The hours are the venues' time zone's: noon in London is 07:00 in New York.
+    const elsewhere = await world({ TIME_ZONE: "America/New_York" });
+    const session = await login(elsewhere.app, "fixture@dorvel.app", "fixture-pass-1");
+    const early = await post(
+      elsewhere.app,
+      endpoints.claimDeal,
+      [
+        ["userId", "1"],
+        ["dealId", "2"],
+        ["pin", "1111"],
+      ],
+      session.cookie,
+    );
+    expect(expectRefusal(early)).toBe(hours[0]);
   });
 
   it("keeps one review per user and deal, and rates the venue to one decimal", async () => {
@@ -340,10 +376,26 @@ describe("claims and reviews", () => {
     const rating = async () =>
       (await post(w.app, endpoints.venueRating, [["venueId", "1"]])).body.venue_rating;
     expect(await rating()).toBe("0.0");
+    // Only a customer who claimed the deal reviews it.
+    expect(expectRefusal(await review(1, "5"))).toBe(
+      "You can review a deal once you have claimed it.",
+    );
+    expect((await claim(1, "1111")).body.error).toBe(false);
     expect((await review(1, "5")).body.error).toBe(false);
     expect((await review(1, "4", "", "")).body.error).toBe(false);
     expect(w.db.prepare("SELECT COUNT(*) AS n FROM reviews").get()).toEqual({ n: 1 });
     const other = await login(w.app, "other@dorvel.app", "other-pass-2");
+    const otherClaim = await post(
+      w.app,
+      endpoints.claimDeal,
+      [
+        ["userId", "2"],
+        ["dealId", "2"],
+        ["pin", "1111"],
+      ],
+      other.cookie,
+    );
+    expect(otherClaim.body.error).toBe(false);
     const byOther = await post(
       w.app,
       endpoints.createUserReview,

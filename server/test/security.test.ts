@@ -80,10 +80,15 @@ describe("identity", () => {
         ],
       ],
     ];
+    const ended = {
+      error: true,
+      error_msg: "Your session has ended. Please log in again.",
+      sessionEnded: true,
+    };
     for (const [path, fields] of asFay) {
-      expect(expectRefusal(await post(w.app, path, fields, otto.cookie)), path).toMatch(/log in/);
-      expectRefusal(await post(w.app, path, fields));
-      expectRefusal(await post(w.app, path, fields, "dorvel_session=forged"));
+      for (const cookie of [otto.cookie, undefined, "dorvel_session=forged"]) {
+        expect((await post(w.app, path, fields, cookie)).body, `${path} ${cookie}`).toEqual(ended);
+      }
     }
     expect(w.db.prepare("SELECT COUNT(*) AS n FROM claims").get()).toEqual({ n: 0 });
     expect(w.db.prepare("SELECT firstname FROM users WHERE id = 1").get()).toEqual({
@@ -272,34 +277,27 @@ describe("hostile input", () => {
 });
 
 describe("rate limits", () => {
-  it("locks a deal for a user after repeated wrong PINs, even for the right PIN", async () => {
-    const claim = (pin: string, cookie = fay.cookie, user = "1") =>
+  it("locks a venue for a user after repeated wrong PINs, even for the right PIN", async () => {
+    const claim = (pin: string, dealId = "1", cookie = fay.cookie, user = "1") =>
       post(
         w.app,
         endpoints.claimDeal,
         [
           ["userId", user],
-          ["dealId", "1"],
+          ["dealId", dealId],
           ["pin", pin],
         ],
         cookie,
       );
     for (let i = 0; i < 5; i++) expect(expectRefusal(await claim("0000"))).toBe("Wrong PIN.");
-    const locked = "Too many wrong PINs for this deal. Please wait a while and try again.";
-    expect(expectRefusal(await claim("1111"))).toBe(locked);
-    // Other users and other deals are not locked.
-    expect((await claim("1111", otto.cookie, "2")).body.error).toBe(false);
-    const otherDeal = await post(
-      w.app,
-      endpoints.claimDeal,
-      [
-        ["userId", "1"],
-        ["dealId", "2"],
-        ["pin", "1111"],
-      ],
-      fay.cookie,
-    );
-    expect(otherDeal.body.error).toBe(false);
+    const locked = "Too many wrong PINs for this venue. Please wait a while and try again.";
+    const refusal = await claim("1111");
+    expect(refusal.body).toEqual({ error: true, error_msg: locked, reason: "locked" });
+    // The PIN is the venue's: its other deals are locked for this user too.
+    expect((await claim("1111", "2")).body).toEqual(refusal.body);
+    // Other users, and other venues, are not.
+    expect((await claim("1111", "1", otto.cookie, "2")).body.error).toBe(false);
+    expect((await claim("2222", "3")).body.error).toBe(false);
     w.clock.now += 14 * 60_000;
     expect(expectRefusal(await claim("1111"))).toBe(locked);
     w.clock.now += 2 * 60_000;

@@ -43,18 +43,14 @@ export function dealsRepository(db: Database) {
     FROM likes l JOIN deals d ON d.id = l.deal_id JOIN venues v ON v.id = d.venue_id
     WHERE l.user_id = ?
     ORDER BY l.created_at DESC, d.id`);
-  const wrongPins = db
-    .prepare(
-      "SELECT COUNT(*) FROM pin_failures WHERE user_id = ? AND deal_id = ? AND failed_at > ?",
-    )
-    .pluck();
-  const recordWrongPin = db.prepare(
-    "INSERT INTO pin_failures (user_id, deal_id, failed_at) VALUES (?, ?, ?)",
+  const claim = db.prepare(
+    `INSERT INTO claims (user_id, deal_id, claimed_at, claim_day) VALUES (?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`,
   );
-  const pruneWrongPins = db.prepare("DELETE FROM pin_failures WHERE failed_at <= ?");
-  const recordClaim = db.prepare(
-    "INSERT INTO claims (user_id, deal_id, claimed_at) VALUES (?, ?, ?)",
+  const claimedOn = db.prepare(
+    "SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ? AND claim_day = ?",
   );
+  const claimedEver = db.prepare("SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ? LIMIT 1");
   const saveReview = db.prepare(`
     INSERT INTO reviews (user_id, deal_id, rating, title, body, created_at)
     VALUES (?, ?, ?, ?, ?, ?)
@@ -87,27 +83,16 @@ export function dealsRepository(db: Database) {
     liked(userId: number): (DealRow & { latitude: number; longitude: number })[] {
       return liked.all(userId) as (DealRow & { latitude: number; longitude: number })[];
     },
-    wrongPinsSince(userId: number, dealId: number, since: number): number {
-      return wrongPins.get(userId, dealId, since) as number;
+    claimedOn(userId: number, dealId: number, day: string): boolean {
+      return claimedOn.get(userId, dealId, day) !== undefined;
     },
-    recordWrongPin(userId: number, dealId: number, now: number, forgetBefore: number): void {
-      db.transaction(() => {
-        pruneWrongPins.run(forgetBefore);
-        recordWrongPin.run(userId, dealId, now);
-      })();
+    claimedEver(userId: number, dealId: number): boolean {
+      return claimedEver.get(userId, dealId) !== undefined;
     },
-    /** Records the claim unless the wrong PINs reached `max` meanwhile; the claim's id. */
-    claimUnlessLocked(
-      userId: number,
-      dealId: number,
-      now: number,
-      since: number,
-      max: number,
-    ): number | undefined {
-      return db.transaction(() => {
-        if ((wrongPins.get(userId, dealId, since) as number) >= max) return undefined;
-        return Number(recordClaim.run(userId, dealId, now).lastInsertRowid);
-      })();
+    /** Records the claim: its id, or undefined when the user claimed the deal that day. */
+    claimOnce(userId: number, dealId: number, now: number, day: string): number | undefined {
+      const result = claim.run(userId, dealId, now, day);
+      return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
     },
     saveReview(
       userId: number,

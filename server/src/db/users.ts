@@ -44,7 +44,9 @@ export function usersRepository(db: Database) {
     `INSERT INTO users (username, firstname, lastname, email, phone, gender, dob, password_hash,
        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const setPassword = db.prepare("UPDATE users SET password_hash = ? WHERE id = ?");
+  const setPassword = db.prepare(
+    "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?",
+  );
   const dropOtherSessions = db.prepare(
     "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?",
   );
@@ -89,11 +91,15 @@ export function usersRepository(db: Database) {
     setDetail(id: number, field: EditableField, value: string): void {
       updates[field].run(value, id);
     },
-    /** Sets the password and signs out every other session, which knew the old one. */
-    setPassword(id: number, passwordHash: string, keepTokenHash: string): void {
-      db.transaction(() => {
-        setPassword.run(passwordHash, id);
+    /**
+     * Replaces the password if it is still `oldHash`, and signs out every other session, which
+     * knew the old one. False when the password had changed already.
+     */
+    setPasswordFrom(id: number, oldHash: string, newHash: string, keepTokenHash: string): boolean {
+      return db.transaction(() => {
+        if (setPassword.run(newHash, id, oldHash).changes === 0) return false;
         dropOtherSessions.run(id, keepTokenHash);
+        return true;
       })();
     },
   };

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 
 // Reading the fields of a form body. Every value is text; the app writes an absent value as
 // "null".
@@ -61,11 +61,116 @@ export function formSchema(...fields: string[]) {
   return {
     body: {
       type: "object",
-      properties: Object.fromEntries(fields.map((name) => [name, textOrList])),
+      properties: Object.fromEntries(fields.map((name) => [name, { type: "string" }])),
     },
   } as const;
 }
 
-const textOrList = {
-  anyOf: [{ type: "string" }, { type: "array", items: { type: "string" } }],
-} as const;
+/** Decoders by charset label; only charsets in which "&", "=", "+" and "%" are single bytes. */
+const decoders = new Map<string, TextDecoder | null>();
+
+function decoderFor(label: string): TextDecoder | null {
+  let decoder = decoders.get(label);
+  if (decoder === undefined) {
+    try {
+      const candidate = new TextDecoder(label, { fatal: true, ignoreBOM: true });
+      decoder = candidate.encoding.startsWith("utf-16") ? null : candidate;
+    } catch {
+      decoder = null;
+    }
+    if (decoders.size < 50) decoders.set(label, decoder);
+  }
+  return decoder;
+}
+
+function statusError(statusCode: number, message: string): Error {
+  return Object.assign(new Error(message), { statusCode });
+}
+
+/** The charset parameter of a content type; UTF-8 when none is named. */
+export function charsetOf(contentType: string | undefined): string {
+  const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? "");
+  return (match?.[1] ?? match?.[2] ?? "utf-8").toLowerCase();
+}
+
+const hexValue = (c: number) =>
+  c >= 0x30 && c <= 0x39
+    ? c - 0x30
+    : c >= 0x61 && c <= 0x66
+      ? c - 0x57
+      : c >= 0x41 && c <= 0x46
+        ? c - 0x37
+        : -1;
+
+function decodePart(bytes: Buffer, start: number, end: number, decoder: TextDecoder): string {
+  const out = Buffer.allocUnsafe(end - start);
+  let n = 0;
+  let plain = true;
+  for (let i = start; i < end; i++) {
+    const c = bytes[i]!;
+    if (c === 0x2b) {
+      out[n++] = 0x20;
+      continue;
+    }
+    if (c === 0x25 && i + 2 < end) {
+      const high = hexValue(bytes[i + 1]!);
+      const low = hexValue(bytes[i + 2]!);
+      if (high >= 0 && low >= 0) {
+        const byte = high * 16 + low;
+        out[n++] = byte;
+        if (byte >= 0x80) plain = false;
+        i += 2;
+        continue;
+      }
+    }
+    if (c >= 0x80) plain = false;
+    out[n++] = c;
+  }
+  // ASCII reads the same in every charset accepted here.
+  if (plain) return out.toString("latin1", 0, n);
+  try {
+    return decoder.decode(out.subarray(0, n));
+  } catch {
+    throw statusError(400, "The form holds text that is not valid in its charset.");
+  }
+}
+
+/**
+ * A form body decoded by its declared charset, refusing text that is not valid in it. A
+ * repeated field counts by its first value.
+ */
+export function parseForm(bytes: Buffer, charset: string): Record<string, string> {
+  const decoder = decoderFor(charset);
+  if (!decoder) throw statusError(415, `Unsupported charset: ${charset.slice(0, 40)}`);
+  const form: Record<string, string> = Object.create(null);
+  let start = 0;
+  while (start <= bytes.length) {
+    let end = bytes.indexOf(0x26, start);
+    if (end < 0) end = bytes.length;
+    if (end > start) {
+      let eq = bytes.indexOf(0x3d, start);
+      if (eq < 0 || eq > end) eq = end;
+      const name = decodePart(bytes, start, eq, decoder);
+      const value = eq < end ? decodePart(bytes, eq + 1, end, decoder) : "";
+      if (!(name in form)) form[name] = value;
+    }
+    start = end + 1;
+  }
+  return form;
+}
+
+/** Form bodies only: any other content type is answered 415 by Fastify. */
+export function acceptFormsOnly(app: FastifyInstance, bodyLimit: number): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser(
+    "application/x-www-form-urlencoded",
+    { parseAs: "buffer", bodyLimit },
+    (request, body, done) => {
+      try {
+        done(null, parseForm(body as Buffer, charsetOf(request.headers["content-type"])));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+}

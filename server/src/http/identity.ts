@@ -1,7 +1,7 @@
 import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Context } from "../context.js";
 import { formOf, idField } from "./form.js";
-import { refuse } from "./reply.js";
+import { refuse, refuseEndedSession } from "./reply.js";
 import { sessionUser } from "./session.js";
 
 // Who a request acts for, checked once before the handler: routes say in their config
@@ -31,9 +31,8 @@ export function identityHook(ctx: Context): preHandlerAsyncHookHandler {
       return;
     }
     const proven = sessionUser(ctx, request) === claimed;
-    if (!proven && identity === "acting") {
-      refuse("Your session has ended. Please log out and log in again.");
-    }
+    // Missing, unknown, expired or another user's: the app sends the user to log in again.
+    if (!proven && identity === "acting") refuseEndedSession();
     // Lists treat a user without a valid cookie as a guest.
     request.user = proven ? claimed : null;
   };

@@ -6,10 +6,23 @@ import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
 export const jsonType = "application/json; charset=utf-8";
 
 /** A refusal the app shows or logs: status 200 with the error envelope. */
-export class Refusal extends Error {}
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    /** Markers the app tells refusals apart by, added to the envelope. */
+    readonly marks: Record<string, string | boolean> = {},
+  ) {
+    super(message);
+  }
+}
 
-export function refuse(message: string): never {
-  throw new Refusal(message);
+export function refuse(message: string, marks?: Record<string, string | boolean>): never {
+  throw new Refusal(message, marks);
+}
+
+/** A request naming a user whose session the service does not know (or not for that user). */
+export function refuseEndedSession(): never {
+  refuse("Your session has ended. Please log in again.", { sessionEnded: true });
 }
 
 export function ok(reply: FastifyReply, data: Record<string, unknown> = {}): FastifyReply {
@@ -26,8 +39,16 @@ export function okJson(reply: FastifyReply, fields: Record<string, string>): Fas
   return reply.code(200).type(jsonType).send(`${json}}`);
 }
 
-export function errorEnvelope(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type(jsonType).send({ error: true, error_msg: message });
+export function errorEnvelope(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  marks: Record<string, string | boolean> = {},
+) {
+  return reply
+    .code(status)
+    .type(jsonType)
+    .send({ error: true, error_msg: message, ...marks });
 }
 
 /** Refusals, faults and unknown paths all answer the envelope, never a stack. */
@@ -36,9 +57,14 @@ export function installReplies(app: FastifyInstance): void {
   app.setSchemaErrorFormatter(() => new Refusal("The request could not be read."));
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
-    if (error instanceof Refusal) return errorEnvelope(reply, 200, error.message);
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (error instanceof Refusal) return errorEnvelope(reply, 200, error.message, error.marks);
     const code = (error as { code?: string }).code;
+    // Another process holds the database's write lock: waiting here would stall every request.
+    if (typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code)) {
+      reply.header("Retry-After", "1");
+      return errorEnvelope(reply, 503, "The service is busy. Please try again in a moment.");
+    }
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
     let message = "Something went wrong on our side. Please try again later.";
     if (status === 413) message = "The request is too large.";
     else if (status === 415) message = "Requests must be sent as a form.";

@@ -19,8 +19,15 @@ export function sessionUser(ctx: Context, request: FastifyRequest): number | und
 }
 
 /** Starts a session for the user and sets its cookie on the reply. */
-export function openSession(ctx: Context, reply: FastifyReply, userId: number): void {
+export function openSession(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+): void {
   const { settings } = ctx;
+  // Over HTTPS (directly, or through a trusted proxy) the cookie never travels in the clear.
+  const secure = settings.cookieSecure || request.protocol === "https";
   const maxAgeSeconds = Math.round(settings.sessionDays * 86400);
   const token = newSessionToken();
   const now = ctx.now();
@@ -28,9 +35,9 @@ export function openSession(ctx: Context, reply: FastifyReply, userId: number): 
   reply.setCookie(sessionCookie, token, {
     path: "/",
     httpOnly: true,
-    secure: settings.cookieSecure,
+    secure,
     // A cross-site app origin needs SameSite=None, which browsers accept only with Secure.
-    sameSite: settings.cookieSecure && settings.corsOrigins.length > 0 ? "none" : "lax",
+    sameSite: secure && settings.corsOrigins.length > 0 ? "none" : "lax",
     maxAge: maxAgeSeconds,
   });
 }

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../src/service/endpoints.js";
 import { completedYears, localDay, parseDob } from "../calendar.js";
+import type { Limit } from "../attempts.js";
 import type { Context } from "../context.js";
 import { formOf, formSchema, text } from "../http/form.js";
 import { ok, refuse } from "../http/reply.js";
 import { closeSession, openSession } from "../http/session.js";
-import { FailureLimiter } from "../limiter.js";
 import {
   emailProblem,
   firstNameProblem,
@@ -24,35 +24,57 @@ const genders = new Set(["", "Male", "Female", "Other"]);
 export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const { repos, settings } = ctx;
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
-  const byAddress = new FailureLimiter(
-    settings.loginMaxAttempts * 3,
-    settings.loginWindowMs,
-    ctx.now,
-  );
-  const byEmail = new FailureLimiter(settings.loginMaxAttempts, settings.loginWindowMs, ctx.now);
   // Verifying against this when no account matches keeps the reply time the same, so timing
   // does not tell which addresses have accounts.
   const decoy = hashSecret("no account has this password", cost);
 
-  app.post(endpoints.login, { schema: formSchema("email", "password") }, async (request, reply) => {
+  const changesState = { changesState: true } as const;
+
+  // Per account and address, so a locked account still lets its owner in from elsewhere; per
+  // address, against one client trying many accounts; and a slower limit per account behind
+  // them, against many addresses trying one.
+  const loginLimits = (emailKey: string, address: string): Limit[] => [
+    {
+      key: `login:pair:${address} ${emailKey}`,
+      max: settings.loginMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    {
+      key: `login:address:${address}`,
+      max: settings.loginAddressMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    {
+      key: `login:account:${emailKey}`,
+      max: settings.loginAccountMaxAttempts,
+      windowMs: settings.loginAccountWindowMs,
+      backoff: false,
+    },
+  ];
+
+  const loginRoute = { schema: formSchema("email", "password"), config: changesState };
+  app.post(endpoints.login, loginRoute, async (request, reply) => {
     const form = formOf(request);
     const email = text(form, "email") ?? "";
     const password = text(form, "password") ?? "";
     if (email === "" || password === "") refuse("Please enter your email and password.");
     if (email.length > 254 || password.length > 1024) refuse("Incorrect email or password.");
-    const emailKey = email.toLowerCase();
-    if (byAddress.blocked(request.ip) || byEmail.blocked(emailKey)) {
+    const limits = loginLimits(email.toLowerCase(), request.ip);
+    const attempt = ctx.attempts.begin(limits);
+    if (!attempt) {
       refuse("Too many failed attempts to log in. Please wait a few minutes and try again.");
     }
     const user = repos.users.byEmail(email);
     const matches = await verifySecret(user?.password_hash ?? (await decoy), password);
     if (!user || !matches) {
-      byAddress.fail(request.ip);
-      byEmail.fail(emailKey);
+      attempt.failed();
       refuse("Incorrect email or password.");
     }
-    byEmail.clear(emailKey);
-    openSession(ctx, reply, user.id);
+    attempt.succeeded();
+    ctx.attempts.clear(limits[0]!.key);
+    openSession(ctx, request, reply, user.id);
     return ok(reply, { user: { userId: user.id } });
   });
 
@@ -66,7 +88,8 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     "DOB",
     "password",
   );
-  app.post(endpoints.register, { schema: registerSchema }, async (request, reply) => {
+  const registerRoute = { schema: registerSchema, config: changesState };
+  app.post(endpoints.register, registerRoute, async (request, reply) => {
     const form = formOf(request);
     const username = text(form, "username");
     const firstname = text(form, "firstname");
@@ -96,6 +119,18 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     }
     if (repos.users.usernameTaken(username!)) refuse("This username is already taken.");
 
+    // Counted before the slow hash; a registration made stays counted for the window.
+    const registration = ctx.attempts.begin([
+      {
+        key: `register:address:${request.ip}`,
+        max: settings.registerMaxPerAddress,
+        windowMs: settings.registerWindowMs,
+        backoff: false,
+      },
+    ]);
+    if (!registration) {
+      refuse("Too many accounts have been registered from here. Please try again later.");
+    }
     const passwordHash = await hashSecret(password!, cost);
     const dobIso = `${dob.year}-${String(dob.month).padStart(2, "0")}-${String(dob.day).padStart(2, "0")}`;
     let userId: number;
@@ -113,16 +148,17 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       });
     } catch (error) {
       // Two registrations racing for the same name: the unique indexes decide.
+      registration.succeeded();
       if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
         refuse("An account with this email address or username already exists.");
       }
       throw error;
     }
-    openSession(ctx, reply, userId);
+    openSession(ctx, request, reply, userId);
     return ok(reply, { userId: String(userId) });
   });
 
-  app.post(logoutPath, async (request, reply) => {
+  app.post(logoutPath, { config: changesState }, async (request, reply) => {
     closeSession(ctx, request, reply);
     return ok(reply);
   });

@@ -1,17 +1,29 @@
 import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../src/service/endpoints.js";
-import { dayNames, localDay } from "../calendar.js";
+import type { Limit } from "../attempts.js";
+import { dayNames, type LocalDay, localDay } from "../calendar.js";
 import { type Context, imageUrl } from "../context.js";
-import type { DealRecord } from "../db/deals.js";
+import type { DealRecord, DealWindow } from "../db/deals.js";
 import { charCount, formOf, formSchema, idField, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
 import { ok, okJson, refuse } from "../http/reply.js";
 import { nearbyDealList } from "../nearbyDeals.js";
 import { dealPicture } from "../queries.js";
-import { limits } from "../rules.js";
+import { hasHiddenCharacters, limits } from "../rules.js";
 import { verifySecret } from "../secrets.js";
 
-const acting = { identity: "acting" } as const;
+const acting = { identity: "acting", changesState: true } as const;
+
+const notToday = "This deal is not on offer today.";
+const claimedToday = "You have claimed this deal today already. It can be claimed once a day.";
+
+/** Whether "HH:MM" falls in the window, both ends included. */
+function within(window: DealWindow, time: string): boolean {
+  if (window.start_time <= window.end_time) {
+    return window.start_time <= time && time <= window.end_time;
+  }
+  return time >= window.start_time;
+}
 
 export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const { repos, settings } = ctx;
@@ -88,38 +100,77 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     return ok(reply, { venue_rating: (rating ?? 0).toFixed(1) });
   });
 
+  const pinLimits = (user: number, venue: number, address: string): Limit[] => [
+    {
+      key: `pin:user:${user} ${venue}`,
+      max: settings.pinMaxWrong,
+      windowMs: settings.pinWindowMs,
+      backoff: true,
+    },
+    // The PIN is the venue's: guesses from every account count together.
+    {
+      key: `pin:venue:${venue}`,
+      max: settings.pinVenueMaxWrong,
+      windowMs: settings.pinWindowMs,
+      backoff: true,
+    },
+    {
+      key: `pin:address:${address}`,
+      max: settings.pinAddressMaxWrong,
+      windowMs: settings.pinWindowMs,
+      backoff: true,
+    },
+  ];
+
   app.post(
     endpoints.claimDeal,
     { schema: formSchema("userId", "dealId", "pin"), config: acting },
     async (request, reply) => {
       const form = formOf(request);
       const user = actingUser(request);
-      const deal = requiredDeal(idField(form, "dealId"));
-      const pin = text(form, "pin") ?? "";
-      const now = ctx.now();
-      const since = now - settings.pinWindowMs;
-      const locked = "Too many wrong PINs for this deal. Please wait a while and try again.";
-      if (deals.wrongPinsSince(user, deal.id, since) >= settings.pinMaxWrong) refuse(locked);
+      const dealId = idField(form, "dealId");
+      if (dealId === undefined) refuse("No deal was given.", { reason: "deal" });
+      const deal = deals.record(dealId);
+      if (!deal) refuse("This deal could not be found.", { reason: "deal" });
       const day = today();
-      if (
-        deal.valid_from > day.date ||
-        deal.valid_until < day.date ||
-        !deals.windowOn(deal.id, day.weekday)
-      ) {
-        refuse("This deal is not on offer today.");
-      }
+      const closed = offerProblem(deal, day);
+      if (closed) refuse(closed, { reason: "hours" });
+      if (deals.claimedOn(user, deal.id, day.date)) refuse(claimedToday, { reason: "claimed" });
+      const pin = text(form, "pin") ?? "";
       if (pin === "") refuse("Please enter the venue's PIN.");
+      // Counted before it is checked; a locked key is answered without looking at the PIN.
+      const attempt = ctx.attempts.begin(pinLimits(user, deal.venue_id, request.ip));
+      if (!attempt) {
+        refuse("Too many wrong PINs for this venue. Please wait a while and try again.", {
+          reason: "locked",
+        });
+      }
       const right = pin.length <= limits.pin && (await verifySecret(deal.pin_hash, pin));
       if (!right) {
-        deals.recordWrongPin(user, deal.id, now, since);
+        attempt.failed();
         refuse("Wrong PIN.");
       }
-      // The limit may have filled while the PIN was checked: recount inside the write.
-      const claimId = deals.claimUnlessLocked(user, deal.id, now, since, settings.pinMaxWrong);
-      if (claimId === undefined) refuse(locked);
+      attempt.succeeded();
+      // Two right claims at once: the day's unique index keeps one.
+      const claimId = deals.claimOnce(user, deal.id, ctx.now(), day.date);
+      if (claimId === undefined) refuse(claimedToday, { reason: "claimed" });
       return ok(reply, { claim_id: String(claimId) });
     },
   );
+
+  /** Why the deal cannot be claimed now, in the venues' time zone; undefined when it can. */
+  function offerProblem(deal: DealRecord, day: LocalDay): string | undefined {
+    if (deal.valid_from > day.date || deal.valid_until < day.date) return notToday;
+    const window = deals.windowOn(deal.id, day.weekday);
+    if (window && within(window, day.time)) return undefined;
+    // A window past midnight goes on into the next day.
+    const yesterday = deals.windowOn(deal.id, day.weekday === 1 ? 7 : day.weekday - 1);
+    if (yesterday && yesterday.start_time > yesterday.end_time && day.time <= yesterday.end_time) {
+      return undefined;
+    }
+    if (!window) return notToday;
+    return `This deal is on offer today from ${window.start_time} to ${window.end_time} only.`;
+  }
 
   app.post(
     endpoints.createUserReview,
@@ -142,7 +193,14 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (charCount(body) > limits.reviewText) {
         refuse(`The review text can be at most ${limits.reviewText} characters.`);
       }
+      if (hasHiddenCharacters(title) || hasHiddenCharacters(body, true)) {
+        refuse("The review contains characters that are not allowed.");
+      }
       if (!deals.exists(dealId)) refuse("This deal could not be found.");
+      // Only customers review: one claim of the deal at some time.
+      if (!deals.claimedEver(user, dealId)) {
+        refuse("You can review a deal once you have claimed it.");
+      }
       deals.saveReview(user, dealId, Number(rating), title, body, ctx.now());
       return ok(reply);
     },

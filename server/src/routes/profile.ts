@@ -26,6 +26,7 @@ const checkOf: Record<EditableField, (value: string) => string | undefined> = {
 };
 
 const acting = { identity: "acting" } as const;
+const actingChange = { identity: "acting", changesState: true } as const;
 
 export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const { repos, settings } = ctx;
@@ -84,7 +85,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   app.post(
     endpoints.updateUserDetails,
-    { schema: formSchema("userId", "userField", "userData"), config: acting },
+    { schema: formSchema("userId", "userField", "userData"), config: actingChange },
     async (request, reply) => {
       const form = formOf(request);
       const id = actingUser(request);
@@ -99,6 +100,10 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       userRow(request);
       try {
         users.setDetail(id, field as EditableField, value);
+        // A new address may be a takeover: whoever else is signed in must log in again.
+        if (field === "Email") {
+          repos.sessions.closeOthers(id, tokenHash(sessionToken(request) ?? ""));
+        }
       } catch (error) {
         if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
           refuse("An account with this email address already exists.");
@@ -111,7 +116,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   app.post(
     endpoints.updateUserPassword,
-    { schema: formSchema("userId", "userOldPassword", "userNewPassword"), config: acting },
+    { schema: formSchema("userId", "userOldPassword", "userNewPassword"), config: actingChange },
     async (request, reply) => {
       const form = formOf(request);
       const row = userRow(request);
@@ -124,15 +129,44 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (newPassword.length > limits.password) {
         refuse(`Your new password can be at most ${limits.password} characters long.`);
       }
+      // Guessing the old password is limited like logging in.
+      const attempt = ctx.attempts.begin([
+        {
+          key: `password:user:${row.id}`,
+          max: settings.loginMaxAttempts,
+          windowMs: settings.loginWindowMs,
+          backoff: true,
+        },
+        {
+          key: `login:address:${request.ip}`,
+          max: settings.loginAddressMaxAttempts,
+          windowMs: settings.loginWindowMs,
+          backoff: true,
+        },
+      ]);
+      if (!attempt) {
+        refuse("Too many wrong passwords. Please wait a few minutes and try again.");
+      }
       if (
         oldPassword.length > limits.password ||
         !(await verifySecret(row.password_hash, oldPassword))
       ) {
+        attempt.failed();
         refuse("Your old password is incorrect.");
       }
+      attempt.succeeded();
       const newHash = await hashSecret(newPassword, cost);
-      // Other devices signed in with the old password are signed out.
-      users.setPassword(row.id, newHash, tokenHash(sessionToken(request) ?? ""));
+      // Other devices signed in with the old password are signed out. Of changes made at
+      // once, the first to be written wins: the others checked a password that is gone.
+      const changed = users.setPasswordFrom(
+        row.id,
+        row.password_hash,
+        newHash,
+        tokenHash(sessionToken(request) ?? ""),
+      );
+      if (!changed) {
+        refuse("Your password was changed meanwhile. Please try again with the new password.");
+      }
       return ok(reply);
     },
   );

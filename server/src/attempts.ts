@@ -1,0 +1,61 @@
+import { LRUCache } from "lru-cache";
+import type { AttemptsRepository, Limit } from "./db/attempts.js";
+
+export type { Limit } from "./db/attempts.js";
+
+/** One attempt that has been counted and is being checked. */
+export interface Attempt {
+  succeeded(): void;
+  failed(): void;
+}
+
+/**
+ * Guessing limits: an attempt is counted before it is checked, and a locked key is refused
+ * at once, before anything is checked, so neither the reply nor its timing depends on what
+ * was sent. Known locks are kept in memory too (bounded), so a flood against a locked key
+ * costs no database read.
+ */
+export function attemptGuard(repo: AttemptsRepository, now: () => number) {
+  const locks = new LRUCache<string, number>({ max: 100_000 });
+
+  function remember(key: string, until: number): void {
+    locks.set(key, until, { ttl: Math.max(1, until - now()) });
+  }
+
+  return {
+    /** The attempt, counted on every key; undefined when any key is shut. */
+    begin(limits: readonly Limit[]): Attempt | undefined {
+      const at = now();
+      for (const limit of limits) {
+        const until = locks.get(limit.key);
+        if (until !== undefined && until > at) return undefined;
+      }
+      const reservation = repo.reserve(limits, at);
+      if (!reservation.ok) {
+        if (reservation.locked) remember(reservation.key, reservation.until);
+        return undefined;
+      }
+      let settled = false;
+      return {
+        succeeded() {
+          if (settled) return;
+          settled = true;
+          repo.release(limits, now());
+        },
+        failed() {
+          if (settled) return;
+          settled = true;
+          for (const lock of repo.fail(limits, now())) remember(lock.key, lock.until);
+        },
+      };
+    },
+
+    /** Forgets a key's attempts (a login that proved its owner). */
+    clear(key: string): void {
+      locks.delete(key);
+      repo.clear(key);
+    },
+  };
+}
+
+export type AttemptGuard = ReturnType<typeof attemptGuard>;
