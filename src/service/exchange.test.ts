@@ -1,10 +1,16 @@
-import { describe, expect, test } from "vitest";
-import { CapturedLines } from "../platform/fakes";
+import { describe, expect, test, vi } from "vitest";
 import { FakeWebService, json } from "../test/fake_web_service";
 import { endpoints } from "./endpoints";
 import { createServiceClient, decodeText, ExchangeError, logStandardFailure } from "./exchange";
 
 const path = endpoints.singleDealInfo;
+
+class CapturedLines {
+  lines: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+}
 
 function client(service: FakeWebService) {
   return createServiceClient("https://service.test", service.fetch);
@@ -91,5 +97,16 @@ describe("reply handling", () => {
   test("no connection is an exchange failure", async () => {
     const service = new FakeWebService().on(path, "network-error");
     await expect(client(service).post(path, [])).rejects.toBeInstanceOf(ExchangeError);
+  });
+
+  test("without a fetch of its own the client uses the page's fetch", async () => {
+    const service = new FakeWebService().on(path, json({ deal_desc: "x" }));
+    vi.stubGlobal("fetch", service.fetch);
+    try {
+      const outcome = await createServiceClient("https://service.test").request(path, []);
+      expect(outcome).toEqual({ kind: "ok", data: { deal_desc: "x" } });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,10 +1,20 @@
-import type { DebugConsole } from "../platform/console";
 import type { Endpoint } from "./endpoints";
 import { encodeForm, formContentType, type FormField } from "./form";
+import type { JsonObject } from "./json";
+import type { Outcome } from "./outcome";
 
-export type JsonValue =
-  null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export type { JsonObject, JsonValue } from "./json";
+
+/** Where the service writes its lines for developers (the debug console). */
+export interface DebugLines {
+  log(line: string): void;
+}
+
+/** What every endpoint function needs; the app's platform object has both. */
+export interface ServiceContext {
+  service: ServiceClient;
+  console: DebugLines;
+}
 
 /** What one exchange gives back: only status, headers and body bytes are used. */
 export interface RawReply {
@@ -21,24 +31,43 @@ export class ExchangeError extends Error {
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
- * The outcome of one exchange that produced a reply:
+ * The reply as the screens not yet moved to the endpoint functions read it:
  * - ok: status 200 and "error" not true;
  * - serviceError: status 200 and "error" true, with "error_msg";
  * - status: any status other than exactly 200 (the body is not read).
  */
-export type Outcome =
+export type ReplyOutcome =
   | { kind: "ok"; data: JsonObject }
   | { kind: "serviceError"; message: string; data: JsonObject }
   | { kind: "status"; status: number };
+
+/** What a reply's status and envelope alone can tell. */
+export type EnvelopeOutcome = Extract<
+  Outcome<JsonObject>,
+  { kind: "ok" | "serviceError" | "status" }
+>;
+
+export interface ServiceClientOptions {
+  /** Runs whenever a reply says the service no longer knows this session. */
+  onSessionEnded?: () => void;
+}
 
 export interface ServiceClient {
   /** Posts the form and returns the raw reply; rejects with ExchangeError without a reply. */
   post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply>;
   /** Posts, tests the status and decodes the envelope; rejects with ExchangeError. */
-  request(endpoint: Endpoint, fields: readonly FormField[]): Promise<Outcome>;
+  request(endpoint: Endpoint, fields: readonly FormField[]): Promise<ReplyOutcome>;
+  /** Told by the endpoint functions of a reply marked "sessionEnded". */
+  sessionEnded(): void;
 }
 
-export function createServiceClient(baseUrl: string, fetchFn: FetchLike): ServiceClient {
+const defaultFetch: FetchLike = (url, init) => fetch(url, init);
+
+export function createServiceClient(
+  baseUrl: string,
+  fetchFn: FetchLike = defaultFetch,
+  options: ServiceClientOptions = {},
+): ServiceClient {
   async function post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply> {
     let response: Response;
     let body: Uint8Array;
@@ -56,15 +85,38 @@ export function createServiceClient(baseUrl: string, fetchFn: FetchLike): Servic
     return { status: response.status, headers: response.headers, body };
   }
 
-  async function request(endpoint: Endpoint, fields: readonly FormField[]): Promise<Outcome> {
-    const reply = await post(endpoint, fields);
-    if (!isOkStatus(reply.status)) return { kind: "status", status: reply.status };
-    const data = decodeJsonObject(reply);
-    if (isServiceError(data)) return { kind: "serviceError", message: errorMessage(data), data };
-    return { kind: "ok", data };
+  async function request(endpoint: Endpoint, fields: readonly FormField[]): Promise<ReplyOutcome> {
+    const outcome = readEnvelope(await post(endpoint, fields));
+    if (outcome.kind === "ok") return { kind: "ok", data: outcome.value };
+    if (outcome.kind === "serviceError") {
+      return { kind: "serviceError", message: outcome.message, data: outcome.data };
+    }
+    return outcome;
   }
 
-  return { post, request };
+  function sessionEnded(): void {
+    options.onSessionEnded?.();
+  }
+
+  return { post, request, sessionEnded };
+}
+
+/**
+ * The status test and the error envelope of one reply. Throws ExchangeError when a 200 reply's
+ * body is not a JSON object.
+ */
+export function readEnvelope(reply: RawReply): EnvelopeOutcome {
+  if (!isOkStatus(reply.status)) return { kind: "status", status: reply.status };
+  const data = decodeJsonObject(reply);
+  if (isServiceError(data)) {
+    return {
+      kind: "serviceError",
+      message: errorMessage(data),
+      data,
+      sessionEnded: data.sessionEnded === true,
+    };
+  }
+  return { kind: "ok", value: data };
 }
 
 /** Only exactly 200 counts; 201, 204, 304 and the rest take the status-failure branch. */
@@ -142,8 +194,8 @@ function describe(cause: unknown): string {
 
 /** The standard console lines for a reply that is not a success. */
 export function logStandardFailure(
-  console: DebugConsole,
-  outcome: Outcome,
+  console: DebugLines,
+  outcome: ReplyOutcome | Outcome<unknown>,
   serverLine = "error occured when contancting the server",
 ): void {
   if (outcome.kind === "serviceError") {

@@ -1,0 +1,23 @@
+import { endpoints } from "./endpoints";
+import type { ServiceContext } from "./exchange";
+import { intValue } from "./form";
+import { ok, type Outcome } from "./outcome";
+import { noLines, send } from "./send";
+
+/** Likes a deal for the user. No reply key but the envelope is read. */
+export function addLikedDeal(
+  ctx: ServiceContext,
+  input: { userId: number | undefined; dealId: number },
+): Promise<Outcome<true>> {
+  return send(
+    ctx,
+    endpoints.addLikedDeal,
+    [
+      ["userId", intValue(input.userId)],
+      ["dealId", intValue(input.dealId)],
+    ],
+    () => ok(true),
+    // The card writes nothing about a failed status.
+    { status: noLines },
+  );
+}

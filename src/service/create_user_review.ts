@@ -1,0 +1,39 @@
+import { endpoints } from "./endpoints";
+import type { ServiceContext } from "./exchange";
+import { intValue } from "./form";
+import { ok, type Outcome } from "./outcome";
+import { send, statusLines } from "./send";
+
+export interface ReviewInput {
+  userId: number | undefined;
+  dealId: number;
+  /** Whole stars, 0 to 5. */
+  reviewRating: number;
+  /** Both as typed, perhaps empty. */
+  reviewTitle: string;
+  reviewText: string;
+}
+
+/** Posts a user's review of a deal. */
+export function createUserReview(ctx: ServiceContext, input: ReviewInput): Promise<Outcome<true>> {
+  return send(
+    ctx,
+    endpoints.createUserReview,
+    [
+      ["userId", intValue(input.userId)],
+      ["dealId", intValue(input.dealId)],
+      ["reviewRating", intValue(input.reviewRating)],
+      ["reviewTitle", input.reviewTitle],
+      ["reviewText", input.reviewText],
+    ],
+    () => ok(true),
+    {
+      serviceError: (message) => [message, message],
+      status: statusLines("An error occured when contancting the server"),
+      unreachable: (description) => [
+        "An unknown error occured. Please try again later. If this continute to occur please contant support.",
+        description,
+      ],
+    },
+  );
+}

@@ -1,0 +1,21 @@
+import type { JsonObject } from "./json";
+
+/** How one request ended, from the exchange to the screen. */
+export type Outcome<T> =
+  | { kind: "ok"; value: T }
+  /** Status 200 with "error" true; sessionEnded when the service no longer knows the session. */
+  | { kind: "serviceError"; message: string; data: JsonObject; sessionEnded: boolean }
+  /** Any status other than exactly 200; the body is not read. */
+  | { kind: "status"; status: number }
+  /** No reply, or a body that is not a JSON object. */
+  | { kind: "unreachable" }
+  /** A 200 JSON object whose values cannot be read as the request needs. */
+  | { kind: "unreadable"; reason: string };
+
+export function ok<T>(value: T): Outcome<T> {
+  return { kind: "ok", value };
+}
+
+export function unreadable<T = never>(reason: string): Outcome<T> {
+  return { kind: "unreadable", reason };
+}

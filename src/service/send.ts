@@ -1,0 +1,91 @@
+// The one path of every endpoint function: post, test the reply, read its values, write the
+// endpoint's console lines. It never rejects.
+import type { Endpoint } from "./endpoints";
+import { readEnvelope, type EnvelopeOutcome, type ServiceContext } from "./exchange";
+import type { FormField } from "./form";
+import type { JsonObject } from "./json";
+import { unreadable, type Outcome } from "./outcome";
+
+/** Reads the values a request needs from an accepted reply. */
+export type ReplyDecoder<T> = (reply: JsonObject) => Outcome<T>;
+
+/**
+ * The console lines of one endpoint for each outcome. A refusal and a status other than 200
+ * write the standard lines unless told otherwise; the other outcomes write nothing by default.
+ */
+export interface LogLines {
+  serviceError?: (message: string) => readonly string[];
+  status?: (status: number) => readonly string[];
+  /** Written for a reply without "error" true, before its values are read. */
+  accepted?: readonly string[];
+  unreadable?: (reason: string) => readonly string[];
+  /** Given the failure's description; no request field is ever part of it. */
+  unreachable?: (description: string) => readonly string[];
+}
+
+export const standardServiceError = (message: string): readonly string[] => [
+  "An error occured!",
+  message,
+];
+
+/** A first line of the endpoint's own, then "Status code: " and the code. */
+export function statusLines(firstLine: string): (status: number) => readonly string[] {
+  return (status) => [firstLine, `Status code: ${status}`];
+}
+
+export const standardStatus = statusLines("error occured when contancting the server");
+
+export const noLines = (): readonly string[] => [];
+
+export async function send<T>(
+  ctx: ServiceContext,
+  endpoint: Endpoint,
+  fields: readonly FormField[],
+  decode: ReplyDecoder<T>,
+  log: LogLines = {},
+): Promise<Outcome<T>> {
+  const write = (lines: readonly string[]) => {
+    for (const line of lines) ctx.console.log(line);
+  };
+
+  let envelope: EnvelopeOutcome;
+  try {
+    envelope = readEnvelope(await ctx.service.post(endpoint, fields));
+  } catch (error) {
+    write(log.unreachable?.(describe(error)) ?? []);
+    return { kind: "unreachable" };
+  }
+
+  if (envelope.kind === "status") {
+    write((log.status ?? standardStatus)(envelope.status));
+    return envelope;
+  }
+  if (envelope.kind === "serviceError") {
+    write((log.serviceError ?? standardServiceError)(envelope.message));
+    if (envelope.sessionEnded) tellSessionEnded(ctx);
+    return envelope;
+  }
+
+  write(log.accepted ?? []);
+  let outcome: Outcome<T>;
+  try {
+    outcome = decode(envelope.value);
+  } catch (error) {
+    outcome = unreadable(describe(error));
+  }
+  if (outcome.kind === "unreadable") write(log.unreadable?.(outcome.reason) ?? []);
+  return outcome;
+}
+
+function tellSessionEnded(ctx: ServiceContext): void {
+  try {
+    ctx.service.sessionEnded();
+  } catch (error) {
+    // The app's own reaction failed; the request's outcome still reaches its screen.
+    console.error(error);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

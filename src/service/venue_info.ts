@@ -1,0 +1,41 @@
+import { optionalTextForm } from "./decode";
+import { endpoints } from "./endpoints";
+import type { ServiceContext } from "./exchange";
+import { textValue } from "./form";
+import type { JsonObject } from "./json";
+import { ok, type Outcome } from "./outcome";
+import { send, statusLines } from "./send";
+
+/** The venue reply's four values; the name a venue's page shows is always the one it was given. */
+export interface VenueDetails {
+  description: string | undefined;
+  /** "venue_address", ", " and "venue_postcode", of those that are there. */
+  address: string;
+  banner: string | undefined;
+  logo: string | undefined;
+}
+
+export function venueDetailsFrom(reply: JsonObject): VenueDetails {
+  return {
+    description: optionalTextForm(reply.venue_desc),
+    address: [optionalTextForm(reply.venue_address), optionalTextForm(reply.venue_postcode)]
+      .filter((part) => part !== undefined)
+      .join(", "),
+    banner: optionalTextForm(reply.venue_banner_img),
+    logo: optionalTextForm(reply.venue_logo_img),
+  };
+}
+
+/** One venue's record. An absent venue id is sent as "null". */
+export function venueInfo(
+  ctx: ServiceContext,
+  input: { venueId: string | undefined },
+): Promise<Outcome<VenueDetails>> {
+  return send(
+    ctx,
+    endpoints.venueInfo,
+    [["venueId", textValue(input.venueId)]],
+    (reply) => ok(venueDetailsFrom(reply)),
+    { status: statusLines("error occured when contancting the server for venueInfo") },
+  );
+}
