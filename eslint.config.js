@@ -2,6 +2,10 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import importX from "eslint-plugin-import-x";
+import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+
+const features = ["deals", "venues", "account"];
 
 export default tseslint.config(
   {
@@ -28,6 +32,70 @@ export default tseslint.config(
       ],
       "@typescript-eslint/no-explicit-any": "error",
     },
+  },
+  {
+    // The app's architecture: app -> features -> service / platform / ui, no cycles (dynamic
+    // imports counted), no feature reaching into another, device APIs only behind src/platform.
+    files: ["src/**/*.{ts,tsx}"],
+    plugins: { "import-x": importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      "import-x/resolver-next": [createTypeScriptImportResolver({ project: "tsconfig.json" })],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { allowUnsafeDynamicCyclicDependency: false }],
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            ...features.map((feature) => ({
+              target: `./src/features/${feature}`,
+              from: "./src/features",
+              except: [`./${feature}`],
+              message: "A feature never imports another: open its screens by route name.",
+            })),
+            {
+              target: ["./src/features", "./src/service", "./src/platform", "./src/ui"],
+              from: "./src/app",
+              message: "Imports run app -> features -> service / platform / ui.",
+            },
+            {
+              target: ["./src/service", "./src/platform", "./src/ui"],
+              from: "./src/features",
+              message: "Imports run app -> features -> service / platform / ui.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["@capacitor/*"],
+              message: "Device APIs are reached through src/platform.",
+            },
+          ],
+        },
+      ],
+      "no-restricted-globals": [
+        "error",
+        { name: "fetch", message: "Requests go through the endpoint functions of src/service." },
+      ],
+    },
+  },
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": "off" },
+  },
+  {
+    files: ["src/service/**/*.{ts,tsx}"],
+    rules: { "no-restricted-globals": "off" },
+  },
+  {
+    // Tests render the app through its route table and its fake world.
+    files: ["src/test/**/*.{ts,tsx}"],
+    rules: { "import-x/no-restricted-paths": "off" },
   },
   {
     // Playwright fixtures: the empty pattern and `use` are its own conventions.

@@ -29,7 +29,7 @@ export function createRealPlatform(): Platform {
     orientation: capacitorOrientation,
     console: realConsole,
     devLog: realDeveloperLog,
-    service: createServiceClient(serviceBaseUrl, (url, init) => fetch(url, init)),
+    service: createServiceClient(serviceBaseUrl),
   };
 }
 

@@ -27,9 +27,10 @@ function world(onSessionEnded?: () => void) {
   const service = new FakeWebService();
   const lines: string[] = [];
   const ctx: ServiceContext = {
-    service: createServiceClient("https://service.test", service.fetch, { onSessionEnded }),
+    service: createServiceClient("https://service.test", service.fetch),
     console: { log: (line) => lines.push(line) },
   };
+  if (onSessionEnded) ctx.service.onSessionEnded(onSessionEnded);
   return { service, lines, ctx };
 }
 

@@ -47,11 +47,6 @@ export type EnvelopeOutcome = Extract<
   { kind: "ok" | "serviceError" | "status" }
 >;
 
-export interface ServiceClientOptions {
-  /** Runs whenever a reply says the service no longer knows this session. */
-  onSessionEnded?: () => void;
-}
-
 export interface ServiceClient {
   /** Posts the form and returns the raw reply; rejects with ExchangeError without a reply. */
   post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply>;
@@ -59,6 +54,8 @@ export interface ServiceClient {
   request(endpoint: Endpoint, fields: readonly FormField[]): Promise<ReplyOutcome>;
   /** Told by the endpoint functions of a reply marked "sessionEnded". */
   sessionEnded(): void;
+  /** Calls the listener on every reply marked "sessionEnded"; returns its removal. */
+  onSessionEnded(listener: () => void): () => void;
 }
 
 const defaultFetch: FetchLike = (url, init) => fetch(url, init);
@@ -66,8 +63,9 @@ const defaultFetch: FetchLike = (url, init) => fetch(url, init);
 export function createServiceClient(
   baseUrl: string,
   fetchFn: FetchLike = defaultFetch,
-  options: ServiceClientOptions = {},
 ): ServiceClient {
+  const sessionListeners = new Set<() => void>();
+
   async function post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply> {
     let response: Response;
     let body: Uint8Array;
@@ -95,10 +93,15 @@ export function createServiceClient(
   }
 
   function sessionEnded(): void {
-    options.onSessionEnded?.();
+    for (const listener of [...sessionListeners]) listener();
   }
 
-  return { post, request, sessionEnded };
+  function onSessionEnded(listener: () => void): () => void {
+    sessionListeners.add(listener);
+    return () => sessionListeners.delete(listener);
+  }
+
+  return { post, request, sessionEnded, onSessionEnded };
 }
 
 /**
