@@ -1,5 +1,11 @@
 import { expect, test } from "vitest";
-import { renderApp } from "../test/render";
+import { page } from "vitest/browser";
+import { FakePreferences } from "../platform/fakes";
+import { endpoints } from "../service/endpoints";
+import { globals } from "../service/session";
+import { json } from "../test/fake_web_service";
+import { createWorld, renderApp, stubRoute, toastMessages } from "../test/render";
+import { appTexts } from "./texts";
 
 test("the root sets the title, locale and portrait lock and shows the welcome screen", async () => {
   const { orientation } = await renderApp();
@@ -7,4 +13,22 @@ test("the root sets the title, locale and portrait lock and shows the welcome sc
   expect(document.documentElement.lang).toBe("en-US");
   expect(orientation.locks).toBeGreaterThan(0);
   expect(document.querySelector(".nav-screen")).not.toBeNull();
+});
+
+test("a session the service no longer knows closes and leaves the user at the login screen", async () => {
+  const world = createWorld({ preferences: new FakePreferences({ userId: 42 }) });
+  world.service.on(endpoints.geoDealList, json({ error: false, dealData: [] }));
+  await renderApp(world, { login: stubRoute(() => <p>login screen</p>) });
+  await expect.element(page.getByText("Discover")).toBeVisible();
+  expect(globals.userId).toBe(42);
+
+  // Two replies of the same ended session, as parallel requests bring them.
+  world.platform.service.sessionEnded();
+  world.platform.service.sessionEnded();
+
+  await expect.element(page.getByText("login screen")).toBeVisible();
+  expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
+  expect(globals.userId).toBeUndefined();
+  await expect.poll(() => world.preferences.values.has("userId")).toBe(false);
+  await expect.poll(toastMessages).toEqual([appTexts.sessionEnded]);
 });

@@ -53,6 +53,8 @@ export interface DialogBack {
    * ("kept"); "none" when no dialog is open.
    */
   back(): "closed" | "kept" | "none";
+  /** Closes every dialog, waiting ones too (the session has ended under them). */
+  closeAll(): void;
 }
 
 /** Holds the modal dialogs of the stack; each closes with a result value. */
@@ -104,6 +106,9 @@ export function DialogHost({
         if (!top.options.backdropDismiss) return "kept";
         close(top.id, undefined);
         return "closed";
+      },
+      closeAll() {
+        for (const dialog of openDialogs()) close(dialog.id, undefined);
       },
     };
   }

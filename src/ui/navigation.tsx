@@ -44,6 +44,13 @@ interface StackOps {
   pop(key: number, result?: unknown): void;
   replace(key: number, screen: ReactElement): void;
   popTop(): boolean;
+  resetTo(screen: ReactElement): void;
+}
+
+/** What the app's root may do to the whole stack. */
+export interface StackControl {
+  /** Closes every dialog and puts the named screen in place of the whole stack. */
+  resetTo<N extends RouteName>(name: N, ...props: PropsArg<N>): void;
 }
 
 const ScreenContext = createContext<Navigator | null>(null);
@@ -64,9 +71,11 @@ let nextKey = 1;
 export function NavigationStack({
   initial,
   syncHistory = true,
+  controlRef,
 }: {
   initial: RouteName | ReactElement;
   syncHistory?: boolean;
+  controlRef?: { current: StackControl | null };
 }) {
   const [entries, setEntries] = useState<Entry[]>(() => [
     {
@@ -116,6 +125,13 @@ export function NavigationStack({
         if (stack.length <= 1) return false;
         return remove(stack[stack.length - 1]!.key, undefined);
       },
+      resetTo(screen) {
+        const old = entriesRef.current;
+        const next = [{ key: nextKey++, element: screen, resolve: () => {} }];
+        entriesRef.current = next;
+        setEntries(next);
+        for (const entry of old) entry.resolve(undefined);
+      },
     };
   }, []);
 
@@ -128,6 +144,15 @@ export function NavigationStack({
     if (dialog !== "none") return dialog === "closed";
     return ops.popTop();
   }, [ops]);
+
+  if (controlRef) {
+    controlRef.current = {
+      resetTo(name, ...props) {
+        dialogBack.current?.closeAll();
+        ops.resetTo(routeElement(name, props));
+      },
+    };
+  }
 
   useHardwareBack(back);
   useBrowserHistory(entries.length + Math.min(dialogCount, 1), back, syncHistory);
