@@ -130,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The .br and .gz copies beside each file, by the request's Accept-Encoding.
       preCompressed: true,
       // Build metadata (.vite/, source maps) is not the app's to serve.
-      dotfiles: "deny",
+      dotfiles: "ignore",
       allowedPath: (pathName) => !pathName.endsWith(".map"),
       cacheControl: false,
       setHeaders: (res, filePath) => {
@@ -139,6 +139,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         res.header("Cache-Control", inAssets ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
+    // The plugin's own answer for "/" fails when a pre-compressed copy is accepted.
+    app.get("/", (_request, reply) => reply.sendFile("index.html"));
   }
   return app;
 }
