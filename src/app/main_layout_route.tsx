@@ -52,13 +52,13 @@ function tabView(index: number) {
 export function MainLayoutRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const [_selectedIndex, setSelectedIndex] = useState(1);
+  const [selectedIndex, setSelectedIndex] = useState(1);
 
-  const _registerDialog = () => openSignUpPrompt(dialogs, navigator);
+  const registerDialog = () => openSignUpPrompt(dialogs, navigator);
 
-  const _onItemTapped = (index: number) => {
+  const onItemTapped = (index: number) => {
     if (tabs[index]?.needsLogin && globals.userId === undefined) {
-      _registerDialog();
+      registerDialog();
       return;
     }
     // The same index keeps the shown tab; another one replaces it with a new tab.
@@ -66,29 +66,31 @@ export function MainLayoutRoute() {
   };
 
   const bottomNavigationBar = () => (
-    <IonTabBar className="main-tab-bar" selectedTab={tabs[_selectedIndex]?.label}>
-      {tabs.map((tab, index) => {
-        const selected = index === _selectedIndex;
-        return (
-          <IonTabButton
-            key={tab.label}
-            tab={tab.label}
-            selected={selected}
-            onClick={() => _onItemTapped(index)}
-          >
-            <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        );
-      })}
-    </IonTabBar>
+    <nav className="main-tab-nav" aria-label="Tabs">
+      <IonTabBar className="main-tab-bar" selectedTab={tabs[selectedIndex]?.label}>
+        {tabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <IonTabButton
+              key={tab.label}
+              tab={tab.label}
+              selected={selected}
+              onClick={() => onItemTapped(index)}
+            >
+              <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          );
+        })}
+      </IonTabBar>
+    </nav>
   );
 
   return (
     <IonPage className="main-layout">
-      <div className="main-body" key={_selectedIndex}>
-        {tabView(_selectedIndex)}
-      </div>
+      <main className="main-body" key={selectedIndex}>
+        {tabView(selectedIndex)}
+      </main>
       {bottomNavigationBar()}
     </IonPage>
   );

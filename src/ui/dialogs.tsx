@@ -33,13 +33,17 @@ interface OpenDialog {
   isOpen: boolean;
   result?: unknown;
   resolve: (result: unknown) => void;
+  /** Settles once the dialog has left the screen. */
+  gone: Promise<unknown>;
 }
 
 interface DialogApi {
   open<T>(render: DialogContent<T>, options: DialogOptions): DialogHandle<T>;
+  /** Resolves once no dialog is on its way out, so that a message is not shown over one. */
+  afterClosing(): Promise<void>;
 }
 
-const DialogContext = createContext<DialogApi | null>(null);
+export const DialogContext = createContext<DialogApi | null>(null);
 
 let nextId = 1;
 
@@ -120,6 +124,10 @@ export function DialogHost({
 
   const api = useMemo<DialogApi>(
     () => ({
+      afterClosing() {
+        const leaving = dialogsRef.current.filter((d) => closed.current.has(d.id));
+        return Promise.all(leaving.map((d) => d.gone)).then(() => {});
+      },
       open<T>(render: DialogContent<T>, options: DialogOptions): DialogHandle<T> {
         const id = nextId++;
         let resolve!: (result: unknown) => void;
@@ -132,6 +140,7 @@ export function DialogHost({
           options,
           isOpen: true,
           resolve,
+          gone: result,
         };
         dialogsRef.current = [...dialogsRef.current, dialog];
         setDialogs((list) => [...list, dialog]);

@@ -1,5 +1,6 @@
 import { useIonToast } from "@ionic/react";
-import { useCallback, useRef } from "react";
+import { useCallback, useContext, useRef } from "react";
+import { DialogContext } from "./dialogs";
 
 export const messageDuration = 4000;
 
@@ -10,10 +11,12 @@ export const messageDuration = 4000;
  */
 export function useMessageBar(): (text: string) => void {
   const [present, dismiss] = useIonToast();
+  const dialogs = useContext(DialogContext);
   const queue = useRef<Promise<unknown>>(Promise.resolve());
   return useCallback(
     (text: string) => {
       queue.current = queue.current
+        .then(() => Promise.race([dialogs?.afterClosing(), delay(1000)]))
         .then(() => dismiss())
         .then(() =>
           present({
@@ -25,9 +28,11 @@ export function useMessageBar(): (text: string) => void {
         )
         .catch(() => {});
     },
-    [present, dismiss],
+    [present, dismiss, dialogs],
   );
 }
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The shown screen's tab bar, so that the message sits above it instead of covering it. */
 function bottomBarOfShownScreen(): HTMLElement | undefined {
