@@ -7,6 +7,7 @@ import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubOpened, type TestWorld } from "../../test/render";
 import { DealsMap } from "./deals_map";
+import { venueTexts } from "./texts";
 
 // Nothing leaves the machine: no sources, no glyphs, one background layer.
 const localStyle: StyleSpecification = {
@@ -175,7 +176,7 @@ describe("venue map", () => {
     await renderMap(world);
     await expect.element(page.getByRole("button", { name: "Zoom in" }), long).toBeVisible();
     await page.getByRole("button", { name: "Zoom in" }).click();
-    await page.getByRole("button", { name: "Show my location" }).click();
+    await page.getByRole("button", { name: venueTexts.showMyLocation }).click();
     await settle(20);
     expect(world.service.requestsTo(endpoints.venueMapMarkers)).toHaveLength(0);
     expect(world.location.positionRequests.length).toBeGreaterThanOrEqual(2);
@@ -185,14 +186,14 @@ describe("venue map", () => {
     const world = worldWith(json({ markerData: [] }));
     await renderMap(world);
     await expect
-      .element(page.getByRole("img", { name: "Your location" }), long)
+      .element(page.getByRole("img", { name: venueTexts.yourLocation }), long)
       .toBeInTheDocument();
     // Both opening fixes are done once the first marker request has gone.
     await expect
       .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
       .toBeGreaterThan(0);
     expect(world.location.positionRequests).toHaveLength(2);
-    await page.getByRole("button", { name: "Show my location" }).click();
+    await page.getByRole("button", { name: venueTexts.showMyLocation }).click();
     await expect.poll(() => world.location.positionRequests.length).toBe(3);
     expect(world.location.positionRequests.every((a) => a === "best")).toBe(true);
   });

@@ -10,20 +10,14 @@ import {
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef, useState } from "react";
-import { globals } from "../../service/session";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform, type Platform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import { logStandardFailure, type JsonValue } from "../../service/exchange";
+import type { Outcome } from "../../service/outcome";
+import { globals } from "../../service/session";
+import { venueMapMarkers, type LatLng, type VenueMarker } from "../../service/venue_map_markers";
 import { useNavigator } from "../../ui/navigation";
-import {
-  addMarkers,
-  distanceText,
-  markerRequestFields,
-  parseMarkerData,
-  type LatLng,
-  type VenueMarker,
-} from "./map_markers";
+import { addMarkers, distanceText, markerRequest } from "./map_markers";
+import { venueTexts } from "./texts";
 import "./deals_map.css";
 
 // The bundler moves the library into its own chunk, away from the file that names its worker.
@@ -61,8 +55,8 @@ class RecentreControl implements IControl {
     const button = document.createElement("button");
     button.type = "button";
     button.className = "maplibregl-ctrl-geolocate";
-    button.setAttribute("aria-label", "Show my location");
-    button.title = "Show my location";
+    button.setAttribute("aria-label", venueTexts.showMyLocation);
+    button.title = venueTexts.showMyLocation;
     const icon = document.createElement("span");
     icon.className = "maplibregl-ctrl-icon";
     icon.setAttribute("aria-hidden", "true");
@@ -100,7 +94,7 @@ class VenueMapView {
 
   /** Builds the map in the container; false when the map cannot be shown (no WebGL). */
   start(container: HTMLElement, style: MapStyle): boolean {
-    void this._getLocation().then((fix) => {
+    void this.getLocation().then((fix) => {
       if (this.disposed) return;
       this.userPosition = fix;
       if (fix) this.showUser(fix);
@@ -123,9 +117,9 @@ class VenueMapView {
     this.map = map;
     map.addControl(new NavigationControl({ visualizePitch: true }), "top-right");
     map.addControl(new RecentreControl(() => void this.recentre()), "top-right");
-    map.on("move", () => this._setCurrentLatLng(map.getCenter()));
-    map.on("moveend", () => void this._updateMarkers());
-    map.on("load", () => void this._onMapCreated());
+    map.on("move", () => this.setCurrentLatLng(map.getCenter()));
+    map.on("moveend", () => void this.updateMarkers());
+    map.on("load", () => void this.onMapCreated());
     // A style that cannot be loaded would keep the map from ever getting ready: a blank one
     // takes its place, so that pins and controls still work. Tile failures only leave gaps.
     let styleRead = false;
@@ -148,16 +142,18 @@ class VenueMapView {
     this.map = undefined;
   }
 
-  private _getLocation() {
+  private getLocation(): Promise<LatLng | undefined> {
     return getPlainLocation(this.platform.location);
   }
 
-  _setCurrentLatLng(center: { lat: number; lng: number }): void {
+  /** Follows every camera movement. */
+  private setCurrentLatLng(center: { lat: number; lng: number }): void {
     this.selected = { latitude: center.lat, longitude: center.lng };
   }
 
-  async _onMapCreated(): Promise<void> {
-    const fix = await this._getLocation();
+  /** Once the map is ready: the camera goes to a fresh fix, and the pins follow. */
+  private async onMapCreated(): Promise<void> {
+    const fix = await this.getLocation();
     if (this.disposed || !this.map || !fix) return;
     this.showUser(fix);
     this.map.easeTo({
@@ -166,38 +162,29 @@ class VenueMapView {
       bearing: 0,
       pitch: 0,
     });
-    void this._updateMarkers();
+    void this.updateMarkers();
   }
 
-  async _updateMarkers(): Promise<void> {
+  /** On every camera rest: the venues around the selected point, when the user is placed. */
+  private async updateMarkers(): Promise<void> {
     this.markerSet = new Map();
     const user = this.userPosition;
     if (!user) return;
-    const data = await this._getVenueMarkers(user.latitude, user.longitude);
-    if (this.disposed || data === undefined) return;
-    const entries = parseMarkerData(data);
-    if (!entries) return;
-    this.markerSet = addMarkers(this.markerSet, entries);
+    const outcome = await this.getVenueMarkers(user);
+    if (this.disposed || outcome.kind !== "ok") return;
+    this.markerSet = addMarkers(this.markerSet, outcome.value);
     this.redraw();
   }
 
-  async _getVenueMarkers(userLat: number, userLong: number): Promise<JsonValue | undefined> {
-    const fields = markerRequestFields(
-      this.selected,
-      { latitude: userLat, longitude: userLong },
-      globals.userPositionLat,
+  private getVenueMarkers(user: LatLng): Promise<Outcome<VenueMarker[]>> {
+    return venueMapMarkers(
+      this.platform,
+      markerRequest(this.selected, user, globals.userPositionLat),
     );
-    try {
-      const outcome = await this.platform.service.request(endpoints.venueMapMarkers, fields);
-      logStandardFailure(this.platform.console, outcome);
-      return outcome.kind === "ok" ? outcome.data.markerData : undefined;
-    } catch {
-      return undefined;
-    }
   }
 
   private async recentre(): Promise<void> {
-    const fix = await this._getLocation();
+    const fix = await this.getLocation();
     if (this.disposed || !this.map || !fix) return;
     this.showUser(fix);
     this.map.easeTo({ center: [fix.longitude, fix.latitude] });
@@ -209,7 +196,7 @@ class VenueMapView {
       const dot = document.createElement("div");
       dot.className = "maplibregl-user-location-dot";
       dot.setAttribute("role", "img");
-      dot.setAttribute("aria-label", "Your location");
+      dot.setAttribute("aria-label", venueTexts.yourLocation);
       this.userDot = new Marker({ element: dot });
     }
     this.userDot.setLngLat([fix.longitude, fix.latitude]).addTo(this.map);

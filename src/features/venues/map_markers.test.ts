@@ -1,12 +1,11 @@
 import { describe, expect, test } from "vitest";
-import {
-  addMarkers,
-  distanceText,
-  markerRequestFields,
-  parseMarkerData,
-  readDecimal,
-  type VenueMarker,
-} from "./map_markers";
+import { decimalValue } from "../../service/decode";
+import { endpoints } from "../../service/endpoints";
+import { ok } from "../../service/outcome";
+import { markersFrom, venueMapMarkers, type VenueMarker } from "../../service/venue_map_markers";
+import { json } from "../../test/fake_web_service";
+import { createWorld } from "../../test/render";
+import { addMarkers, distanceText, markerRequest } from "./map_markers";
 
 const entry = (extra: Record<string, unknown> = {}) => ({
   venue_id: "3",
@@ -33,35 +32,37 @@ test.each([
   [null, undefined],
   [true, undefined],
 ])("decimal %j reads as %s", (value, number) => {
-  expect(readDecimal(value)).toBe(number);
+  expect(decimalValue(value)).toBe(number);
 });
 
 describe("marker reply", () => {
   test("entries keep their order and values; a missing or null distance is no distance", () => {
     expect(
-      parseMarkerData([
+      markersFrom([
         entry(),
         entry({ venue_id: "4", user_distance: null }),
         entry({ venue_id: 5, user_distance: undefined }),
       ]),
-    ).toEqual([
-      { venueId: "3", venueName: "The Crown", latitude: 51.5, longitude: -0.12, distance: 0.5 },
-      {
-        venueId: "4",
-        venueName: "The Crown",
-        latitude: 51.5,
-        longitude: -0.12,
-        distance: undefined,
-      },
-      {
-        venueId: "5",
-        venueName: "The Crown",
-        latitude: 51.5,
-        longitude: -0.12,
-        distance: undefined,
-      },
-    ]);
-    expect(parseMarkerData([])).toEqual([]);
+    ).toEqual(
+      ok([
+        { venueId: "3", venueName: "The Crown", latitude: 51.5, longitude: -0.12, distance: 0.5 },
+        {
+          venueId: "4",
+          venueName: "The Crown",
+          latitude: 51.5,
+          longitude: -0.12,
+          distance: undefined,
+        },
+        {
+          venueId: "5",
+          venueName: "The Crown",
+          latitude: 51.5,
+          longitude: -0.12,
+          distance: undefined,
+        },
+      ]),
+    );
+    expect(markersFrom([])).toEqual(ok([]));
   });
 
   test.each([
@@ -73,7 +74,7 @@ describe("marker reply", () => {
     ["a distance that is not a number", [entry({ user_distance: "far" })]],
     ["a latitude beyond the pole", [entry({ venue_latitude: "91" })]],
   ])("%s is not applied", (_name, data) => {
-    expect(parseMarkerData(data as never)).toBeUndefined();
+    expect(markersFrom(data as never).kind).toBe("unreadable");
   });
 });
 
@@ -104,12 +105,18 @@ test.each([
   [-0.0, ["selectedLat", "selectedLong"]],
   [1e-9, ["selectedLat", "selectedLong", "userLat", "userLong"]],
   [51.0, ["selectedLat", "selectedLong", "userLat", "userLong"]],
-])("session latitude %s sends %j", (sessionLat, names) => {
-  const fields = markerRequestFields(
-    { latitude: 51.0, longitude: -0.5 },
-    { latitude: 52.25, longitude: 1e-7 },
-    sessionLat,
+])("session latitude %s sends %j", async (sessionLat, names) => {
+  const world = createWorld();
+  world.service.on(endpoints.venueMapMarkers, json({ markerData: [] }));
+  await venueMapMarkers(
+    world.platform,
+    markerRequest(
+      { latitude: 51.0, longitude: -0.5 },
+      { latitude: 52.25, longitude: 1e-7 },
+      sessionLat,
+    ),
   );
+  const fields = world.service.fieldsOf(endpoints.venueMapMarkers)!;
   expect(fields.map(([n]) => n)).toEqual(names);
   expect(fields.map(([, v]) => v)).toEqual(
     ["51.0", "-0.5", "52.25", "1e-7"].slice(0, names.length),

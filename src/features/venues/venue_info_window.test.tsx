@@ -4,7 +4,8 @@ import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
-import { dealSummaryFrom, VenueInfoWindow } from "./venue_info_window";
+import { venueTexts } from "./texts";
+import { VenueInfoWindow } from "./venue_info_window";
 
 const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 
@@ -105,7 +106,7 @@ describe("venue page", () => {
     expect(address().getBoundingClientRect().height).toBeGreaterThan(10);
     longPress(address());
     await expect.poll(() => w.clipboard.texts).toEqual([""]);
-    await expect.poll(toastMessages).toEqual(["Copied to Clipboard"]);
+    await expect.poll(toastMessages).toEqual([venueTexts.copiedToClipboard]);
 
     release[0]!(json(venue));
     await expect.element(page.getByText("1 High Street, AB1 2CD")).toBeVisible();
@@ -155,7 +156,7 @@ describe("current deals", () => {
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect
       .poll(() => document.querySelector(".venue-info-no-offers")?.textContent)
-      .toBe("There are no offers currently available :(\nTry again another time");
+      .toBe(venueTexts.noOffers);
     expect(w.console.lines).toContain("none");
   });
 
@@ -235,14 +236,4 @@ describe("current deals", () => {
     await expect.poll(() => document.querySelector(".venue-info-spinner")).toBeNull();
     expect(cards()).toEqual([]);
   });
-});
-
-test.each([
-  [{ deal_id: "17" }, 17],
-  [{ deal_id: 17 }, 17],
-  [{ deal_id: "x17" }, undefined],
-  [{ deal_id: null }, undefined],
-  [{ deal_id: "" }, undefined],
-])("entry %j gives deal id %s", (fields, id) => {
-  expect(dealSummaryFrom({ ...entry("0"), ...fields })?.dealId).toBe(id);
 });

@@ -1,0 +1,11 @@
+// The venue map's and the venue page's words, kept verbatim: they are the product's copy,
+// misspellings included.
+
+export const venueTexts = {
+  copiedToClipboard: "Copied to Clipboard",
+  noOffers: "There are no offers currently available :(\nTry again another time",
+  /** The bubble's second line: two decimals and "km away", without a space. */
+  distanceAway: (km: number) => `${km.toFixed(2)}km away`,
+  showMyLocation: "Show my location",
+  yourLocation: "Your location",
+} as const;
