@@ -14,7 +14,7 @@ import {
 } from "../test/render";
 import type { RouteProps } from "./routes";
 import { useNavigator } from "./navigation";
-import { DealWindow, venueLine, type DealSummary } from "./deal_window";
+import { dealCardTexts, DealWindow, venueLine, type DealSummary } from "./deal_window";
 
 // The review screen closes at once with whatever the test asks for.
 const reviewAnswer = { value: undefined as unknown, props: [] as unknown[] };
@@ -72,8 +72,8 @@ describe("deal card", () => {
     await expect.element(page.getByText("Bean There \u2022 0.50km")).toBeVisible();
     await expect.element(page.getByText("Two for one")).toBeVisible();
     await expect.element(page.getByText("Any hot drink")).toBeVisible();
-    await expect.element(page.getByRole("button", { name: "Like" })).toBeVisible();
-    await expect.element(page.getByRole("button", { name: "Review" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: dealCardTexts.like })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: dealCardTexts.review })).toBeVisible();
     const picture = document.querySelector(".deal-card-info") as HTMLElement;
     expect(picture.getBoundingClientRect().height).toBe(150);
   });
@@ -100,7 +100,7 @@ describe("deal card", () => {
     world.service.on(endpoints.removeLikedDeal, json({ error: false }));
     await renderScreen(<DealWindow {...summary} likedStatus={undefined} />, world);
 
-    await page.getByRole("button", { name: "Like" }).click();
+    await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(() => releases.length).toBe(1);
     expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
       ["userId", "42"],
@@ -111,7 +111,7 @@ describe("deal card", () => {
     releases[0]!(json({ error: false }));
     await expect.poll(likeColour).toBe(accent);
 
-    await page.getByRole("button", { name: "Like" }).click();
+    await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(likeColour).not.toBe(accent);
     expect(world.service.fieldsOf(endpoints.removeLikedDeal)).toEqual([
       ["userId", "42"],
@@ -124,10 +124,10 @@ describe("deal card", () => {
     const world = createWorld();
     world.service.on(endpoints.addLikedDeal, json({ error: true, error_msg: "Already liked" }));
     await renderScreen(<DealWindow {...summary} />, world);
-    await page.getByRole("button", { name: "Like" }).click();
+    await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(() => world.console.lines).toEqual(["An error occured!", "Already liked"]);
     expect(likeColour()).not.toBe(accent);
-    await page.getByRole("button", { name: "Like" }).click();
+    await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(2);
   });
 
@@ -138,7 +138,7 @@ describe("deal card", () => {
       const world = createWorld();
       world.service.on(endpoints.addLikedDeal, reply);
       await renderScreen(<DealWindow {...summary} />, world);
-      await page.getByRole("button", { name: "Like" }).click();
+      await page.getByRole("button", { name: dealCardTexts.like }).click();
       await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(1);
       await settle();
       expect(likeColour()).not.toBe(accent);
@@ -146,7 +146,7 @@ describe("deal card", () => {
     },
   );
 
-  test.each(["Like", "Review"])(
+  test.each([dealCardTexts.like, dealCardTexts.review])(
     "a guest pressing %s gets the prompt and sends nothing",
     async (name) => {
       const world = await renderScreen(<DealWindow {...summary} />);
@@ -164,7 +164,7 @@ describe("deal card", () => {
 
   test("the prompt's Register opens the registration screen over the card", async () => {
     await renderScreen(<DealWindow {...summary} />);
-    await page.getByRole("button", { name: "Review" }).click();
+    await page.getByRole("button", { name: dealCardTexts.review }).click();
     await page.getByRole("button", { name: "Register" }).click();
     await expect.poll(() => document.querySelectorAll(".nav-screen").length).toBe(2);
     expect(document.querySelector(".nav-screen")?.hasAttribute("hidden")).toBe(true);
@@ -190,7 +190,7 @@ describe("deal card", () => {
     await page.getByRole("button", { name: "swap" }).click();
     await expect.element(page.getByText("Cake")).toBeVisible();
     expect(likeColour()).not.toBe(accent);
-    await page.getByRole("button", { name: "Like" }).click();
+    await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(likeColour).toBe(accent);
     expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
       ["userId", "42"],
@@ -199,7 +199,7 @@ describe("deal card", () => {
   });
 
   test.each([
-    [true, ["Review created!"]],
+    [true, [dealCardTexts.reviewCreated]],
     [false, []],
     [undefined, []],
   ])("the review screen closing with %s shows %j", async (answer, messages) => {
@@ -207,7 +207,7 @@ describe("deal card", () => {
     reviewAnswer.value = answer;
     reviewAnswer.props = [];
     await renderScreen(<DealWindow {...summary} />);
-    await page.getByRole("button", { name: "Review" }).click();
+    await page.getByRole("button", { name: dealCardTexts.review }).click();
     await expect.poll(() => reviewAnswer.props.length).toBe(1);
     expect(reviewAnswer.props[0]).toEqual({
       dealId: 7,

@@ -1,30 +1,28 @@
 import { IonButton, IonIcon } from "@ionic/react";
 import { chatbubbleOutline, thumbsUp } from "ionicons/icons";
 import { useRef, useState } from "react";
-import { globals } from "../service/session";
 import { usePlatform } from "../platform/platform";
-import { endpoints } from "../service/endpoints";
-import { logStandardFailure } from "../service/exchange";
-import { intValue } from "../service/form";
+import { addLikedDeal } from "../service/add_liked_deal";
+import type { DealSummary } from "../service/deal_summary";
+import { removeLikedDeal } from "../service/remove_liked_deal";
+import { globals } from "../service/session";
 import { useDialogs } from "./dialogs";
 import { useMessageBar } from "./messages";
-import { useAlive, useNavigator } from "./navigation";
+import { useNavigator } from "./navigation";
 import { NetworkImage } from "./network_image";
 import { openSignUpPrompt } from "./sign_up_prompt";
+import { useRunner } from "./use_request";
 import "./deal_window.css";
 
-/** The values a deal card is built from. */
-export interface DealSummary {
-  dealId: number;
-  dealTitle: string;
-  dealDesc: string;
-  compName: string;
-  /** Kilometres; absent where the list gives none. */
-  distance?: number;
-  compImg: string;
-  imgUrl: string;
-  likedStatus?: boolean;
-}
+export type { DealSummary };
+
+/** The card's words, kept verbatim as the product has always shown them. */
+export const dealCardTexts = {
+  like: "Like",
+  review: "Review",
+  reviewCreated: "Review created!",
+  open: (dealTitle: string) => `Open ${dealTitle}`,
+} as const;
 
 /**
  * The card's first line: the venue, and the distance with two decimals when there is one.
@@ -54,9 +52,9 @@ export function DealWindow(props: DealSummary) {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
-  const alive = useAlive();
+  const run = useRunner();
 
-  const [_liked, setLiked] = useState(props.likedStatus ?? false);
+  const [liked, setLiked] = useState(props.likedStatus ?? false);
   // A new summary in this card's place takes its own liked state.
   const [shown, setShown] = useState<DealSummary>(props);
   if (!sameSummary(shown, props)) {
@@ -69,53 +67,36 @@ export function DealWindow(props: DealSummary) {
 
   const handOver = { dealId, dealTitle, dealDesc, imgUrl, compName };
 
-  const _dealChangedFailed = (_message: string) => {
-    // The refusal is only logged; the icon keeping its colour is the user's sign.
-  };
-
-  const changeLike = async (like: boolean) => {
+  // The like state changes only once the service has confirmed it.
+  const changeLike = (like: boolean) => {
     const forDeal = dealId;
-    try {
-      const outcome = await platform.service.request(
-        like ? endpoints.addLikedDeal : endpoints.removeLikedDeal,
-        [
-          ["userId", intValue(globals.userId)],
-          ["dealId", intValue(forDeal)],
-        ],
-      );
-      if (outcome.kind === "serviceError") {
-        logStandardFailure(platform.console, outcome);
-        _dealChangedFailed(outcome.message);
-      } else if (outcome.kind === "ok" && alive() && currentDeal.current === forDeal) {
-        setLiked(like);
-      }
-    } catch {
-      // No reply: the card stays as it was.
-    }
+    const input = { userId: globals.userId, dealId: forDeal };
+    run(like ? addLikedDeal(platform, input) : removeLikedDeal(platform, input), (outcome) => {
+      if (outcome.kind === "ok" && currentDeal.current === forDeal) setLiked(like);
+    });
   };
-  const _likeDeal = () => void changeLike(true);
-  const _unlikeDeal = () => void changeLike(false);
 
-  const _navigateToDealInfoWindow = () => {
+  const openDealInfo = () => {
     void navigator.push("dealInfo", handOver);
   };
 
-  const _navigateToReviewDeal = async () => {
-    const created = await navigator.push<boolean>("review", handOver);
-    if (created === true && alive()) showMessage("Review created!");
+  const openReview = () => {
+    run(navigator.push<boolean>("review", handOver), (created) => {
+      if (created === true) showMessage(dealCardTexts.reviewCreated);
+    });
   };
 
-  const _registerDialog = () => openSignUpPrompt(dialogs, navigator);
+  const openPrompt = () => openSignUpPrompt(dialogs, navigator);
 
-  const _likedStatusColour = _liked ? "var(--dorvel-accent)" : undefined;
+  const likeColour = liked ? "var(--dorvel-accent)" : undefined;
 
   const dealInfo = (
     <div className="deal-card-info">
       <button
         type="button"
         className="deal-card-picture-button"
-        aria-label={`Open ${dealTitle}`}
-        onClick={_navigateToDealInfoWindow}
+        aria-label={dealCardTexts.open(dealTitle)}
+        onClick={openDealInfo}
       >
         <NetworkImage className="deal-card-picture" src={imgUrl} alt="" />
       </button>
@@ -134,21 +115,21 @@ export function DealWindow(props: DealSummary) {
           slot="start"
           icon={thumbsUp}
           className="deal-card-like-icon"
-          data-liked={String(_liked)}
-          style={_likedStatusColour ? { color: _likedStatusColour } : undefined}
+          data-liked={String(liked)}
+          style={likeColour ? { color: likeColour } : undefined}
         />
-        Like
+        {dealCardTexts.like}
       </IonButton>
       <IonButton fill="clear" className="deal-card-action" onClick={onReview}>
         <IonIcon slot="start" icon={chatbubbleOutline} />
-        Review
+        {dealCardTexts.review}
       </IonButton>
     </div>
   );
 
-  const optionsBar = () =>
-    bar(_liked ? _unlikeDeal : _likeDeal, () => void _navigateToReviewDeal());
-  const noLoginOptionsBar = () => bar(_registerDialog, _registerDialog);
+  // A guest's buttons both open the sign-up prompt.
+  const optionsBar = () => bar(() => changeLike(!liked), openReview);
+  const noLoginOptionsBar = () => bar(openPrompt, openPrompt);
 
   return (
     <article className="deal-card" aria-label={dealTitle}>

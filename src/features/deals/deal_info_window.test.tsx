@@ -5,6 +5,7 @@ import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
 import { stubOpened, createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { DealInfoWindow } from "./deal_info_window";
+import { claimTexts, dealInfoTexts } from "./texts";
 
 const deal = {
   dealId: 42,
@@ -57,7 +58,7 @@ describe("deal block", () => {
     ],
   ])("%s", async (_name, flags, lines) => {
     const world = await renderScreen(<DealInfoWindow {...deal} />, worldWith(reply(flags)));
-    await expect.element(page.getByText("Times offer available")).toBeVisible();
+    await expect.element(page.getByText(dealInfoTexts.timesHeading)).toBeVisible();
     expect(dayLines()).toEqual(lines);
     expect(world.service.fieldsOf(endpoints.singleDealInfo)).toEqual([["dealId", "42"]]);
   });
@@ -65,16 +66,16 @@ describe("deal block", () => {
   test.each([
     [
       json({ error: true, error_msg: "gone" }),
-      "An error ocured when retriving the deal data.",
+      dealInfoTexts.refused,
       ["An error occured!", "gone"],
     ],
     [
       json({ error: false }, 500),
-      "An error ocured connecting to the server.",
+      dealInfoTexts.status,
       ["error occured when contancting the server", "Status code: 500"],
     ],
-    ["network-error" as const, "An error has ocured", []],
-    [{ status: 200, body: "<html>oops</html>" }, "An error has ocured", []],
+    ["network-error" as const, dealInfoTexts.failed, []],
+    [{ status: 200, body: "<html>oops</html>" }, dealInfoTexts.failed, []],
   ])("failure %# shows its text and sends no rating request", async (script, text, lines) => {
     const world = createWorld();
     world.service.on(endpoints.singleDealInfo, script);
@@ -83,7 +84,9 @@ describe("deal block", () => {
     await settle();
     expect(world.console.lines).toEqual(lines);
     expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(0);
-    await expect.element(page.getByRole("button", { name: "About this venue" })).toBeVisible();
+    await expect
+      .element(page.getByRole("button", { name: dealInfoTexts.aboutVenue }))
+      .toBeVisible();
   });
 
   test("carriage returns go, links open through the launcher", async () => {
@@ -163,10 +166,10 @@ describe("rating", () => {
 describe("buttons", () => {
   test("a guest gets the register button and no claim button", async () => {
     await renderScreen(<DealInfoWindow {...deal} />, worldWith());
-    const register = page.getByRole("button", { name: "Register or login to claim this deal" });
+    const register = page.getByRole("button", { name: dealInfoTexts.registerToClaim });
     await expect.element(register).toBeVisible();
-    expect(page.getByText("Venue click here to enter your pin.").elements()).toHaveLength(0);
-    for (const name of ["Register or login to claim this deal", "About this venue"]) {
+    expect(page.getByText(claimTexts.button).elements()).toHaveLength(0);
+    for (const name of [dealInfoTexts.registerToClaim, dealInfoTexts.aboutVenue]) {
       expect(getComputedStyle(page.getByRole("button", { name }).element()).textTransform).toBe(
         "none",
       );
@@ -179,17 +182,15 @@ describe("buttons", () => {
   test("a logged-in user gets the claim button and no register button", async () => {
     globals.userId = 5;
     await renderScreen(<DealInfoWindow {...deal} />, worldWith());
-    await expect
-      .element(page.getByRole("button", { name: "Venue click here to enter your pin." }))
-      .toBeVisible();
-    expect(page.getByText("Register or login to claim this deal").elements()).toHaveLength(0);
+    await expect.element(page.getByRole("button", { name: claimTexts.button })).toBeVisible();
+    expect(page.getByText(dealInfoTexts.registerToClaim).elements()).toHaveLength(0);
   });
 
   test("the venue opens before the deal reply without an id, after it with the id", async () => {
     const world = createWorld();
     const release = world.service.hold(endpoints.singleDealInfo);
     await renderScreen(<DealInfoWindow {...deal} />, world);
-    await page.getByRole("button", { name: "About this venue" }).click();
+    await page.getByRole("button", { name: dealInfoTexts.aboutVenue }).click();
     await expect.element(page.getByText("venueInfo stub")).toBeVisible();
     expect(stubOpened).toEqual([
       { name: "venueInfo", props: { venueId: undefined, venueTitle: "The Crown" } },
@@ -222,24 +223,24 @@ describe("claiming", () => {
     const world = worldWith();
     if (claimScript !== undefined) world.service.on(endpoints.claimDeal, json(claimScript));
     await renderScreen(<DealInfoWindow {...deal} />, world);
-    await page.getByRole("button", { name: "Venue click here to enter your pin." }).click();
-    await expect.element(page.getByText("Enter your venue's pin")).toBeVisible();
+    await page.getByRole("button", { name: claimTexts.button }).click();
+    await expect.element(page.getByText(claimTexts.title)).toBeVisible();
     return world;
   }
 
-  const pinField = () => page.getByLabelText("Enter pin");
-  const enter = () => page.getByRole("button", { name: "Enter", exact: true }).click();
+  const pinField = () => page.getByLabelText(claimTexts.field);
+  const enter = () => page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
   const errorText = () => document.querySelector(".pin-dialog .error-text")?.textContent ?? "";
 
   test("an empty PIN is refused before anything is sent", async () => {
     const world = await openDialog();
-    await expect.element(pinField()).toHaveAttribute("placeholder", "venue pin");
+    await expect.element(pinField()).toHaveAttribute("placeholder", claimTexts.hint);
     await expect.element(pinField()).toHaveAttribute("inputmode", "numeric");
     await expect.element(pinField()).toHaveAttribute("autocomplete", "off");
     const native = pinField().element() as HTMLInputElement;
     expect(getComputedStyle(native).getPropertyValue("-webkit-text-security")).toBe("disc");
     await enter();
-    await expect.poll(errorText).toBe("Please enter a pin");
+    await expect.poll(errorText).toBe(claimTexts.empty);
     expect(world.service.requestsTo(endpoints.claimDeal)).toHaveLength(0);
   });
 
@@ -252,7 +253,7 @@ describe("claiming", () => {
     );
     await userEvent.fill(pinField(), "0012");
     await enter();
-    await expect.poll(errorText).toBe("Invaild pin");
+    await expect.poll(errorText).toBe(claimTexts.wrongPin);
     expect(world.service.fieldsOf(endpoints.claimDeal)).toEqual([
       ["userId", "5"],
       ["dealId", "42"],
@@ -261,7 +262,7 @@ describe("claiming", () => {
 
     await userEvent.fill(pinField(), "0013");
     await enter();
-    await expect.poll(() => toastMessages()).toEqual(["Deal claimed successfully"]);
+    await expect.poll(() => toastMessages()).toEqual([claimTexts.claimed]);
     expect(world.service.fieldsOf(endpoints.claimDeal, 1)?.[2]).toEqual(["pin", "0013"]);
     await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
     expect(world.console.lines).toEqual([
@@ -271,9 +272,7 @@ describe("claiming", () => {
     ]);
     expect(world.console.lines.join("\n")).not.toMatch(/0012|0013/);
     // The claim button stays for a further claim.
-    await expect
-      .element(page.getByRole("button", { name: "Venue click here to enter your pin." }))
-      .toBeVisible();
+    await expect.element(page.getByRole("button", { name: claimTexts.button })).toBeVisible();
   });
 
   test("a tap outside closes the dialog without a word; a late claim reply changes nothing", async () => {
@@ -315,12 +314,12 @@ describe("claiming", () => {
       buttons.map(() => "none"),
     );
     await userEvent.fill(pinField(), "99");
-    await page.getByRole("button", { name: "Close" }).click();
+    await page.getByRole("button", { name: claimTexts.close }).click();
     await expect.poll(() => world.console.lines).toEqual(["false"]);
     await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
     expect(toastMessages()).toEqual([]);
 
-    await page.getByRole("button", { name: "Venue click here to enter your pin." }).click();
+    await page.getByRole("button", { name: claimTexts.button }).click();
     await expect.element(pinField()).toHaveValue("");
   });
 });

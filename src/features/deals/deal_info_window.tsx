@@ -1,19 +1,21 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { IonInput } from "../../ui/ionic_forms";
 import { star } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { globals } from "../../service/session";
+import { useCallback, useRef, useState } from "react";
 import { usePlatform, type Platform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import type { JsonObject } from "../../service/exchange";
-import { intValue } from "../../service/form";
+import { claimDeal } from "../../service/claim_deal";
+import type { Outcome } from "../../service/outcome";
+import { globals } from "../../service/session";
+import { singleDealInfo, type DealDay, type DealInfo } from "../../service/single_deal_info";
+import { venueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
+import { IonInput } from "../../ui/ionic_forms";
+import { LinkifiedText } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
-import { useAlive, useNavigator } from "../../ui/navigation";
+import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import { TitleBar } from "../../ui/title_bar";
-import { LinkifiedText } from "../../ui/linkified_text";
-import { getVenueRating, ratingText, requestThreeWay, type ThreeWay } from "../../ui/venue_rating";
+import { useRequest, useRunner } from "../../ui/use_request";
+import { claimTexts, dayLabels, dealInfoTexts } from "./texts";
 import "./deal_info_window.css";
 
 export interface DealInfoProps {
@@ -25,40 +27,9 @@ export interface DealInfoProps {
   compName: string;
 }
 
-/** Where a request stands: under way, failed without a reply, or answered. */
-type Pending<T> = { state: "waiting" } | { state: "failed" } | { state: "done"; result: T };
-
-const days = [
-  ["monday", "Monday: "],
-  ["tuesday", "Tuesday: "],
-  ["wednesday", "Wednesday: "],
-  ["thursday", "Thursday: "],
-  ["friday", "Friday: "],
-  ["saturday", "Saturday: "],
-  ["sunday", "Sunday: "],
-] as const;
-
-/** The lines of the days the offer runs on, Monday first; only the text "1" marks a day. */
-export function dealTimeLines(reply: JsonObject): string[] {
-  const lines: string[] = [];
-  for (const [day, label] of days) {
-    if (reply[`deal_active_${day}`] !== "1") continue;
-    const start = reply[`deal_${day}_start_time`];
-    const end = reply[`deal_${day}_end_time`];
-    lines.push(`${label}${shown(start)} - ${shown(end)}`);
-  }
-  return lines;
-}
-
-function shown(value: JsonObject[string] | undefined): string {
-  return typeof value === "string" ? value : String(value ?? null);
-}
-
-/** The venue's id as the deal reply gives it; absent when the reply names none. */
-function venueIdOf(reply: JsonObject): string | undefined {
-  const id = reply.venue_id;
-  if (id === undefined || id === null) return undefined;
-  return typeof id === "string" ? id : JSON.stringify(id);
+/** A day's line: "Friday: 17:00 - 19:00", the times as the service wrote them. */
+export function dealTimeLine({ day, start, end }: DealDay): string {
+  return `${dayLabels[day]}${start} - ${end}`;
 }
 
 /** Opens a link through the launcher; a link it cannot open is only reported on the console. */
@@ -78,40 +49,17 @@ async function openLink(platform: Platform, url: string): Promise<void> {
 export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfoProps) {
   const platform = usePlatform();
   const nav = useNavigator();
-  const alive = useAlive();
-  const [deal, setDeal] = useState<Pending<ThreeWay>>({ state: "waiting" });
-  const [venueId, setVenueId] = useState<string | undefined>(undefined);
-  const [rating, setRating] = useState<ThreeWay | undefined>(undefined);
-  const dealSent = useRef(false);
-  const ratingSentFor = useRef<string | undefined>(undefined);
 
   // One deal request per opening of the screen.
-  useEffect(() => {
-    if (dealSent.current) return;
-    dealSent.current = true;
-    requestThreeWay(platform, endpoints.singleDealInfo, [["dealId", intValue(dealId)]]).then(
-      (result) => {
-        if (!alive()) return;
-        setDeal({ state: "done", result });
-        if (result !== false && result !== 500) setVenueId(venueIdOf(result));
-      },
-      () => {
-        if (alive()) setDeal({ state: "failed" });
-      },
-    );
-  }, [platform, dealId, alive]);
-
+  const deal = useRequest(() => singleDealInfo(platform, { dealId }), [platform, dealId]);
+  const venueId = deal.outcome?.kind === "ok" ? deal.outcome.value.venueId : undefined;
   // The rating waits for the venue id that the deal reply gives.
-  useEffect(() => {
-    if (venueId === undefined || ratingSentFor.current === venueId) return;
-    ratingSentFor.current = venueId;
-    getVenueRating(platform, venueId).then(
-      (result) => {
-        if (alive()) setRating(result);
-      },
-      () => {},
-    );
-  }, [platform, venueId, alive]);
+  const rating = useRequest(
+    venueId === undefined ? undefined : () => venueRating(platform, { venueId }),
+    [platform, venueId],
+  );
+  const ratingText =
+    venueId !== undefined && rating.outcome?.kind === "ok" ? rating.outcome.value : "";
 
   const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
   const guest = globals.userId === undefined;
@@ -128,7 +76,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
             </button>
             <IonIcon icon={star} className="deal-info-star" aria-hidden="true" />
             <span className="deal-info-rating" data-testid="deal-rating">
-              {venueId !== undefined ? ratingText(rating) : ""}
+              {ratingText}
             </span>
           </div>
         </div>
@@ -136,12 +84,12 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
           <h1 className="deal-info-title">{dealTitle}</h1>
           {guest && (
             <IonButton className="deal-info-action" onClick={() => void nav.push("login")}>
-              Register or login to claim this deal
+              {dealInfoTexts.registerToClaim}
             </IonButton>
           )}
-          <DealBlock deal={deal} onOpenLink={(url) => void openLink(platform, url)} />
+          <DealBlock deal={deal.outcome} onOpenLink={(url) => void openLink(platform, url)} />
           <IonButton className="deal-info-action" onClick={() => void openVenue()}>
-            About this venue
+            {dealInfoTexts.aboutVenue}
           </IonButton>
           {!guest && <ClaimDealButton dealId={dealId} />}
         </div>
@@ -154,64 +102,57 @@ function DealBlock({
   deal,
   onOpenLink,
 }: {
-  deal: Pending<ThreeWay>;
+  deal: Outcome<DealInfo> | undefined;
   onOpenLink: (url: string) => void;
 }) {
-  if (deal.state === "failed") return <p className="deal-info-error">An error has ocured</p>;
-  if (deal.state === "waiting") return <IonSpinner className="deal-info-spinner" />;
-  const { result } = deal;
-  if (result === 500)
-    return <p className="deal-info-error">An error ocured connecting to the server.</p>;
-  if (result === false)
-    return <p className="deal-info-error">An error ocured when retriving the deal data.</p>;
-  const desc = typeof result.deal_desc === "string" ? result.deal_desc.replaceAll("\r", "") : "";
+  if (deal === undefined) return <IonSpinner className="deal-info-spinner" />;
+  switch (deal.kind) {
+    case "unreachable":
+    case "unreadable":
+      return <p className="deal-info-error">{dealInfoTexts.failed}</p>;
+    case "status":
+      return <p className="deal-info-error">{dealInfoTexts.status}</p>;
+    case "serviceError":
+      return <p className="deal-info-error">{dealInfoTexts.refused}</p>;
+  }
+  const { dealDesc, days } = deal.value;
   return (
     <div className="deal-info-block">
-      <LinkifiedText text={desc} className="deal-info-desc" onOpen={onOpenLink} />
-      <h2 className="deal-info-times-heading">Times offer available</h2>
-      {dealTimeLines(result).map((line) => (
-        <p key={line} className="deal-info-time">
-          {line}
+      <LinkifiedText
+        text={dealDesc.replaceAll("\r", "")}
+        className="deal-info-desc"
+        onOpen={onOpenLink}
+      />
+      <h2 className="deal-info-times-heading">{dealInfoTexts.timesHeading}</h2>
+      {days.map((day) => (
+        <p key={day.day} className="deal-info-time">
+          {dealTimeLine(day)}
         </p>
       ))}
     </div>
   );
 }
 
-/** The claim result: true accepted, false refused by the service, 500 for another status. */
-export type ClaimResult = true | false | 500;
-
-async function claimDeal(platform: Platform, dealId: number, pin: string): Promise<ClaimResult> {
-  const result = await requestThreeWay(platform, endpoints.claimDeal, [
-    ["userId", intValue(globals.userId)],
-    ["dealId", intValue(dealId)],
-    ["pin", pin],
-  ]);
-  if (result === false || result === 500) return result;
-  platform.console.log("Pin entered successfully!");
-  return true;
-}
-
 function ClaimDealButton({ dealId }: { dealId: number }) {
   const platform = usePlatform();
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
-  const alive = useAlive();
+  const run = useRunner();
 
-  const venuePinDialog = useCallback(async () => {
-    const handle = dialogs.open<boolean>(
-      (close) => <PinDialog claim={(pin) => claimDeal(platform, dealId, pin)} close={close} />,
-      { backdropDismiss: true },
-    );
-    const result = await handle.result;
-    if (!alive()) return;
-    if (result === true) showMessage("Deal claimed successfully");
-    else if (result === false) platform.console.log("false");
-  }, [dialogs, platform, dealId, showMessage, alive]);
+  const openPinDialog = useCallback(() => {
+    const claim = (pin: string) => claimDeal(platform, { userId: globals.userId, dealId, pin });
+    const handle = dialogs.open<boolean>((close) => <PinDialog claim={claim} close={close} />, {
+      backdropDismiss: true,
+    });
+    run(handle.result, (result) => {
+      if (result === true) showMessage(claimTexts.claimed);
+      else if (result === false) platform.console.log("false");
+    });
+  }, [dialogs, platform, dealId, showMessage, run]);
 
   return (
-    <IonButton className="deal-info-action" onClick={() => void venuePinDialog()}>
-      Venue click here to enter your pin.
+    <IonButton className="deal-info-action" onClick={openPinDialog}>
+      {claimTexts.button}
     </IonButton>
   );
 }
@@ -230,45 +171,42 @@ function PinDialog({
   claim,
   close,
 }: {
-  claim: (pin: string) => Promise<ClaimResult>;
+  claim: (pin: string) => Promise<Outcome<true>>;
   close: (result?: boolean) => void;
 }) {
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
   const rejected = useRef(false);
   const pinRef = useRef("");
-  const alive = useAlive();
+  const run = useRunner();
 
   const check = () => {
     const text = pinRef.current;
     const message =
-      text === "" ? "Please enter a pin" : rejected.current ? "Invaild pin" : undefined;
+      text === "" ? claimTexts.empty : rejected.current ? claimTexts.wrongPin : undefined;
     setError(message);
     return message === undefined;
   };
 
+  // Every tap that passes the check posts a claim of its own.
   const enter = () => {
     rejected.current = false;
     if (!check()) return;
-    claim(pinRef.current).then(
-      (result) => {
-        if (!alive()) return;
-        if (result === true) {
-          rejected.current = false;
-          dismissKeyboard();
-          close(true);
-        } else if (result === false) {
-          rejected.current = true;
-          check();
-        }
-      },
-      () => {},
-    );
+    run(claim(pinRef.current), (outcome) => {
+      if (outcome.kind === "ok") {
+        rejected.current = false;
+        dismissKeyboard();
+        close(true);
+      } else if (outcome.kind === "serviceError") {
+        rejected.current = true;
+        check();
+      }
+    });
   };
 
   return (
-    <div className="dialog-body pin-dialog" role="alertdialog" aria-label="Enter your venue's pin">
-      <h2 className="dialog-title">Enter your venue&apos;s pin</h2>
+    <div className="dialog-body pin-dialog" role="alertdialog" aria-label={claimTexts.title}>
+      <h2 className="dialog-title">{claimTexts.title}</h2>
       <form
         onSubmit={(event) => {
           event.preventDefault();
@@ -277,9 +215,9 @@ function PinDialog({
       >
         <IonInput
           className={`pin-field ${error ? "ion-invalid ion-touched" : "ion-valid"}`}
-          label="Enter pin"
+          label={claimTexts.field}
           labelPlacement="floating"
-          placeholder="venue pin"
+          placeholder={claimTexts.hint}
           fill="outline"
           inputmode="numeric"
           type="text"
@@ -297,7 +235,7 @@ function PinDialog({
       </form>
       <div className="dialog-buttons">
         <IonButton fill="clear" onClick={enter}>
-          Enter
+          {claimTexts.enter}
         </IonButton>
         <IonButton
           fill="clear"
@@ -306,7 +244,7 @@ function PinDialog({
             close(false);
           }}
         >
-          Close
+          {claimTexts.close}
         </IonButton>
       </div>
     </div>

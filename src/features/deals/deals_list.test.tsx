@@ -6,7 +6,15 @@ import { endpoints } from "../../service/endpoints";
 import type { JsonValue } from "../../service/exchange";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
-import { dealSummaryFromEntry, DealsList, noDealsText, refreshMessages } from "./deals_list";
+import {
+  dealSummaryFromEntry,
+  nearbyDealEntries,
+  type DealSummary,
+} from "../../service/deal_summary";
+import { DealsList } from "./deals_list";
+import { listTexts, refreshMessages } from "./texts";
+
+const noDealsText = listTexts.noDeals;
 
 const list = endpoints.geoDealList;
 
@@ -37,58 +45,33 @@ function pull(): Promise<void> {
   });
 }
 
+// The cases the service's own mapping tests leave out.
 describe("deal entry mapping", () => {
-  test.each<[string, Record<string, JsonValue>, Partial<ReturnType<typeof dealSummaryFromEntry>>]>([
-    [
-      "all keys",
-      entry(),
-      {
-        dealId: 12,
-        dealTitle: "Two for one",
-        dealDesc: "Any hot drink",
-        compName: "Bean There",
-        distance: 1.5,
-        compImg: "https://img.test/12.jpg",
-        imgUrl: "https://img.test/12.jpg",
-        likedStatus: true,
-      },
-    ],
-    [
-      "empty short description",
-      entry({ deal_short_desc: "" }),
-      { dealDesc: "Any hot drink, all day long" },
-    ],
+  const read = (entry: JsonValue) => {
+    const reading = dealSummaryFromEntry(entry, nearbyDealEntries);
+    if (!reading.ok) throw new Error(reading.problem);
+    return reading.summary;
+  };
+
+  test.each<[string, Record<string, JsonValue>, Partial<DealSummary>]>([
     [
       "null short description",
       entry({ deal_short_desc: null }),
       { dealDesc: "Any hot drink, all day long" },
     ],
-    [
-      "missing like status",
-      entry({ likeStatus: undefined as unknown as JsonValue }),
-      { likedStatus: false },
-    ],
     ["null like status", entry({ likeStatus: null }), { likedStatus: false }],
     ["distance 0", entry({ distance: "0" }), { distance: 0 }],
     ["distance with exponent", entry({ distance: "2.5e-1" }), { distance: 0.25 }],
   ])("%s", (_name, given, expected) => {
-    const cleaned = JSON.parse(JSON.stringify(given)) as JsonValue;
-    expect(dealSummaryFromEntry(cleaned)).toMatchObject(expected);
+    expect(read(given)).toMatchObject(expected);
   });
 
   test.each<[string, JsonValue]>([
-    ["distance as a JSON number", entry({ distance: 1.5 })],
-    ["distance not a number", entry({ distance: "near" })],
     ["distance empty", entry({ distance: "" })],
-    ["distance missing", entry({ distance: null })],
-    ["deal_id as a JSON number", entry({ deal_id: 12 })],
     ["deal_id not an integer", entry({ deal_id: "12.5" })],
-    ["deal_id not digits", entry({ deal_id: "abc" })],
     ["deal_name missing", entry({ deal_name: null })],
-    ["likeStatus not a boolean", entry({ likeStatus: "1" })],
-    ["entry not an object", "12"],
   ])("%s cannot be converted", (_name, given) => {
-    expect(() => dealSummaryFromEntry(given)).toThrow();
+    expect(() => read(given)).toThrow();
   });
 });
 

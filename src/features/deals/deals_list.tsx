@@ -9,115 +9,58 @@ import {
 } from "@ionic/react";
 import { checkmark, water } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { globals } from "../../service/session";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import { logStandardFailure, type JsonValue } from "../../service/exchange";
-import { intValue, realValue } from "../../service/form";
+import type { DealSummary } from "../../service/deal_summary";
+import { geoDealListRetrieve } from "../../service/geo_deal_list_retrieve";
+import { ok, type Outcome } from "../../service/outcome";
+import { globals } from "../../service/session";
+import { DealWindow } from "../../ui/deal_window";
 import { messageDuration, useMessageBar } from "../../ui/messages";
 import { useAlive } from "../../ui/navigation";
-import { DealWindow, type DealSummary } from "../../ui/deal_window";
+import { useRequest } from "../../ui/use_request";
+import { listTexts, refreshMessages } from "./texts";
 import "./deals_list.css";
 
-export const noDealsText =
-  "\n\n\n\n\nThere are currently no deals around you :(\nUse the map to find deals further away.";
-
-export const refreshMessages = {
-  noFix:
-    "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.",
-  badEntry: "Some deals could not be read. Pull down to try again later.",
-  noConnection: "Could not reach Dorvel. Check your connection and pull down to try again.",
-} as const;
-
-/** An entry that cannot be turned into a deal summary. */
-export class DealEntryError extends Error {
-  override name = "DealEntryError";
-}
-
-function text(entry: Record<string, JsonValue>, key: string): string {
-  const value = entry[key];
-  if (typeof value !== "string") throw new DealEntryError(`"${key}" is not a string`);
-  return value;
-}
-
-function decimalInteger(value: JsonValue | undefined, key: string): number {
-  if (typeof value !== "string" || !/^\s*[+-]?\d+\s*$/.test(value)) {
-    throw new DealEntryError(`Invalid integer in "${key}"`);
-  }
-  const n = Number.parseInt(value, 10);
-  if (!Number.isSafeInteger(n)) throw new DealEntryError(`Invalid integer in "${key}"`);
-  return n;
-}
-
-function decimalReal(value: JsonValue | undefined, key: string): number {
-  if (typeof value !== "string" || !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(value)) {
-    throw new DealEntryError(`Invalid double in "${key}"`);
-  }
-  return Number.parseFloat(value);
-}
-
-/** One entry of the nearby-deals reply as a deal summary; throws DealEntryError when it cannot. */
-export function dealSummaryFromEntry(entry: JsonValue): DealSummary {
-  if (entry === null || typeof entry !== "object" || Array.isArray(entry)) {
-    throw new DealEntryError("Deal entry is not an object");
-  }
-  const shortDesc = entry.deal_short_desc;
-  const dealDesc =
-    typeof shortDesc === "string" && shortDesc !== "" ? shortDesc : text(entry, "deal_desc");
-  const liked = entry.likeStatus;
-  if (liked !== undefined && liked !== null && typeof liked !== "boolean") {
-    throw new DealEntryError('"likeStatus" is not a boolean');
-  }
-  const dealImg = text(entry, "deal_img");
-  return {
-    dealId: decimalInteger(entry.deal_id, "deal_id"),
-    dealTitle: text(entry, "deal_name"),
-    dealDesc,
-    compName: text(entry, "venue_name"),
-    distance: decimalReal(entry.distance, "distance"),
-    compImg: dealImg,
-    imgUrl: dealImg,
-    likedStatus: liked ?? false,
-  };
-}
-
-/** The entries in reply order; throws DealEntryError when any cannot be converted. */
-export function _generateDealsList(dealData: JsonValue): DealSummary[] {
-  if (!Array.isArray(dealData)) throw new DealEntryError('"dealData" is not a list');
-  return dealData.map(dealSummaryFromEntry);
-}
+/** What one refresh found: no position, or the deals near it (null when the reply has none). */
+type Refresh = { position: "none" } | { position: "known"; deals: DealSummary[] | null };
 
 type Content = { kind: "deals"; deals: DealSummary[] } | { kind: "none" };
 
-/** Why a refresh ended without new content. */
-class RefreshStopped extends Error {
-  constructor(readonly userMessage: string) {
-    super(userMessage);
-  }
-}
-
 export function DealsList() {
-  const { location, service, console } = usePlatform();
-  const alive = useAlive();
+  const platform = usePlatform();
   const showMessage = useMessageBar();
+  const alive = useAlive();
+
+  // A fix, then the deals near it.
+  const refresh = useCallback(async (): Promise<Outcome<Refresh>> => {
+    const fix = await getPlainLocation(platform.location);
+    if (!fix) return ok({ position: "none" });
+    // The session keeps the newest fix even when this tab has gone; other tabs read it.
+    globals.userPositionLat = fix.latitude;
+    globals.userPositionLong = fix.longitude;
+    // A tab that has gone asks for nothing more.
+    if (!alive()) return ok({ position: "none" });
+    const outcome = await geoDealListRetrieve(platform, {
+      userId: globals.userId,
+      userLat: fix.latitude,
+      userLong: fix.longitude,
+    });
+    if (outcome.kind !== "ok") return outcome;
+    return ok({ position: "known", deals: outcome.value });
+  }, [platform, alive]);
+
+  const request = useRequest(refresh, [refresh]);
+  const { outcome, reload } = request;
 
   // undefined until a refresh has given content: the list is empty.
-  const [_dealCards, setDealCards] = useState<Content | undefined>(undefined);
-  // Our own initial-refresh state: the header shows refreshing from the start.
+  const [content, setContent] = useState<Content | undefined>(undefined);
+  // The header shows refreshing from the start, as the control's initial-refresh option does.
   const [refreshing, setRefreshing] = useState(true);
   const [showTick, setShowTick] = useState(false);
   const pulls = useRef<Array<CustomEvent<RefresherEventDetail>>>([]);
   const tickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastMessage = useRef<{ text: string; at: number } | undefined>(undefined);
-
-  const refreshCompleted = useCallback(() => {
-    for (const pull of pulls.current.splice(0)) void pull.detail.complete();
-    setRefreshing(false);
-    setShowTick(true);
-    clearTimeout(tickTimer.current);
-    tickTimer.current = setTimeout(() => setShowTick(false), 600);
-  }, []);
 
   useEffect(() => () => clearTimeout(tickTimer.current), []);
 
@@ -133,79 +76,36 @@ export function DealsList() {
     [showMessage],
   );
 
-  const _getLocation = useCallback(() => getPlainLocation(location), [location]);
-
-  const _getDealsListData = useCallback(
-    async (userLat: number, userLong: number): Promise<JsonValue | undefined> => {
-      let outcome;
-      try {
-        outcome = await service.request(endpoints.geoDealList, [
-          ["userId", intValue(globals.userId)],
-          ["userLat", realValue(userLat)],
-          ["userLong", realValue(userLong)],
-        ]);
-      } catch {
-        throw new RefreshStopped(refreshMessages.noConnection);
-      }
-      if (outcome.kind !== "ok") {
-        logStandardFailure(console, outcome);
-        return undefined;
-      }
-      return outcome.data.dealData ?? undefined;
-    },
-    [service, console],
-  );
-
-  const _refresh = useCallback(async () => {
-    try {
-      const fix = await _getLocation();
-      // The session keeps the newest fix even when this tab has gone; other tabs read it.
-      if (fix) {
-        globals.userPositionLat = fix.latitude;
-        globals.userPositionLong = fix.longitude;
-      }
-      if (!alive()) return;
-      if (!fix) throw new RefreshStopped(refreshMessages.noFix);
-      const dealData = await _getDealsListData(fix.latitude, fix.longitude);
-      if (!alive()) return;
-      let content: Content;
-      if (dealData === undefined) content = { kind: "none" };
-      else {
-        try {
-          content = { kind: "deals", deals: _generateDealsList(dealData) };
-        } catch {
-          throw new RefreshStopped(refreshMessages.badEntry);
-        }
-      }
-      setDealCards(content);
-      refreshCompleted();
-    } catch (error) {
-      if (!alive()) return;
-      // The refresh cannot complete: close the header, keep what is shown, and say why.
-      setDealCards((shown) => shown ?? { kind: "none" });
-      refreshCompleted();
-      tell(error instanceof RefreshStopped ? error.userMessage : refreshMessages.badEntry);
-    }
-  }, [_getLocation, _getDealsListData, alive, refreshCompleted, tell]);
-
-  // Creation refreshes once at once and once more when the control enters refreshing.
-  const refreshRef = useRef(_refresh);
-  refreshRef.current = _refresh;
+  // Each answered refresh: new content, or the earlier content kept and the reason told.
   useEffect(() => {
-    void refreshRef.current();
-    // The control's initial-refresh option enters refreshing after the first frame.
-    const frame = requestAnimationFrame(() => void refreshRef.current());
+    if (outcome === undefined) return;
+    const problem = refreshProblem(outcome);
+    if (problem === undefined) setContent(contentOf(outcome));
+    else {
+      setContent((shown) => shown ?? { kind: "none" });
+      tell(problem);
+    }
+    for (const pull of pulls.current.splice(0)) void pull.detail.complete();
+    setRefreshing(false);
+    setShowTick(true);
+    clearTimeout(tickTimer.current);
+    tickTimer.current = setTimeout(() => setShowTick(false), 600);
+  }, [outcome, tell]);
+
+  // The control's initial-refresh option refreshes once more after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(reload);
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [reload]);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     pulls.current.push(event);
-    void _refresh();
+    reload();
   };
 
   return (
     <IonPage className="deals-list">
-      <h1 className="deals-title">Discover</h1>
+      <h1 className="deals-title">{listTexts.title}</h1>
       <hr className="deals-divider" />
       <IonContent className="deals-content">
         <IonRefresher slot="fixed" disabled={refreshing} onIonRefresh={onPull}>
@@ -214,18 +114,44 @@ export function DealsList() {
         {refreshing || showTick ? (
           <div className="deals-refresh-header" role="status">
             {showTick ? (
-              <IonIcon icon={checkmark} className="deals-refresh-done" aria-label="Refreshed" />
+              <IonIcon
+                icon={checkmark}
+                className="deals-refresh-done"
+                aria-label={listTexts.refreshed}
+              />
             ) : (
-              <IonSpinner name="circular" aria-label="Refreshing" />
+              <IonSpinner name="circular" aria-label={listTexts.refreshing} />
             )}
           </div>
         ) : null}
-        {_dealCards?.kind === "none" ? (
-          <div className="deals-none">{noDealsText}</div>
+        {content?.kind === "none" ? (
+          <div className="deals-none">{listTexts.noDeals}</div>
         ) : (
-          _dealCards?.deals.map((deal, index) => <DealWindow key={index} {...deal} />)
+          content?.deals.map((deal, index) => <DealWindow key={index} {...deal} />)
         )}
       </IonContent>
     </IonPage>
   );
+}
+
+/** The message for a refresh that cannot replace what is shown; undefined when it can. */
+function refreshProblem(outcome: Outcome<Refresh>): string | undefined {
+  switch (outcome.kind) {
+    case "ok":
+      return outcome.value.position === "none" ? refreshMessages.noFix : undefined;
+    case "unreachable":
+      return refreshMessages.noConnection;
+    case "unreadable":
+      return refreshMessages.badEntry;
+    default:
+      return undefined;
+  }
+}
+
+/** A refusal, another status or no "dealData" gives the no-deals text. */
+function contentOf(outcome: Outcome<Refresh>): Content {
+  if (outcome.kind === "ok" && outcome.value.position === "known" && outcome.value.deals) {
+    return { kind: "deals", deals: outcome.value.deals };
+  }
+  return { kind: "none" };
 }

@@ -10,6 +10,7 @@ import { createWorld, renderScreen, toastMessages } from "../../test/render";
 import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
 import { ReviewRoute } from "./review_route";
+import { reviewTexts } from "./texts";
 
 const path = endpoints.createUserReview;
 
@@ -43,7 +44,7 @@ async function openReview(script: Script = json({ error: false })) {
   world.service.on(path, script);
   await renderScreen(<Card />, world, { review: eagerRoute(ReviewRoute) });
   await page.getByRole("button", { name: "Review" }).click();
-  await expect.element(page.getByRole("button", { name: "confirm review" })).toBeVisible();
+  await expect.element(page.getByRole("button", { name: reviewTexts.confirm })).toBeVisible();
   return world;
 }
 
@@ -56,7 +57,7 @@ const counterOf = (label: string) =>
   page.getByLabelText(label).element().closest("ion-textarea")?.querySelector(".counter")
     ?.textContent;
 
-const confirm = () => page.getByRole("button", { name: "confirm review" }).click();
+const confirm = () => page.getByRole("button", { name: reviewTexts.confirm }).click();
 
 describe("sending", () => {
   test("without stars sends 0 and closes with true on Review created!", async () => {
@@ -81,8 +82,8 @@ describe("sending", () => {
     await expect.poll(() => filledStars()).toBe(3);
     await page.getByRole("radio", { name: "1 star" }).click();
     await expect.poll(() => filledStars()).toBe(1);
-    await userEvent.fill(page.getByLabelText("Review title:"), " Nice & warm ");
-    await userEvent.fill(page.getByLabelText("Your review:"), "a=b");
+    await userEvent.fill(page.getByLabelText(reviewTexts.titleField), " Nice & warm ");
+    await userEvent.fill(page.getByLabelText(reviewTexts.textField), "a=b");
     await confirm();
     await expect.element(page.getByText("result: true")).toBeVisible();
     expect(world.service.fieldsOf(path)?.slice(2)).toEqual([
@@ -94,13 +95,13 @@ describe("sending", () => {
 
   test("the title refuses a 46th character, the text a 256th", async () => {
     const world = await openReview();
-    await userEvent.click(page.getByLabelText("Review title:"));
+    await userEvent.click(page.getByLabelText(reviewTexts.titleField));
     await userEvent.keyboard("t".repeat(46));
-    await expect.element(page.getByLabelText("Review title:")).toHaveValue("t".repeat(45));
-    expect(counterOf("Review title:")).toBe("45 / 45");
-    await userEvent.fill(page.getByLabelText("Your review:"), "r".repeat(255));
+    await expect.element(page.getByLabelText(reviewTexts.titleField)).toHaveValue("t".repeat(45));
+    expect(counterOf(reviewTexts.titleField)).toBe("45 / 45");
+    await userEvent.fill(page.getByLabelText(reviewTexts.textField), "r".repeat(255));
     await userEvent.keyboard("x");
-    await expect.element(page.getByLabelText("Your review:")).toHaveValue("r".repeat(255));
+    await expect.element(page.getByLabelText(reviewTexts.textField)).toHaveValue("r".repeat(255));
     await confirm();
     await expect.element(page.getByText("result: true")).toBeVisible();
     const fields = Object.fromEntries(world.service.fieldsOf(path)!);
@@ -125,26 +126,23 @@ describe("failures keep the screen open and say what went wrong", () => {
     [
       "status 500",
       json({ error: false }, 500),
-      "An error occured when contancting the server",
-      ["An error occured when contancting the server", "Status code: 500"],
+      reviewTexts.server,
+      [reviewTexts.server, "Status code: 500"],
     ],
     [
       "no connection",
       "network-error" as const,
-      "An unknown error occured. Please try again later. If this continute to occur please contant support.",
-      [
-        "An unknown error occured. Please try again later. If this continute to occur please contant support.",
-        expect.stringContaining("Failed to fetch"),
-      ],
+      reviewTexts.unknown,
+      [reviewTexts.unknown, expect.stringContaining("Failed to fetch")],
     ],
   ])("%s", async (_name, script, message, lines) => {
     const world = await openReview(script);
     await page.getByRole("radio", { name: "4 stars" }).click();
-    await userEvent.fill(page.getByLabelText("Review title:"), "Kept");
+    await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "Kept");
     await confirm();
     await expect.poll(toastMessages).toContain(message);
     expect(world.console.lines).toEqual([...lines, `completed with value ${message}`]);
-    await expect.element(page.getByLabelText("Review title:")).toHaveValue("Kept");
+    await expect.element(page.getByLabelText(reviewTexts.titleField)).toHaveValue("Kept");
     expect(filledStars()).toBe(4);
     await expect.element(page.getByText("none yet")).not.toBeVisible();
     // The user may send once more.

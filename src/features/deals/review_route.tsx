@@ -1,22 +1,19 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useState } from "react";
 import { usePlatform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import { intValue } from "../../service/form";
-import { IonTextarea } from "../../ui/ionic_forms";
-import { useMessageBar } from "../../ui/messages";
-import { useAlive, useNavigator } from "../../ui/navigation";
-import { NetworkImage } from "../../ui/network_image";
-import { StarRating } from "../../ui/star_rating";
+import { createUserReview } from "../../service/create_user_review";
+import type { Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
 import { useTextController } from "../../ui/form_controls";
+import { IonTextarea } from "../../ui/ionic_forms";
+import { useMessageBar } from "../../ui/messages";
+import { useNavigator } from "../../ui/navigation";
+import { NetworkImage } from "../../ui/network_image";
+import { StarRating } from "../../ui/star_rating";
 import { TitleBar } from "../../ui/title_bar";
+import { useRunner } from "../../ui/use_request";
+import { reviewTexts } from "./texts";
 import "./review_route.css";
-
-export const reviewCreated = "Review created!";
-export const reviewServerMessage = "An error occured when contancting the server";
-export const reviewUnknownMessage =
-  "An unknown error occured. Please try again later. If this continute to occur please contant support.";
 
 export const reviewTitleLimit = 45;
 export const reviewTextLimit = 255;
@@ -30,56 +27,50 @@ export interface ReviewRouteProps {
   compName: string;
 }
 
+/** The message a review's outcome gives: "Review created!" or what went wrong. */
+function reviewMessage(outcome: Outcome<true>): string {
+  switch (outcome.kind) {
+    case "ok":
+      return reviewTexts.created;
+    case "serviceError":
+      return outcome.message;
+    case "status":
+      return reviewTexts.server;
+    default:
+      return reviewTexts.unknown;
+  }
+}
+
 /** Rates and reviews a deal; pops with true once the service has taken the review. */
 export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRouteProps) {
-  const { service, console } = usePlatform();
+  const platform = usePlatform();
   const navigator = useNavigator();
   const showMessage = useMessageBar();
-  const alive = useAlive();
+  const run = useRunner();
   // Whole stars; 0 until a star is tapped.
   const [rating, setRating] = useState(0);
   const title = useTextController();
   const text = useTextController();
 
-  const _sendUserReview = async (
-    reviewRating: number,
-    reviewTitle: string,
-    reviewText: string,
-  ): Promise<string> => {
-    try {
-      const outcome = await service.request(endpoints.createUserReview, [
-        ["userId", intValue(globals.userId)],
-        ["dealId", intValue(dealId)],
-        ["reviewRating", intValue(reviewRating)],
-        ["reviewTitle", reviewTitle],
-        ["reviewText", reviewText],
-      ]);
-      if (outcome.kind === "ok") return reviewCreated;
-      if (outcome.kind === "serviceError") {
-        console.log(outcome.message);
-        console.log(outcome.message);
-        return outcome.message;
-      }
-      console.log(reviewServerMessage);
-      console.log(`Status code: ${outcome.status}`);
-      return reviewServerMessage;
-    } catch (error) {
-      console.log(reviewUnknownMessage);
-      console.log(error instanceof Error ? error.message : String(error));
-      return reviewUnknownMessage;
-    }
+  // Every tap sends one more review; the first accepted one closes the screen.
+  const confirmReview = () => {
+    const sent = createUserReview(platform, {
+      userId: globals.userId,
+      dealId,
+      reviewRating: Math.trunc(rating),
+      reviewTitle: title.current(),
+      reviewText: text.current(),
+    }).then((outcome) => {
+      const message = reviewMessage(outcome);
+      // Written even when the screen has gone meanwhile.
+      platform.console.log(`completed with value ${message}`);
+      return message;
+    });
+    run(sent, (message) => {
+      if (message === reviewTexts.created) navigator.pop(true);
+      else showMessage(message);
+    });
   };
-
-  const confirmReview = async () => {
-    const message = await _sendUserReview(Math.trunc(rating), title.current(), text.current());
-    console.log(`completed with value ${message}`);
-    if (message === reviewCreated) {
-      navigator.pop(true);
-      return;
-    }
-    if (alive()) showMessage(message);
-  };
-
   return (
     <IonPage className="dorvel-screen review-route">
       <TitleBar title={dealTitle} />
@@ -95,7 +86,7 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
         <div className="review-form">
           <IonTextarea
             className="review-field"
-            label="Review title:"
+            label={reviewTexts.titleField}
             labelPlacement="floating"
             fill="outline"
             autoGrow
@@ -107,7 +98,7 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
           />
           <IonTextarea
             className="review-field"
-            label="Your review:"
+            label={reviewTexts.textField}
             labelPlacement="floating"
             fill="outline"
             autoGrow
@@ -117,8 +108,8 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
             value={text.text}
             onIonInput={(e) => text.set((e.detail.value ?? "").slice(0, reviewTextLimit))}
           />
-          <IonButton className="review-confirm" expand="block" onClick={() => void confirmReview()}>
-            confirm review
+          <IonButton className="review-confirm" expand="block" onClick={confirmReview}>
+            {reviewTexts.confirm}
           </IonButton>
         </div>
       </IonContent>

@@ -1,0 +1,59 @@
+// The deal screens' words, kept verbatim as the product has always shown them, misspellings
+// included: they are the product's copy.
+
+export const listTexts = {
+  title: "Discover",
+  noDeals:
+    "\n\n\n\n\nThere are currently no deals around you :(\nUse the map to find deals further away.",
+  refreshing: "Refreshing",
+  refreshed: "Refreshed",
+} as const;
+
+/** Why a refresh of the list ended without new content. */
+export const refreshMessages = {
+  noFix:
+    "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.",
+  badEntry: "Some deals could not be read. Pull down to try again later.",
+  noConnection: "Could not reach Dorvel. Check your connection and pull down to try again.",
+} as const;
+
+export const dealInfoTexts = {
+  registerToClaim: "Register or login to claim this deal",
+  aboutVenue: "About this venue",
+  timesHeading: "Times offer available",
+  failed: "An error has ocured",
+  status: "An error ocured connecting to the server.",
+  refused: "An error ocured when retriving the deal data.",
+} as const;
+
+export const dayLabels = {
+  monday: "Monday: ",
+  tuesday: "Tuesday: ",
+  wednesday: "Wednesday: ",
+  thursday: "Thursday: ",
+  friday: "Friday: ",
+  saturday: "Saturday: ",
+  sunday: "Sunday: ",
+} as const;
+
+export const claimTexts = {
+  button: "Venue click here to enter your pin.",
+  title: "Enter your venue's pin",
+  field: "Enter pin",
+  hint: "venue pin",
+  enter: "Enter",
+  close: "Close",
+  empty: "Please enter a pin",
+  wrongPin: "Invaild pin",
+  claimed: "Deal claimed successfully",
+} as const;
+
+export const reviewTexts = {
+  created: "Review created!",
+  server: "An error occured when contancting the server",
+  unknown:
+    "An unknown error occured. Please try again later. If this continute to occur please contant support.",
+  titleField: "Review title:",
+  textField: "Your review:",
+  confirm: "confirm review",
+} as const;
