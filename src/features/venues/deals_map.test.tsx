@@ -35,6 +35,9 @@ const pins = () =>
     (el) => el.dataset.venueId,
   );
 
+/** The text of the notice over the map, if one shows. */
+const notice = () => document.querySelector(".deals-map-notice span")?.textContent ?? undefined;
+
 function worldWith(markers: Script, position: FakeLocation["position"] = here) {
   const world = createWorld({ location: new FakeLocation({ position }) });
   world.service.on(endpoints.venueMapMarkers, markers);
@@ -116,19 +119,23 @@ describe("venue map", () => {
     expect([globals.userPositionLat, globals.userPositionLong]).toEqual([48.0, 2.0]);
   });
 
+  // A refusal is the service's answer; the others are outages, which the map tells of.
   test.each([
-    ["a status 500", json({}, 500)],
-    ["a service error", json({ error: true, error_msg: "down" })],
-    ["no connection", "network-error" as const],
+    ["a status 500", json({}, 500), true],
+    ["a service error", json({ error: true, error_msg: "down" }), false],
+    ["no connection", "network-error" as const, true],
+    ["a page that is not JSON", { status: 200, body: "<html>Bad gateway</html>" }, true],
     [
       "a latitude that is not a number",
       json({ markerData: [venue("9", "Nine", { venue_latitude: "north" })] }),
+      true,
     ],
     [
       "a distance that is not a number",
       json({ markerData: [venue("9", "Nine", { user_distance: "far" })] }),
+      true,
     ],
-  ])("%s after a good reply keeps the earlier pins", async (_name, failure) => {
+  ])("%s after a good reply keeps the earlier pins", async (_name, failure, told) => {
     const world = worldWith(json({ markerData: [venue("1", "One"), venue("2", "Two")] }));
     await renderMap(world);
     await expect.poll(pins, long).toEqual(["1", "2"]);
@@ -142,6 +149,29 @@ describe("venue map", () => {
       .toBeGreaterThan(before);
     await settle();
     expect(pins()).toEqual(["1", "2"]);
+    await expect.poll(notice, long).toBe(told ? venueTexts.noConnection : undefined);
+  });
+
+  test("an outage is told over the map until Try again or a camera rest gets a reply", async () => {
+    const world = worldWith("network-error");
+    await renderMap(world);
+    await expect.poll(notice, long).toBe(venueTexts.noConnection);
+    expect(pins()).toEqual([]);
+
+    const before = world.service.requestsTo(endpoints.venueMapMarkers).length;
+    world.service.on(endpoints.venueMapMarkers, json({ markerData: [venue("1", "One")] }));
+    await page.getByRole("button", { name: venueTexts.tryAgain }).click();
+    await expect.poll(pins, long).toEqual(["1"]);
+    await expect.poll(notice).toBeUndefined();
+    expect(world.service.requestsTo(endpoints.venueMapMarkers)).toHaveLength(before + 1);
+
+    world.service.on(endpoints.venueMapMarkers, json({}, 503));
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    await expect.poll(notice, long).toBe(venueTexts.noConnection);
+    world.service.on(endpoints.venueMapMarkers, json({ markerData: [venue("2", "Two")] }));
+    await page.getByRole("button", { name: "Zoom out" }).click();
+    await expect.poll(pins, long).toEqual(["2"]);
+    await expect.poll(notice).toBeUndefined();
   });
 
   test("a style that cannot be loaded gives way to a blank one; pins still come", async () => {

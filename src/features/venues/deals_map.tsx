@@ -9,6 +9,7 @@ import {
 } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import { IonButton } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform, type Platform } from "../../platform/platform";
@@ -17,6 +18,7 @@ import { globals } from "../../service/session";
 import { venueMapMarkers, type LatLng, type VenueMarker } from "../../service/venue_map_markers";
 import { useNavigator } from "../../ui/navigation";
 import { addMarkers, distanceText, markerRequest } from "./map_markers";
+import { isOutage } from "./outage";
 import { venueTexts } from "./texts";
 import "./deals_map.css";
 
@@ -71,6 +73,13 @@ class RecentreControl implements IControl {
   }
 }
 
+/** What the map view tells the tab. */
+interface MapViewEvents {
+  openVenue(venue: VenueMarker): void;
+  /** Whether the latest marker reply to arrive was an outage (no reply, a status, garbage). */
+  markersFailed(failed: boolean): void;
+}
+
 /** The map tab's state and the work it does on camera movement and rest. */
 class VenueMapView {
   /** The camera's centre. */
@@ -85,7 +94,7 @@ class VenueMapView {
 
   constructor(
     private readonly platform: Platform,
-    private readonly openVenue: (venue: VenueMarker) => void,
+    private readonly events: MapViewEvents,
   ) {
     const session = { latitude: globals.userPositionLat, longitude: globals.userPositionLong };
     this.selected = session;
@@ -136,6 +145,11 @@ class VenueMapView {
     return true;
   }
 
+  /** Asks for the venues around the selected point once more. */
+  retry(): void {
+    void this.updateMarkers();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.map?.remove();
@@ -171,7 +185,9 @@ class VenueMapView {
     const user = this.userPosition;
     if (!user) return;
     const outcome = await this.getVenueMarkers(user);
-    if (this.disposed || outcome.kind !== "ok") return;
+    if (this.disposed) return;
+    this.events.markersFailed(isOutage(outcome));
+    if (outcome.kind !== "ok") return;
     this.markerSet = addMarkers(this.markerSet, outcome.value);
     this.redraw();
   }
@@ -239,7 +255,7 @@ class VenueMapView {
     marker.getElement().dataset.venueId = data.venueId;
     marker.setPopup(new Popup({ closeButton: true, maxWidth: "240px" }).setDOMContent(bubble));
     const pin: ShownPin = { marker, title, distance, data };
-    bubble.addEventListener("click", () => this.openVenue(pin.data));
+    bubble.addEventListener("click", () => this.events.openVenue(pin.data));
     return pin;
   }
 }
@@ -253,7 +269,9 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
   const platform = usePlatform();
   const nav = useNavigator();
   const container = useRef<HTMLDivElement>(null);
+  const view = useRef<VenueMapView | undefined>(undefined);
   const [unavailable, setUnavailable] = useState(false);
+  const [markersFailed, setMarkersFailed] = useState(false);
   // Kept in refs so the map is built once for the tab's life.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -262,19 +280,41 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
   useEffect(() => {
     const element = container.current;
     if (!element) return;
-    const view = new VenueMapView(platform, (venue) => {
-      void navRef.current.push("venueInfo", {
-        venueId: venue.venueId,
-        venueTitle: venue.venueName,
-      });
+    const mapView = new VenueMapView(platform, {
+      openVenue: (venue) => {
+        void navRef.current.push("venueInfo", {
+          venueId: venue.venueId,
+          venueTitle: venue.venueName,
+        });
+      },
+      markersFailed: setMarkersFailed,
     });
-    if (!view.start(element, styleRef.current)) setUnavailable(true);
-    return () => view.dispose();
+    view.current = mapView;
+    if (!mapView.start(element, styleRef.current)) setUnavailable(true);
+    return () => {
+      mapView.dispose();
+      view.current = undefined;
+    };
   }, [platform]);
+
+  const retry = () => {
+    setMarkersFailed(false);
+    view.current?.retry();
+  };
 
   return (
     <div className="deals-map" data-unavailable={unavailable || undefined}>
       <div ref={container} className="deals-map-canvas" />
+      <div className="deals-map-notices" role="status">
+        {markersFailed && (
+          <p className="deals-map-notice">
+            <span>{venueTexts.noConnection}</span>
+            <IonButton size="small" className="deals-map-retry" onClick={retry}>
+              {venueTexts.tryAgain}
+            </IonButton>
+          </p>
+        )}
+      </div>
     </div>
   );
 }

@@ -8,4 +8,6 @@ export const venueTexts = {
   distanceAway: (km: number) => `${km.toFixed(2)}km away`,
   showMyLocation: "Show my location",
   yourLocation: "Your location",
+  noConnection: "Could not reach Dorvel. Check your connection and try again.",
+  tryAgain: "Try again",
 } as const;

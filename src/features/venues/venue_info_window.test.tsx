@@ -160,19 +160,83 @@ describe("current deals", () => {
     expect(w.console.lines).toContain("none");
   });
 
-  test("status 500 keeps the spinner and writes the standard lines", async () => {
+  test("status 500 ends the waiting with a word; Try again sends once more", async () => {
     const w = world();
     w.service.on(endpoints.venueCurrentActiveDeals, json({}, 500));
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByText(venueTexts.noConnection)).toBeVisible();
     await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
     await settle();
-    expect(document.querySelector(".venue-info-spinner")).not.toBeNull();
+    expect(document.querySelector(".venue-info-spinner")).toBeNull();
     expect(w.console.lines).toEqual([
       "error occured when contancting the server",
       "Status code: 500",
       "error occured when contancting the server",
       "Status code: 500",
     ]);
+
+    w.service.on(endpoints.venueCurrentActiveDeals, json({ dealData: [entry("4")] }));
+    await page.getByRole("button", { name: venueTexts.tryAgain }).click();
+    await expect.poll(cards).toEqual(["Deal 4"]);
+    expect(page.getByText(venueTexts.noConnection).elements()).toHaveLength(0);
+    // Only the failed request went again.
+    expect(w.service.requestsTo(endpoints.venueCurrentActiveDeals)).toHaveLength(3);
+    expect(w.service.requestsTo(endpoints.venueInfo)).toHaveLength(1);
+    expect(w.service.requestsTo(endpoints.venueRating)).toHaveLength(2);
+  });
+
+  test.each([
+    ["no connection", "network-error" as const],
+    ["a page that is not JSON", { status: 200, body: "<html>Bad gateway</html>" }],
+    ["a list that is not one", json({ dealData: "none" })],
+  ])("%s ends the waiting with a word, and keeps cards already shown", async (_name, failure) => {
+    const w = world();
+    w.service.onSequence(
+      endpoints.venueCurrentActiveDeals,
+      json({ dealData: [entry("1")] }),
+      failure,
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByText(venueTexts.noConnection)).toBeVisible();
+    expect(cards()).toEqual(["Deal 1"]);
+
+    w.service.on(endpoints.venueCurrentActiveDeals, failure);
+    const before = w.service.requestsTo(endpoints.venueCurrentActiveDeals).length;
+    await page.getByRole("button", { name: venueTexts.tryAgain }).click();
+    await expect
+      .poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length)
+      .toBe(before + 1);
+    await expect.element(page.getByText(venueTexts.noConnection)).toBeVisible();
+    expect(cards()).toEqual(["Deal 1"]);
+  });
+
+  test("a venue request without a reply is sent again by Try again, and the page fills", async () => {
+    const w = world();
+    w.service.onSequence(endpoints.venueInfo, "network-error", json(venue));
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByText(venueTexts.noConnection)).toBeVisible();
+    await expect.poll(cards).toEqual(["Deal 1"]);
+    expect(address().textContent).toBe("");
+
+    await page.getByRole("button", { name: venueTexts.tryAgain }).click();
+    await expect.element(page.getByText("1 High Street, AB1 2CD")).toBeVisible();
+    expect(page.getByText(venueTexts.noConnection).elements()).toHaveLength(0);
+    // The filled page is built once more.
+    await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
+    expect(w.service.requestsTo(endpoints.venueInfo)).toHaveLength(2);
+  });
+
+  test("a refusal for an ended session shows neither offers text nor spinner", async () => {
+    const w = world();
+    w.service.on(
+      endpoints.venueCurrentActiveDeals,
+      json({ error: true, error_msg: "Your session has ended.", sessionEnded: true }),
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
+    await expect.poll(() => document.querySelector(".venue-info-spinner")).toBeNull();
+    expect(document.querySelector(".venue-info-no-offers")).toBeNull();
+    expect(page.getByText(venueTexts.noConnection).elements()).toHaveLength(0);
   });
 
   test("only the latest request's answer counts for the deals and the rating", async () => {

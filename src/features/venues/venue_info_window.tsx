@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { usePlatform } from "../../platform/platform";
@@ -13,6 +13,7 @@ import { useMessageBar } from "../../ui/messages";
 import { NetworkImage } from "../../ui/network_image";
 import { TitleBar } from "../../ui/title_bar";
 import { useRequest, useRunner } from "../../ui/use_request";
+import { isOutage } from "./outage";
 import { venueTexts } from "./texts";
 import "./venue_info_window.css";
 
@@ -92,17 +93,26 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
   // The screen is built at opening and once more when the venue reply has filled it; each build
   // asks for the rating and the deals, and only the latest answer of each counts.
   const build = details === undefined ? 0 : 1;
-  const rating = useShownOutcome(
-    useRequest(() => venueRating(platform, { venueId }), [platform, venueId, build]).outcome,
-    (outcome) => outcome.kind !== "unreachable",
+  const ratingRequest = useRequest(
+    () => venueRating(platform, { venueId }),
+    [platform, venueId, build],
   );
+  const dealsRequest = useRequest(
+    () => venueCurrentActiveDeals(platform, { venueId, userId: globals.userId }),
+    [platform, venueId, build],
+  );
+  const rating = useShownOutcome(ratingRequest.outcome, (outcome) => !isOutage(outcome));
   const deals = useShownOutcome(
-    useRequest(
-      () => venueCurrentActiveDeals(platform, { venueId, userId: globals.userId }),
-      [platform, venueId, build],
-    ).outcome,
+    dealsRequest.outcome,
     (outcome) => outcome.kind === "ok" || outcome.kind === "serviceError",
   );
+  // The requests whose latest answer was an outage; "Try again" sends them once more.
+  const failed = [venue, ratingRequest, dealsRequest].filter(
+    (request) => !request.pending && isOutage(request.outcome),
+  );
+  const retry = () => {
+    for (const request of failed) request.reload();
+  };
 
   const addressLine = details?.address ?? "";
   const longPress = useLongPress(() => {
@@ -138,16 +148,36 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
         <p className="venue-info-address" data-testid="venue-address" {...longPress}>
           {addressLine}
         </p>
-        <CurrentDeals deals={deals} />
+        {failed.length > 0 && (
+          <div className="venue-info-failure" role="status">
+            <p>{venueTexts.noConnection}</p>
+            <IonButton className="venue-info-retry" onClick={retry}>
+              {venueTexts.tryAgain}
+            </IonButton>
+          </div>
+        )}
+        <CurrentDeals
+          deals={deals}
+          waiting={[venue, ratingRequest, dealsRequest].some((request) => request.pending)}
+        />
       </IonContent>
     </IonPage>
   );
 }
 
-function CurrentDeals({ deals }: { deals: Outcome<DealSummary[]> | undefined }) {
-  if (deals?.kind === "serviceError")
+function CurrentDeals({
+  deals,
+  waiting,
+}: {
+  deals: Outcome<DealSummary[]> | undefined;
+  waiting: boolean;
+}) {
+  if (deals === undefined) return waiting ? <IonSpinner className="venue-info-spinner" /> : null;
+  // A session the service no longer knows: the app takes the user to the login screen.
+  if (deals.kind === "serviceError" && deals.sessionEnded) return null;
+  if (deals.kind === "serviceError")
     return <p className="venue-info-no-offers">{venueTexts.noOffers}</p>;
-  if (deals?.kind !== "ok") return <IonSpinner className="venue-info-spinner" />;
+  if (deals.kind !== "ok") return null;
   return (
     <div className="venue-info-deals">
       {deals.value.map((summary, i) => (
