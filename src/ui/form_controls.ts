@@ -1,8 +1,4 @@
-// Small pieces the account forms share.
-
-/** Shown when a request got no reply, or a reply that is not a JSON object. */
-export const serviceUnreachableMessage =
-  "We could not reach the Dorvel service. Please check your connection and try again.";
+// Small pieces the forms share.
 import { useCallback, useRef, useState, type KeyboardEvent } from "react";
 
 /**

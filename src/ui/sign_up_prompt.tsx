@@ -4,7 +4,16 @@ import type { Navigator } from "./navigation";
 type Dialogs = ReturnType<typeof useDialogs>;
 type Choice = "login" | "register" | "close";
 
-export const signUpTitle = "You need to be registered";
+// The prompt's words, kept verbatim as the product has them.
+export const signUpTexts = {
+  title: "You need to be registered",
+  before: "Register, or login, now to use the full functionality and start ",
+  brand: "#DORVEL",
+  after: "ing at your favourite independent venues.",
+  login: "Login",
+  register: "Register",
+  close: "Close",
+} as const;
 
 /**
  * Tells a guest that the action needs an account and offers login or registration. Returns at
@@ -14,18 +23,18 @@ export function openSignUpPrompt(dialogs: Dialogs, navigator: Navigator): void {
   const handle = dialogs.open<Choice>(
     (close) => (
       <AlertDialog<Choice>
-        title={signUpTitle}
+        title={signUpTexts.title}
         message={
           <span style={{ color: "#000" }}>
-            {"Register, or login, now to use the full functionality and start "}
-            <b>#DORVEL</b>
-            {"ing at your favourite independent venues."}
+            {signUpTexts.before}
+            <b>{signUpTexts.brand}</b>
+            {signUpTexts.after}
           </span>
         }
         buttons={[
-          { text: "Login", value: "login", color: "var(--dorvel-accent)" },
-          { text: "Register", value: "register", color: "var(--dorvel-accent)" },
-          { text: "Close", value: "close", color: "var(--dorvel-red)" },
+          { text: signUpTexts.login, value: "login", color: "var(--dorvel-accent)" },
+          { text: signUpTexts.register, value: "register", color: "var(--dorvel-accent)" },
+          { text: signUpTexts.close, value: "close", color: "var(--dorvel-red)" },
         ]}
         close={close}
       />

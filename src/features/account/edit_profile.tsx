@@ -2,13 +2,12 @@ import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { globals } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import { logStandardFailure } from "../../service/exchange";
-import { intValue } from "../../service/form";
+import { editUserProfile, type EditableDetails } from "../../service/edit_user_profile";
+import { updateUserDetails, type UserField } from "../../service/update_user_details";
 import { IonInput } from "../../ui/ionic_forms";
 import { useDialogs } from "../../ui/dialogs";
 import { useMessageBar } from "../../ui/messages";
-import { useAlive } from "../../ui/navigation";
+import { useRequest, useRunner } from "../../ui/use_request";
 import {
   emailRule,
   firstNameRule,
@@ -16,64 +15,37 @@ import {
   mobileNumberRule,
   passwordRule,
   useFieldErrors,
+  type Rule,
 } from "./field_validation";
 import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
 import { TitleBar } from "../../ui/title_bar";
+import { PasswordDialog } from "./password_dialog";
+import { editProfileTexts } from "./texts";
 import "./edit_profile.css";
 
 type Row = "firstName" | "lastName" | "email" | "phoneNumber";
 
 interface RowInfo {
-  label: string;
-  hint: string;
   inputmode: "text" | "email" | "tel";
-  userField: "FirstName" | "LastName" | "Email" | "PhoneNumber";
-  replyKey: "firstname" | "lastname" | "email" | "phonenumber";
-  check: (text: string) => string | undefined;
-  success: string;
-  failure: string;
+  userField: UserField;
+  replyKey: keyof EditableDetails;
+  check: Rule;
 }
 
 const rows: Record<Row, RowInfo> = {
   firstName: {
-    label: "Firstname",
-    hint: "Firstname",
     inputmode: "text",
     userField: "FirstName",
     replyKey: "firstname",
     check: firstNameRule,
-    success: "First name successfully updated",
-    failure: "Something went wrong. First name was not updated.",
   },
-  lastName: {
-    label: "Lastname",
-    hint: "Lastname",
-    inputmode: "text",
-    userField: "LastName",
-    replyKey: "lastname",
-    check: lastNameRule,
-    success: "Last name successfully updated",
-    failure: "Something went wrong. Last name was not updated.",
-  },
-  email: {
-    label: "Email",
-    hint: "Email",
-    inputmode: "email",
-    userField: "Email",
-    replyKey: "email",
-    check: emailRule,
-    success: "Email successfully updated",
-    failure: "Something went wrong. Email was not updated.",
-  },
+  lastName: { inputmode: "text", userField: "LastName", replyKey: "lastname", check: lastNameRule },
+  email: { inputmode: "email", userField: "Email", replyKey: "email", check: emailRule },
   phoneNumber: {
-    label: "Mobile Number (Optional)",
-    hint: "Mobile Number",
     inputmode: "tel",
     userField: "PhoneNumber",
     replyKey: "phonenumber",
     check: mobileNumberRule,
-    success: "Phone number successfully updated",
-    failure: "Something went wrong. Phone number was not updated.",
   },
 };
 
@@ -88,10 +60,10 @@ export interface EditProfileProps {
 }
 
 export function EditProfile({ userHandle }: EditProfileProps) {
-  const { service, console } = usePlatform();
+  const platform = usePlatform();
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
-  const alive = useAlive();
+  const run = useRunner();
   const { errors, validate } = useFieldErrors<Row | "password">();
 
   const texts: Record<Row, TextController> = {
@@ -112,77 +84,33 @@ export function EditProfile({ userHandle }: EditProfileProps) {
     email: false,
     phoneNumber: false,
   });
-  const focusNext = useRef<Row | undefined>(undefined);
+
+  const details = useRequest(() => editUserProfile(platform, { userId: globals.userId }), []);
+  // The loaded values go into the rows when they arrive, over anything typed meanwhile; a value
+  // the reply leaves out keeps its row as it was.
+  useEffect(() => {
+    const outcome = details.outcome;
+    if (outcome?.kind !== "ok") return;
+    for (const row of rowOrder) {
+      const value = outcome.value[rows[row].replyKey];
+      if (value !== undefined) texts[row].set(value);
+    }
+    // The rows' setters are stable: only a new outcome counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [details.outcome]);
 
   // A row's field takes the focus once the field has been enabled, which the input component
   // does on a later frame than the render that opened the row.
-  useEffect(() => {
-    const row = focusNext.current;
-    if (row === undefined || !editing[row]) return;
-    focusNext.current = undefined;
-    let frames = 0;
-    const tryFocus = async () => {
-      const input = await focus[row].current?.getInputElement();
-      if (!input || !alive()) return;
-      if (!input.disabled) input.focus();
-      else if (++frames < 30) requestAnimationFrame(() => void tryFocus());
-    };
-    void tryFocus();
-  });
-
-  const _getUserData = async () => {
-    try {
-      const outcome = await service.request(endpoints.editUserProfile, [
-        ["userId", intValue(globals.userId)],
-      ]);
-      if (outcome.kind === "serviceError") {
-        console.log("An error occured when getting profile information!");
-        console.log(outcome.message);
-        return;
-      }
-      if (outcome.kind === "status") {
-        logStandardFailure(console, outcome);
-        return;
-      }
-      if (!alive()) return;
-      for (const row of rowOrder) {
-        const value = outcome.data[rows[row].replyKey];
-        if (value === undefined || value === null) continue;
-        texts[row].set(typeof value === "string" ? value : String(value));
-      }
-    } catch (error) {
-      console.log(error instanceof Error ? error.message : String(error));
-    }
+  const focusWhenEnabled = (row: Row, framesLeft = 30) => {
+    const input = focus[row].current?.getInputElement() ?? Promise.resolve(undefined);
+    run(input, (element) => {
+      if (!element) return;
+      if (!element.disabled) element.focus();
+      else if (framesLeft > 0) requestAnimationFrame(() => focusWhenEnabled(row, framesLeft - 1));
+    });
   };
 
-  useEffect(() => {
-    void _getUserData();
-    // Once, when the screen starts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  /** Yields true when the service took the value; rejects when the exchange itself fails. */
-  const _updateDetails = async (userField: string, userData: string): Promise<boolean> => {
-    const outcome = await service.request(endpoints.updateUserDetails, [
-      ["userId", intValue(globals.userId)],
-      ["userField", userField],
-      ["userData", userData],
-    ]);
-    if (outcome.kind === "serviceError") {
-      console.log(`An error occured when updating user ${userField}!`);
-      console.log(outcome.message);
-      return false;
-    }
-    if (outcome.kind === "status") {
-      logStandardFailure(console, outcome, "Error occured when contancting the server");
-      return false;
-    }
-    // Closes the on-screen keyboard.
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    return true;
-  };
-
-  const save = async (row: Row) => {
+  const save = (row: Row) => {
     const valid = validate({
       firstName: () => rows.firstName.check(texts.firstName.current()),
       lastName: () => rows.lastName.check(texts.lastName.current()),
@@ -191,37 +119,46 @@ export function EditProfile({ userHandle }: EditProfileProps) {
       password: () => passwordRule(passwordPlaceholder),
     });
     if (!valid) return;
-    let taken: boolean;
-    try {
-      taken = await _updateDetails(rows[row].userField, texts[row].current());
-    } catch {
-      // The exchange itself failed: the row stays open with the user's text.
-      return;
-    }
-    if (!alive()) return;
-    if (taken) {
-      setEditing((flags) => ({ ...flags, [row]: false }));
-      showMessage(rows[row].success);
-    } else {
-      showMessage(rows[row].failure);
-    }
+    const request = updateUserDetails(platform, {
+      userId: globals.userId,
+      userField: rows[row].userField,
+      userData: texts[row].current(),
+    });
+    run(request, (outcome) => {
+      switch (outcome.kind) {
+        case "ok":
+          // Closes the on-screen keyboard.
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+          setEditing((flags) => ({ ...flags, [row]: false }));
+          showMessage(editProfileTexts.rows[row].success);
+          break;
+        case "serviceError":
+        case "status":
+          showMessage(editProfileTexts.rows[row].failure);
+          break;
+        default:
+        // The exchange itself failed: the row stays open with the user's text.
+      }
+    });
   };
 
   const onRowButton = (row: Row) => {
     if (editing[row]) {
-      void save(row);
+      save(row);
       return;
     }
-    focusNext.current = row;
     setEditing((flags) => ({ ...flags, [row]: true }));
+    focusWhenEnabled(row);
   };
 
-  const changePassword = async () => {
-    const changed = await dialogs.open<true>((close) => <PasswordDialog close={close} />, {
+  const changePassword = () => {
+    const dialog = dialogs.open<true>((close) => <PasswordDialog close={close} />, {
       backdropDismiss: true,
-      label: "Change password",
-    }).result;
-    if (changed === true && alive()) showMessage("Password successfully updated");
+      label: editProfileTexts.changePassword,
+    });
+    run(dialog.result, (changed) => {
+      if (changed === true) showMessage(editProfileTexts.passwordUpdated);
+    });
   };
 
   return (
@@ -234,9 +171,9 @@ export function EditProfile({ userHandle }: EditProfileProps) {
               <IonInput
                 ref={focus[row]}
                 className={`edit-field ${errors[row] ? "ion-invalid ion-touched" : ""}`}
-                label={rows[row].label}
+                label={editProfileTexts.rows[row].label}
                 labelPlacement="floating"
-                placeholder={rows[row].hint}
+                placeholder={editProfileTexts.rows[row].hint}
                 type="text"
                 inputmode={rows[row].inputmode}
                 enterkeyhint="done"
@@ -248,20 +185,20 @@ export function EditProfile({ userHandle }: EditProfileProps) {
                 errorText={errors[row]}
                 onIonInput={(e) => texts[row].set(e.detail.value ?? "")}
                 onKeyDown={onActionKey(() => {
-                  if (editing[row]) void save(row);
+                  if (editing[row]) save(row);
                 })}
               />
               <IonButton className="edit-button" onClick={() => onRowButton(row)}>
-                {editing[row] ? "Confirm" : "Edit"}
+                {editing[row] ? editProfileTexts.confirm : editProfileTexts.edit}
               </IonButton>
             </div>
           ))}
           <div className="edit-row">
             <IonInput
               className={`edit-field ${errors.password ? "ion-invalid ion-touched" : ""}`}
-              label="Password"
+              label={editProfileTexts.password}
               labelPlacement="floating"
-              placeholder="Password"
+              placeholder={editProfileTexts.password}
               type="password"
               fill="outline"
               shape="round"
@@ -271,113 +208,14 @@ export function EditProfile({ userHandle }: EditProfileProps) {
             />
             <IonButton
               className="edit-button"
-              aria-label="Edit password"
-              onClick={() => void changePassword()}
+              aria-label={editProfileTexts.editPassword}
+              onClick={changePassword}
             >
-              Edit
+              {editProfileTexts.edit}
             </IonButton>
           </div>
         </form>
       </IonContent>
     </IonPage>
-  );
-}
-
-/** Changes the password; closes with true once the service has taken the new one. */
-export function PasswordDialog({ close }: { close: (changed: true) => void }) {
-  const { service, console } = usePlatform();
-  const alive = useAlive();
-  const oldPassword = useTextController();
-  const newPassword = useTextController();
-  const oldPasswordFocus = useRef<HTMLIonInputElement>(null);
-  const newPasswordFocus = useRef<HTMLIonInputElement>(null);
-  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const { errors, validate } = useFieldErrors<"old" | "new">();
-
-  useEffect(() => {
-    // The dialog is still rising when it mounts.
-    const timer = setTimeout(() => void oldPasswordFocus.current?.setFocus(), 150);
-    return () => clearTimeout(timer);
-  }, []);
-
-  const updatePassword = async () => {
-    const valid = validate({
-      old: () => passwordRule(oldPassword.current()),
-      new: () =>
-        newPassword.current().length === 0 ? "Please enter your new password" : undefined,
-    });
-    if (!valid) return;
-    let outcome;
-    try {
-      outcome = await service.request(endpoints.updateUserPassword, [
-        ["userId", intValue(globals.userId)],
-        ["userOldPassword", oldPassword.current()],
-        ["userNewPassword", newPassword.current()],
-      ]);
-    } catch {
-      // Nothing changes on screen; the user may try again.
-      return;
-    }
-    if (outcome.kind === "serviceError") {
-      console.log("An error occured when updating user password!");
-      console.log(outcome.message);
-      if (alive()) setErrorMessage(outcome.message);
-      return;
-    }
-    if (outcome.kind === "status") {
-      logStandardFailure(console, outcome, "Error occured when contancting the server");
-      return;
-    }
-    if (!alive()) return;
-    oldPassword.set("");
-    newPassword.set("");
-    close(true);
-  };
-
-  return (
-    <form className="dialog-body password-dialog" noValidate onSubmit={(e) => e.preventDefault()}>
-      <IonInput
-        ref={oldPasswordFocus}
-        className={`password-field ${errors.old ? "ion-invalid ion-touched" : ""}`}
-        label="Old Password"
-        labelPlacement="floating"
-        placeholder="Old Password"
-        type="password"
-        autocorrect={false}
-        autocomplete="current-password"
-        enterkeyhint="next"
-        fill="outline"
-        shape="round"
-        value={oldPassword.text}
-        errorText={errors.old}
-        onIonInput={(e) => oldPassword.set(e.detail.value ?? "")}
-        onKeyDown={onActionKey(() => void newPasswordFocus.current?.setFocus())}
-      />
-      <IonInput
-        ref={newPasswordFocus}
-        className={`password-field ${errors.new ? "ion-invalid ion-touched" : ""}`}
-        label="New Password"
-        labelPlacement="floating"
-        placeholder="New Password"
-        type="password"
-        autocorrect={false}
-        autocomplete="new-password"
-        enterkeyhint="done"
-        fill="outline"
-        shape="round"
-        value={newPassword.text}
-        errorText={errors.new}
-        onIonInput={(e) => newPassword.set(e.detail.value ?? "")}
-        onKeyDown={onActionKey(() => void updatePassword())}
-      />
-      {errorMessage !== undefined && (
-        <p className="password-refusal" role="alert">
-          {errorMessage}
-        </p>
-      )}
-      <IonButton className="password-submit" expand="block" onClick={() => void updatePassword()}>
-        Submit
-      </IonButton>
-    </form>
   );
 }

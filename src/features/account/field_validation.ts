@@ -1,42 +1,40 @@
 // The checks of the account forms. Each rule takes the field's whole text as typed and yields
 // undefined (accepted) or the message to show under the field.
 import { useCallback, useState } from "react";
+import { emailPattern, mobilePattern } from "../../service/field_patterns";
+import { fieldTexts } from "./texts";
 
 export type Rule = (text: string) => string | undefined;
-
-export const emailPattern = /(^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\.[a-zA-Z0-9-.]+$)/;
-export const mobilePattern = /^(?:0|\+?44)(?:\d\s?){9,10}$/;
 
 const required =
   (message: string): Rule =>
   (text) =>
     text.length === 0 ? message : undefined;
 
-export const firstNameRule: Rule = required("Please enter your first name");
-export const lastNameRule: Rule = required("Please enter your last name");
-export const usernameRule: Rule = required("Please enter your username");
-export const passwordRule: Rule = required("Please enter your password");
+export const firstNameRule: Rule = required(fieldTexts.firstNameMissing);
+export const lastNameRule: Rule = required(fieldTexts.lastNameMissing);
+export const usernameRule: Rule = required(fieldTexts.usernameMissing);
+export const passwordRule: Rule = required(fieldTexts.passwordMissing);
 
 export const emailRule: Rule = (text) => {
-  if (text.length === 0) return "Enter an email";
-  return emailPattern.test(text) ? undefined : "Please enter a vaild email";
+  if (text.length === 0) return fieldTexts.emailMissing;
+  return emailPattern.test(text) ? undefined : fieldTexts.emailInvalid;
 };
 
 export const mobileNumberRule: Rule = (text) => {
   if (text.length === 0) return undefined;
-  return mobilePattern.test(text) ? undefined : "Invaild mobile number";
+  return mobilePattern.test(text) ? undefined : fieldTexts.mobileInvalid;
 };
 
 /** The confirmation must equal the password character for character. */
 export function confirmationRule(password: string): Rule {
   return (text) => {
-    if (text.length === 0) return "Please enter your password again";
-    return text === password ? undefined : "Passwords don't match!";
+    if (text.length === 0) return fieldTexts.confirmationMissing;
+    return text === password ? undefined : fieldTexts.confirmationDiffers;
   };
 }
 
 export const minimumAge = 18;
-export const ageWarning = "You must be over 18 years old";
 
 /** Completed years between two local calendar dates; a birthday on `today` counts as reached. */
 export function calculateAge(dateOfBirth: Date, today: Date): number {

@@ -8,9 +8,11 @@ import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute, type TestWorld } from "../../test/render";
 import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
-import { serviceUnreachableMessage as unreachableMessage } from "../../ui/form_controls";
 import { tapOutside } from "./form_test_helpers";
-import { LoginRoute, unreadableLoginMessage } from "./login_route";
+import { LoginRoute } from "./login_route";
+import { loginTexts, serviceUnreachableMessage as unreachableMessage } from "./texts";
+
+const unreadableLoginMessage = loginTexts.unreadable;
 
 const routes = {
   login: eagerRoute(LoginRoute),

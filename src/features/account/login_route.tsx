@@ -3,20 +3,17 @@ import { useEffect, useRef } from "react";
 import { globals, userIdKey } from "../../service/session";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
-import type { Fix } from "../../platform/location";
-import { endpoints } from "../../service/endpoints";
-import { logStandardFailure, type JsonValue } from "../../service/exchange";
+import { login } from "../../service/login";
 import { supportEmail } from "../../service/settings";
 import { IonInput } from "../../ui/ionic_forms";
 import { showCloseDialog, useDialogs, type DialogHandle } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
+import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
-import { onActionKey, serviceUnreachableMessage, useTextController } from "../../ui/form_controls";
+import { onActionKey, useTextController } from "../../ui/form_controls";
+import { loginTexts, serviceUnreachableMessage } from "./texts";
 import "./login_route.css";
-
-export const unreadableLoginMessage =
-  "The service's reply could not be understood, so you were not signed in. Please try again later.";
 
 /** The login screen: only the form. */
 export function LoginRoute() {
@@ -27,40 +24,33 @@ export function LoginRoute() {
   );
 }
 
-/** The id under "user" then "userId", when it is a JSON integer. */
-export function loginUserId(data: { [key: string]: JsonValue }): number | undefined {
-  const user = data.user;
-  if (user === null || typeof user !== "object" || Array.isArray(user)) return undefined;
-  const id = user.userId;
-  return typeof id === "number" && Number.isSafeInteger(id) ? id : undefined;
-}
-
 export function LoginForm() {
-  const { preferences, location, service, console } = usePlatform();
+  const platform = usePlatform();
+  const { preferences, location } = platform;
   const dialogs = useDialogs();
   const navigator = useNavigator();
+  const run = useRunner();
   const email = useTextController();
   const password = useTextController();
   const passwordFocus = useRef<HTMLIonInputElement>(null);
 
-  const _getLocation = (): Promise<Fix | undefined> => getPlainLocation(location);
-
-  const _loginSuccessful = async (userId: number) => {
+  const loginSuccessful = (userId: number) => {
     globals.userId = userId;
     // Started, not waited for.
     preferences.setInt(userIdKey, userId).catch(() => {});
-    const fix = await _getLocation();
-    if (!fix) return;
-    globals.userPositionLat = fix.latitude;
-    globals.userPositionLong = fix.longitude;
-    navigator.replace("mainLayout");
+    run(getPlainLocation(location), (fix) => {
+      if (!fix) return;
+      globals.userPositionLat = fix.latitude;
+      globals.userPositionLong = fix.longitude;
+      navigator.replace("mainLayout");
+    });
   };
 
-  const _loggingInDialog = (): DialogHandle<never> =>
+  const loggingInDialog = (): DialogHandle<never> =>
     dialogs.open<never>(
       () => (
-        <div className="dialog-body" role="alertdialog" aria-label="Logging you in">
-          <h2 className="dialog-title">Logging you in</h2>
+        <div className="dialog-body" role="alertdialog" aria-label={loginTexts.loggingIn}>
+          <h2 className="dialog-title">{loginTexts.loggingIn}</h2>
           <div className="dialog-message dialog-spinner">
             <IonSpinner name="circular" />
           </div>
@@ -69,75 +59,65 @@ export function LoginForm() {
       { backdropDismiss: false },
     );
 
-  const _loginFailed = (message: string) => {
-    showCloseDialog(dialogs, "An error occured signing you in", message);
+  const loginFailed = (message: string) => {
+    showCloseDialog(dialogs, loginTexts.loginFailed, message);
   };
 
-  const requestLogin = async (emailText: string, passwordText: string) => {
-    const fields = [
-      ["email", emailText],
-      ["password", passwordText],
-    ] as const;
-    const waiting = _loggingInDialog();
-    let outcome;
-    try {
-      outcome = await service.request(endpoints.login, fields);
-    } catch {
-      // No reply, or a reply that is not a JSON object: say so rather than seem to ignore the tap.
-      waiting.close();
-      _loginFailed(serviceUnreachableMessage);
-      return;
-    }
-    waiting.close();
-    if (outcome.kind === "status") return;
-    if (outcome.kind === "serviceError") {
-      logStandardFailure(console, outcome);
-      _loginFailed(outcome.message);
-      return;
-    }
-    const userId = loginUserId(outcome.data);
-    if (userId === undefined) {
-      _loginFailed(unreadableLoginMessage);
-      return;
-    }
-    await _loginSuccessful(userId);
+  const requestLogin = (emailText: string, passwordText: string) => {
+    const waiting = loggingInDialog();
+    // The waiting dialog closes whatever comes back, before anything else is shown.
+    const reply = login(platform, { email: emailText, password: passwordText }).finally(() =>
+      waiting.close(),
+    );
+    run(reply, (outcome) => {
+      switch (outcome.kind) {
+        case "ok":
+          loginSuccessful(outcome.value);
+          break;
+        case "serviceError":
+          loginFailed(outcome.message);
+          break;
+        case "unreachable":
+          // No reply, or a reply that is not a JSON object: say so rather than seem to ignore
+          // the tap.
+          loginFailed(serviceUnreachableMessage);
+          break;
+        case "unreadable":
+          loginFailed(loginTexts.unreadable);
+          break;
+        case "status":
+          // Nothing more is shown; the form keeps its text.
+          break;
+      }
+    });
   };
 
-  const logIn = () => {
-    void requestLogin(email.current(), password.current());
-  };
+  const logIn = () => requestLogin(email.current(), password.current());
 
+  // A returning user is logged in without any input, once when the form is created.
   useEffect(() => {
-    // checkLogin: a returning user is logged in without any input.
-    let cancelled = false;
-    void (async () => {
-      const stored = await preferences.getInt(userIdKey).catch(() => undefined);
-      if (!cancelled && stored !== undefined) await _loginSuccessful(stored);
-    })();
-    return () => {
-      cancelled = true;
-    };
-    // Once, when the form is created.
+    run(
+      preferences.getInt(userIdKey).catch(() => undefined),
+      (stored) => {
+        if (stored !== undefined) loginSuccessful(stored);
+      },
+    );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const showForgotPassword = () => {
-    showCloseDialog(
-      dialogs,
-      "Forgot password",
-      `Please contact us at ${supportEmail} with the subject Forgotten Password. We are currently working on improving this system.`,
-    );
+    showCloseDialog(dialogs, loginTexts.forgotTitle, loginTexts.forgotMessage(supportEmail));
   };
 
   return (
     <IonContent className="login-content" scrollY={false}>
       <div className="login-column" style={{ backgroundImage: `url(${splash})` }}>
         <div className="login-list">
-          <img className="login-logo" src={logo} alt="Dorvel" />
+          <img className="login-logo" src={logo} alt={loginTexts.logo} />
           <IonInput
             className="login-field"
-            aria-label="Email"
-            placeholder="Email"
+            aria-label={loginTexts.email}
+            placeholder={loginTexts.email}
             type="text"
             inputmode="email"
             enterkeyhint="next"
@@ -152,8 +132,8 @@ export function LoginForm() {
           <IonInput
             ref={passwordFocus}
             className="login-field"
-            aria-label="Password"
-            placeholder="Password"
+            aria-label={loginTexts.password}
+            placeholder={loginTexts.password}
             type="password"
             enterkeyhint="send"
             autocomplete="current-password"
@@ -164,14 +144,14 @@ export function LoginForm() {
             onKeyDown={onActionKey(logIn)}
           />
           <IonButton className="login-button" expand="block" onClick={logIn}>
-            log In
+            {loginTexts.logIn}
           </IonButton>
           <IonButton
             className="login-button"
             expand="block"
             onClick={() => void navigator.push("register")}
           >
-            register
+            {loginTexts.register}
           </IonButton>
           <IonButton
             className="login-button login-preview"
@@ -179,12 +159,12 @@ export function LoginForm() {
             fill="outline"
             onClick={() => void navigator.push("mainLayout")}
           >
-            preview discounts near you
+            {loginTexts.preview}
           </IonButton>
         </div>
         <div className="login-footer">
           <IonButton className="login-forgot" fill="clear" onClick={showForgotPassword}>
-            Forgot password?
+            {loginTexts.forgotPassword}
           </IonButton>
         </div>
       </div>

@@ -5,9 +5,11 @@ import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute } from "../../test/render";
-import { serviceUnreachableMessage } from "../../ui/form_controls";
 import { shownError } from "./form_test_helpers";
-import { RegisterRoute, unreadableRegistrationMessage } from "./register_route";
+import { RegisterRoute } from "./register_route";
+import { registerTexts, serviceUnreachableMessage } from "./texts";
+
+const unreadableRegistrationMessage = registerTexts.unreadable;
 
 const routes = { mainLayout: stubRoute(() => <div>main screen</div>) };
 

@@ -3,13 +3,12 @@ import { format } from "date-fns";
 import { useRef, useState, type RefObject } from "react";
 import { globals, userIdKey } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import type { JsonObject } from "../../service/exchange";
+import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
 import { showCloseDialog, useDialogs } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
+import { useRunner } from "../../ui/use_request";
 import {
-  ageWarning,
   calculateAge,
   confirmationRule,
   emailRule,
@@ -21,24 +20,17 @@ import {
   usernameRule,
   useFieldErrors,
 } from "./field_validation";
-import {
-  onActionKey,
-  serviceUnreachableMessage,
-  useTextController,
-  type TextController,
-} from "../../ui/form_controls";
+import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
 import { TitleBar } from "../../ui/title_bar";
+import { fieldTexts, registerTexts, serviceUnreachableMessage } from "./texts";
 import "./register_route.css";
 
-export type Gender = "Male" | "Female" | "Other";
-
-export const unreadableRegistrationMessage =
-  "The service's reply could not be understood, so you were not signed in. Please try logging in, or try again later.";
+const genders: readonly Gender[] = ["Male", "Female", "Other"];
 
 type TextField =
   "firstname" | "lastname" | "username" | "email" | "phoneNumber" | "password" | "confirmPassword";
 
-/** The date in the form the service expects, e.g. 05/03/2001. */
+/** The date as the box shows it, e.g. 05/03/2001. */
 export function formatDob(date: Date): string {
   return format(date, "dd/MM/yyyy");
 }
@@ -53,18 +45,11 @@ export function parsePickerDate(value: string): Date | undefined {
   return date;
 }
 
-/** The new user's id: a text of decimal digits. */
-export function registeredUserId(data: JsonObject): number | undefined {
-  const id = data.userId;
-  if (typeof id !== "string" || !/^\d+$/.test(id)) return undefined;
-  const n = Number(id);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
-
 export function RegisterRoute() {
-  const { preferences, service, console } = usePlatform();
+  const platform = usePlatform();
   const dialogs = useDialogs();
   const navigator = useNavigator();
+  const run = useRunner();
 
   const [openingMoment] = useState(() => new Date());
   const [dateOfBirth, setDateOfBirth] = useState<Date>(openingMoment);
@@ -94,11 +79,11 @@ export function RegisterRoute() {
 
   const underAge = calculateAge(dateOfBirth, openingMoment) < minimumAge;
 
-  const _loadingDialog = () =>
+  const loadingDialog = () =>
     dialogs.open<never>(
       () => (
-        <div className="dialog-body" role="alertdialog" aria-label="Registering you">
-          <h2 className="dialog-title">Registering you</h2>
+        <div className="dialog-body" role="alertdialog" aria-label={registerTexts.registering}>
+          <h2 className="dialog-title">{registerTexts.registering}</h2>
           <div className="dialog-message register-spinner">
             <IonSpinner name="circular" />
           </div>
@@ -107,58 +92,16 @@ export function RegisterRoute() {
       { backdropDismiss: false },
     );
 
-  const _loginSuccessful = (userId: number) => {
+  const loginSuccessful = (userId: number) => {
     globals.userId = userId;
     // Started, not waited for.
-    preferences.setInt(userIdKey, userId).catch(() => {});
+    platform.preferences.setInt(userIdKey, userId).catch(() => {});
     navigator.replace("mainLayout");
   };
 
-  const _registerUser = async (
-    username: string,
-    firstname: string,
-    lastname: string,
-    email: string,
-    phoneNumber: string,
-    selectedGender: Gender | undefined,
-    DOB: string,
-    password: string,
-  ): Promise<JsonObject | undefined> => {
-    const fields = [
-      ["username", username],
-      ["firstname", firstname],
-      ["lastname", lastname],
-      ["email", email],
-      ["phoneNumber", phoneNumber],
-      ["gender", selectedGender ?? ""],
-      ["DOB", DOB],
-      ["password", password],
-    ] as const;
-    const waiting = _loadingDialog();
-    try {
-      const outcome = await service.request(endpoints.register, fields);
-      if (outcome.kind === "status") {
-        console.log("Server error");
-        return undefined;
-      }
-      if (outcome.kind === "serviceError") {
-        console.log("An error occured!");
-        console.log(outcome.message);
-      } else {
-        console.log("registerd successfully");
-      }
-      return outcome.data;
-    } catch {
-      // No reply, or a reply that is not a JSON object. The waiting dialog goes first.
-      waiting.close();
-      showCloseDialog(dialogs, "Error registering", serviceUnreachableMessage);
-      return undefined;
-    } finally {
-      waiting.close();
-    }
-  };
+  const failed = (message: string) => showCloseDialog(dialogs, registerTexts.failureTitle, message);
 
-  const registerUser = async () => {
+  const registerUser = () => {
     const t = (key: TextField) => texts[key].current();
     const valid = validate({
       firstname: () => firstNameRule(t("firstname")),
@@ -170,51 +113,54 @@ export function RegisterRoute() {
       confirmPassword: () => confirmationRule(t("password"))(t("confirmPassword")),
     });
     if (!valid) {
-      console.log("Vaildation error");
+      platform.console.log("Vaildation error");
       return;
     }
     const dob = dobRef.current;
     if (calculateAge(dob, openingMoment) < minimumAge) {
-      console.log("Not 18");
-      showCloseDialog(dialogs, "You need to be 18", "You need to be 18 to register for DORVEL");
+      platform.console.log("Not 18");
+      showCloseDialog(dialogs, registerTexts.underAgeTitle, registerTexts.underAgeMessage);
       return;
     }
     if (t("password") !== t("confirmPassword")) return;
-    const reply = await _registerUser(
-      t("username"),
-      t("firstname"),
-      t("lastname"),
-      t("email"),
-      t("phoneNumber"),
+    const waiting = loadingDialog();
+    // The waiting dialog closes whatever comes back, before anything else is shown.
+    const reply = register(platform, {
+      username: t("username"),
+      firstname: t("firstname"),
+      lastname: t("lastname"),
+      email: t("email"),
+      phoneNumber: t("phoneNumber"),
       gender,
-      formatDob(dob),
-      t("password"),
-    );
-    if (reply === undefined) return;
-    if (reply.error === false) {
-      const userId = registeredUserId(reply);
-      if (userId === undefined) {
-        showCloseDialog(dialogs, "Error registering", unreadableRegistrationMessage);
-        return;
+      dateOfBirth: dob,
+      password: t("password"),
+    }).finally(() => waiting.close());
+    run(reply, (outcome) => {
+      switch (outcome.kind) {
+        case "ok":
+          loginSuccessful(outcome.value);
+          break;
+        case "serviceError":
+          failed(outcome.message);
+          break;
+        case "unreachable":
+          failed(serviceUnreachableMessage);
+          break;
+        case "unreadable":
+          failed(registerTexts.unreadable);
+          break;
+        case "status":
+          // "Server error" is written; everything typed stays in the form.
+          break;
       }
-      _loginSuccessful(userId);
-      return;
-    }
-    const message = reply.error_msg;
-    showCloseDialog(
-      dialogs,
-      "Error registering",
-      typeof message === "string" ? message : unreadableRegistrationMessage,
-    );
+    });
   };
 
-  const submit = () => {
-    void registerUser();
-  };
+  const submit = registerUser;
 
   const buildDatePickerModal = () => setPickerOpen(true);
 
-  const _handleRadioValueChange = (value: Gender) => setGender(value);
+  const handleRadioValueChange = (value: Gender) => setGender(value);
 
   const pickDate = (value: string | string[] | null | undefined) => {
     if (typeof value !== "string") return;
@@ -258,7 +204,7 @@ export function RegisterRoute() {
 
   return (
     <IonPage className="dorvel-screen register-route">
-      <TitleBar title="Register" />
+      <TitleBar title={registerTexts.title} />
       <IonContent>
         <form
           className="register-form"
@@ -267,26 +213,26 @@ export function RegisterRoute() {
             e.preventDefault();
           }}
         >
-          {field("firstname", "Firstname", "Firstname", {
+          {field("firstname", registerTexts.firstname, registerTexts.firstname, {
             enterkeyhint: "next",
             action: focusOn("lastname"),
           })}
-          {field("lastname", "Lastname", "Lastname", {
+          {field("lastname", registerTexts.lastname, registerTexts.lastname, {
             enterkeyhint: "next",
             action: focusOn("username"),
           })}
-          {field("username", "Username", "Username", {
+          {field("username", registerTexts.username, registerTexts.username, {
             enterkeyhint: "next",
             action: focusOn("email"),
             autocomplete: "username",
           })}
-          {field("email", "Email", "Email", {
+          {field("email", registerTexts.email, registerTexts.email, {
             inputmode: "email",
             enterkeyhint: "next",
             action: focusOn("phoneNumber"),
             autocomplete: "email",
           })}
-          {field("phoneNumber", "Mobile Number (Optional)", "Mobile Number", {
+          {field("phoneNumber", registerTexts.mobileLabel, registerTexts.mobileHint, {
             inputmode: "tel",
             enterkeyhint: "next",
             action: buildDatePickerModal,
@@ -294,40 +240,40 @@ export function RegisterRoute() {
           })}
 
           <div className="register-dob">
-            <div className="register-caption">Date of birth</div>
+            <div className="register-caption">{registerTexts.dateOfBirth}</div>
             <button
               type="button"
               className="register-dob-box"
-              aria-label={`Date of birth ${formatDob(dateOfBirth)}`}
+              aria-label={`${registerTexts.dateOfBirth} ${formatDob(dateOfBirth)}`}
               onClick={buildDatePickerModal}
             >
               {formatDob(dateOfBirth)}
             </button>
-            {underAge && <div className="register-age-warning">{ageWarning}</div>}
+            {underAge && <div className="register-age-warning">{fieldTexts.ageWarning}</div>}
           </div>
 
           <div className="register-gender">
-            <div className="register-caption">Gender (Optional)</div>
+            <div className="register-caption">{registerTexts.gender}</div>
             <IonRadioGroup
               className="register-gender-row"
               value={gender}
-              onIonChange={(e) => _handleRadioValueChange(e.detail.value as Gender)}
+              onIonChange={(e) => handleRadioValueChange(e.detail.value as Gender)}
             >
-              {(["Male", "Female", "Other"] as const).map((value) => (
+              {genders.map((value) => (
                 <IonRadio key={value} value={value} labelPlacement="start">
-                  {value}:
+                  {registerTexts.genders[value]}
                 </IonRadio>
               ))}
             </IonRadioGroup>
           </div>
 
-          {field("password", "Password", "Password", {
+          {field("password", registerTexts.password, registerTexts.password, {
             enterkeyhint: "next",
             masked: true,
             action: focusOn("confirmPassword"),
             autocomplete: "new-password",
           })}
-          {field("confirmPassword", "Confirm Password", "Confirm Password", {
+          {field("confirmPassword", registerTexts.confirmPassword, registerTexts.confirmPassword, {
             enterkeyhint: "done",
             masked: true,
             action: submit,
@@ -335,7 +281,7 @@ export function RegisterRoute() {
           })}
 
           <IonButton className="register-button" expand="block" onClick={submit}>
-            Register
+            {registerTexts.register}
           </IonButton>
         </form>
 
@@ -344,7 +290,7 @@ export function RegisterRoute() {
           isOpen={pickerOpen}
           breakpoints={[0, 0.33]}
           initialBreakpoint={0.33}
-          aria-label="Date of birth picker"
+          aria-label={registerTexts.datePicker}
           onDidDismiss={() => setPickerOpen(false)}
         >
           <IonDatetime

@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from "vitest";
+import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakePreferences } from "../../platform/fakes";
@@ -6,15 +6,12 @@ import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, stubRoute } from "../../test/render";
 import type { EditProfileProps } from "./edit_profile";
-import { noLikedDealsText, unreadableLikedDealsText, UserProfile } from "./user_profile";
+import { profileTexts } from "./texts";
+import { UserProfile } from "./user_profile";
 
-vi.mock("../../ui/deal_window", async () => {
-  const { createElement } = await import("react");
-  return {
-    DealWindow: (props: object) =>
-      createElement("pre", { className: "card" }, JSON.stringify(props)),
-  };
-});
+const noLikedDealsText = profileTexts.noLikedDeals;
+const unreadableLikedDealsText = profileTexts.unreadableLikedDeals;
+
 const routes = {
   welcome: stubRoute(() => <div>welcome screen</div>),
   editProfile: stubRoute(({ userHandle }: EditProfileProps) => (
@@ -53,8 +50,14 @@ async function openProfile(
   return world;
 }
 
+/** What the real cards show: title, venue line, description and liked state. */
 const cards = () =>
-  [...document.querySelectorAll("pre.card")].map((c) => JSON.parse(c.textContent ?? ""));
+  [...document.querySelectorAll("article.deal-card")].map((card) => ({
+    title: card.getAttribute("aria-label"),
+    venue: card.querySelector(".deal-card-venue")?.textContent,
+    desc: card.querySelector(".deal-card-desc")?.textContent,
+    liked: card.querySelector(".deal-card-like-icon")?.getAttribute("data-liked") === "true",
+  }));
 
 describe("header and liked deals", () => {
   test("shows the user and one liked card per entry, in order", async () => {
@@ -71,22 +74,18 @@ describe("header and liked deals", () => {
     await expect.poll(() => cards().length).toBe(3);
     expect(cards()).toEqual([
       {
-        dealId: 12,
-        dealTitle: "Deal 12",
-        dealDesc: "Full description 12",
-        compName: "Bean There",
-        distance: 2.5,
-        compImg: "https://img.test/logo.png",
-        imgUrl: "https://img.test/12.jpg",
-        likedStatus: true,
+        title: "Deal 12",
+        venue: "Bean There \u2022 2.50km",
+        desc: "Full description 12",
+        liked: true,
       },
-      expect.not.objectContaining({ distance: expect.anything() }),
-      expect.not.objectContaining({ distance: expect.anything() }),
+      expect.objectContaining({ title: "Deal 7", venue: "Bean There" }),
+      expect.objectContaining({ title: "Deal 9", venue: "Bean There" }),
     ]);
-    expect(cards().map((c) => [c.dealId, c.likedStatus])).toEqual([
-      [12, true],
-      [7, true],
-      [9, true],
+    expect(cards().map((c) => [c.title, c.liked])).toEqual([
+      ["Deal 12", true],
+      ["Deal 7", true],
+      ["Deal 9", true],
     ]);
     expect(world.service.fieldsOf(endpoints.userProfile)).toEqual([["userId", "4"]]);
     expect(world.service.fieldsOf(endpoints.likedDeals)).toEqual([
@@ -128,7 +127,7 @@ describe("header and liked deals", () => {
       json({ error: false, user }),
       json({ error: false, dealData: [entry("x1"), entry("5", { distance: "far" }), entry("6")] }),
     );
-    await expect.poll(() => cards().map((c) => c.dealId)).toEqual([6]);
+    await expect.poll(() => cards().map((c) => c.title)).toEqual(["Deal 6"]);
     await expect.element(page.getByText(unreadableLikedDealsText)).toBeVisible();
   });
 

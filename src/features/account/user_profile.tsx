@@ -10,163 +10,73 @@ import {
 import { settingsSharp } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { globals, userIdKey } from "../../service/session";
-import { usePlatform } from "../../platform/platform";
-import { endpoints } from "../../service/endpoints";
-import { logStandardFailure, type JsonObject, type JsonValue } from "../../service/exchange";
-import { intValue, realValue } from "../../service/form";
+import { usePlatform, type Platform } from "../../platform/platform";
+import type { DealSummary } from "../../service/deal_summary";
+import { likedDeals, type LikedDeals } from "../../service/liked_deals";
+import { logout } from "../../service/logout";
+import type { Outcome } from "../../service/outcome";
+import { userProfile, type UserRecord } from "../../service/user_profile";
 import { showCloseDialog, useDialogs } from "../../ui/dialogs";
-import { useAlive, useNavigator } from "../../ui/navigation";
+import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
+import { useRequest, useRunner } from "../../ui/use_request";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
-import { DealWindow, type DealSummary } from "../../ui/deal_window";
+import { DealWindow } from "../../ui/deal_window";
+import { profileTexts } from "./texts";
 import "./user_profile.css";
 
-export const profileOptions = ["Edit details", "Logout"] as const;
-export const noLikedDealsText = "You haven't liked any deals yet";
-export const unreadableLikedDealsText = "Your liked deals could not be shown right now.";
+const profileOptions = [profileTexts.editDetails, profileTexts.logout] as const;
+type ProfileOption = (typeof profileOptions)[number];
 
-/** What the liked-deals request yields: the entries, 0 when the reply has none, or nothing. */
-type LikedDealsResult = JsonValue[] | 0 | undefined;
-
-function isObject(value: JsonValue | undefined): value is JsonObject {
-  return value !== null && typeof value === "object" && !Array.isArray(value);
-}
-
-function textOf(record: JsonObject, key: string): string {
-  const value = record[key];
-  return typeof value === "string" ? value : "";
-}
-
-/** One liked-deal entry as a card's values, every card starting liked; undefined when malformed. */
-export function likedDealSummary(entry: JsonValue): DealSummary | undefined {
-  if (!isObject(entry)) return undefined;
-  const texts = ["deal_name", "deal_desc", "venue_name", "venue_logo_img", "deal_img"];
-  if (texts.some((key) => typeof entry[key] !== "string")) return undefined;
-  const id = entry.deal_id;
-  if (typeof id !== "string" || !/^\s*[+-]?\d+\s*$/.test(id)) return undefined;
-  const dealId = Number.parseInt(id, 10);
-  if (!Number.isSafeInteger(dealId)) return undefined;
-  let distance: number | undefined;
-  const rawDistance = entry.distance;
-  if (rawDistance !== undefined && rawDistance !== null) {
-    if (
-      typeof rawDistance !== "string" ||
-      !/^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/.test(rawDistance)
-    ) {
-      return undefined;
-    }
-    distance = Number.parseFloat(rawDistance);
-  }
-  return {
-    dealId,
-    dealTitle: textOf(entry, "deal_name"),
-    dealDesc: textOf(entry, "deal_desc"),
-    compName: textOf(entry, "venue_name"),
-    distance,
-    compImg: textOf(entry, "venue_logo_img"),
-    imgUrl: textOf(entry, "deal_img"),
-    likedStatus: true,
-  };
+/** The session's position, or none while it knows none (a latitude of exactly 0.0). */
+function likedDealsRequest(platform: Platform): Promise<Outcome<LikedDeals | null>> {
+  const known = globals.userPositionLat !== 0.0;
+  return likedDeals(platform, {
+    userId: globals.userId,
+    userLat: known ? globals.userPositionLat : undefined,
+    userLong: known ? globals.userPositionLong : undefined,
+  });
 }
 
 /** The profile tab: the user's header and the liked deals. */
 export function UserProfile() {
-  const { preferences, service, console } = usePlatform();
+  const platform = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const alive = useAlive();
-  const [record, setRecord] = useState<JsonObject | undefined>(undefined);
-  const [likedDeals, setLikedDeals] = useState<LikedDealsResult>(undefined);
-  const handle = useRef<string | undefined>(undefined);
-
-  const _getUserData = async (): Promise<JsonObject | undefined> => {
-    try {
-      const outcome = await service.request(endpoints.userProfile, [
-        ["userId", intValue(globals.userId)],
-      ]);
-      if (outcome.kind === "serviceError") {
-        console.log("An error occured when getting profile information!");
-        console.log(outcome.message);
-        return undefined;
-      }
-      if (outcome.kind === "status") {
-        logStandardFailure(console, outcome);
-        return undefined;
-      }
-      const user = outcome.data.user;
-      if (!isObject(user)) {
-        console.log("The profile reply holds no user record");
-        return undefined;
-      }
-      if (alive()) handle.current = typeof user.handle === "string" ? user.handle : undefined;
-      return user;
-    } catch (error) {
-      console.log(error instanceof Error ? error.message : String(error));
-      return undefined;
-    }
-  };
-
-  const _getLikedDealsData = async (): Promise<LikedDealsResult> => {
-    // A latitude of exactly 0.0 means no position is known.
-    const known = globals.userPositionLat !== 0.0;
-    const outcome = await service.request(endpoints.likedDeals, [
-      ["userId", intValue(globals.userId)],
-      ["userLat", known ? realValue(globals.userPositionLat) : "null"],
-      ["userLong", known ? realValue(globals.userPositionLong) : "null"],
-    ]);
-    if (outcome.kind === "serviceError") {
-      console.log("An error occured when getting liked deals!");
-      console.log(outcome.message);
-      return undefined;
-    }
-    if (outcome.kind === "status") {
-      logStandardFailure(console, outcome, "Error occured when contancting the server");
-      return undefined;
-    }
-    const dealData = outcome.data.dealData;
-    if (dealData === undefined || dealData === null) return 0;
-    return Array.isArray(dealData) ? dealData : [dealData];
-  };
-
-  // Both requests start when the tab is created; the main screen creates it anew on every visit.
-  useEffect(() => {
-    void _getUserData().then((user) => {
-      if (user && alive()) setRecord(user);
-    });
-    _getLikedDealsData().then(
-      (result) => {
-        if (alive()) setLikedDeals(result);
-      },
-      // A failed exchange counts as no result.
-      () => {},
-    );
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const run = useRunner();
+  // Both requests start when the tab is created, the profile first; the main screen creates the
+  // tab anew on every visit.
+  const profile = useRequest(() => userProfile(platform, { userId: globals.userId }), []);
+  const liked = useRequest(() => likedDealsRequest(platform), []);
+  const record = profile.outcome?.kind === "ok" ? profile.outcome.value : undefined;
 
   const editProfileAction = () => {
-    void navigator.push("editProfile", { userHandle: handle.current });
+    void navigator.push("editProfile", { userHandle: record?.handle });
   };
 
-  const logoutAction = async () => {
-    const removed = await preferences.remove(userIdKey).catch(() => false);
-    if (removed) {
-      globals.userId = undefined;
-      // Not waited for: the session on this phone is closed either way.
-      void service.request(endpoints.logout, []).catch(() => {});
-      navigator.replace("welcome");
-      return;
-    }
-    if (!alive()) return;
-    showCloseDialog(
-      dialogs,
-      "Something went wrong",
-      "Something went wrong and we failed to log you out. Please try again",
+  const logoutAction = () => {
+    run(
+      platform.preferences.remove(userIdKey).catch(() => false),
+      (removed) => {
+        if (!removed) {
+          showCloseDialog(
+            dialogs,
+            profileTexts.logoutFailedTitle,
+            profileTexts.logoutFailedMessage,
+          );
+          return;
+        }
+        globals.userId = undefined;
+        // Not waited for: the session on this phone is closed either way.
+        void logout(platform);
+        navigator.replace("welcome");
+      },
     );
   };
 
-  const profileOptionsAction = (choice: string) => {
-    if (choice === "Edit details") editProfileAction();
-    else if (choice === "Logout") void logoutAction();
+  const profileOptionsAction = (choice: ProfileOption) => {
+    if (choice === profileTexts.editDetails) editProfileAction();
+    else logoutAction();
   };
 
   return (
@@ -175,34 +85,38 @@ export function UserProfile() {
         {record ? (
           <ProfileView record={record} onChoice={profileOptionsAction} />
         ) : (
-          <IonSpinner className="profile-spinner" name="circular" aria-label="Loading profile" />
+          <IonSpinner
+            className="profile-spinner"
+            name="circular"
+            aria-label={profileTexts.loadingProfile}
+          />
         )}
       </div>
       <div className="profile-panel">
-        <h2 className="profile-panel-title">Liked deals</h2>
+        <h2 className="profile-panel-title">{profileTexts.likedDeals}</h2>
         <hr className="profile-rule" />
-        <LikedDealsArea result={likedDeals} />
+        <LikedDealsArea outcome={liked.outcome} />
       </div>
     </IonPage>
   );
 }
 
-/** _generateProfileView: the round picture, the settings menu, the handle and the full name. */
+/** The round picture, the settings menu, the handle and the full name. */
 function ProfileView({
   record,
   onChoice,
 }: {
-  record: JsonObject;
-  onChoice: (choice: string) => void;
+  record: UserRecord;
+  onChoice: (choice: ProfileOption) => void;
 }) {
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
-  const chosen = useRef<string | undefined>(undefined);
+  const chosen = useRef<ProfileOption | undefined>(undefined);
   return (
     <div className="profile-view">
       <IonButton
         className="profile-settings"
         fill="clear"
-        aria-label="Settings"
+        aria-label={profileTexts.settings}
         onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={settingsSharp} />
@@ -217,7 +131,7 @@ function ProfileView({
           if (choice !== undefined) onChoice(choice);
         }}
       >
-        <IonList lines="none" aria-label="Settings menu">
+        <IonList lines="none" aria-label={profileTexts.settingsMenu}>
           {profileOptions.map((option) => (
             <IonItem
               key={option}
@@ -236,20 +150,21 @@ function ProfileView({
         </IonList>
       </IonPopover>
       <NetworkImage
-        src={textOf(record, "profileImage") || undefined}
-        alt="Profile picture"
+        src={record.profileImage || undefined}
+        alt={profileTexts.picture}
         className="profile-picture"
       />
-      <div className="profile-handle">{textOf(record, "handle")}</div>
+      <div className="profile-handle">{record.handle ?? ""}</div>
       <div className="profile-name">
-        {textOf(record, "firstname")} {textOf(record, "lastname")}
+        {record.firstname ?? ""} {record.lastname ?? ""}
       </div>
     </div>
   );
 }
 
-function LikedDealsArea({ result }: { result: LikedDealsResult }) {
+function LikedDealsArea({ outcome }: { outcome: Outcome<LikedDeals | null> | undefined }) {
   const { console } = usePlatform();
+  const result = outcome?.kind === "ok" ? outcome.value : undefined;
   // Logged on every build that has no result to show.
   useEffect(() => {
     if (result === undefined) console.log("No data");
@@ -257,26 +172,22 @@ function LikedDealsArea({ result }: { result: LikedDealsResult }) {
   if (result === undefined) {
     return (
       <div className="profile-deals-waiting">
-        <IonSpinner name="circular" aria-label="Loading liked deals" />
+        <IonSpinner name="circular" aria-label={profileTexts.loadingLikedDeals} />
       </div>
     );
   }
-  if (result === 0) return <p className="profile-no-deals">{noLikedDealsText}</p>;
-  return <LikedDealsList entries={result} />;
+  if (result === null) return <p className="profile-no-deals">{profileTexts.noLikedDeals}</p>;
+  return <LikedDealsList deals={result.deals} skipped={result.skipped} />;
 }
 
-/** _generateDealsList: one card per entry, in the order of the reply. */
-function LikedDealsList({ entries }: { entries: JsonValue[] }) {
-  const summaries = entries.map(likedDealSummary);
-  const readable = summaries.filter((s): s is DealSummary => s !== undefined);
+/** One card per readable entry, in the order of the reply. */
+function LikedDealsList({ deals, skipped }: { deals: DealSummary[]; skipped: number }) {
   return (
     <div className="profile-deals">
-      {summaries.map((summary, index) =>
-        summary ? <DealWindow key={index} {...summary} /> : null,
-      )}
-      {readable.length < entries.length && (
-        <p className="profile-no-deals">{unreadableLikedDealsText}</p>
-      )}
+      {deals.map((summary, index) => (
+        <DealWindow key={index} {...summary} />
+      ))}
+      {skipped > 0 && <p className="profile-no-deals">{profileTexts.unreadableLikedDeals}</p>}
     </div>
   );
 }

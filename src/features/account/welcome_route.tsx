@@ -1,16 +1,16 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useState, type KeyboardEvent } from "react";
 import { globals, userIdKey } from "../../service/session";
 import { getWelcomeLocation } from "../../platform/location_fix";
 import type { LocationService } from "../../platform/location";
 import { usePlatform } from "../../platform/platform";
 import { useDialogs } from "../../ui/dialogs";
-import { useAlive, useNavigator } from "../../ui/navigation";
+import { useNavigator } from "../../ui/navigation";
+import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
+import { locationDialogTexts, welcomeTexts } from "./texts";
 import "./welcome_route.css";
-
-export const locationDialogTitle = "Please enable location data";
 
 /**
  * Asks the user to give the location permission. "Enable locations data" closes the dialog only
@@ -25,28 +25,25 @@ function LocationDialog({
   stopLoading: () => void;
   close: () => void;
 }) {
-  const enable = async () => {
-    let answer;
-    try {
-      answer = await location.requestPermission();
-    } catch {
-      return;
-    }
-    if (answer === "granted" || answer === "restricted") {
-      close();
-      stopLoading();
-    }
+  const run = useRunner();
+  const enable = () => {
+    run(
+      location.requestPermission().catch(() => undefined),
+      (answer) => {
+        if (answer === "granted" || answer === "restricted") {
+          close();
+          stopLoading();
+        }
+      },
+    );
   };
   return (
-    <div className="dialog-body" role="alertdialog" aria-label={locationDialogTitle}>
-      <h2 className="dialog-title">{locationDialogTitle}</h2>
-      <div className="dialog-message">
-        We need location data to show venues that are in your area. Without this we are unable to
-        show you useful offers. We don&apos;t this data for any other purpose
-      </div>
+    <div className="dialog-body" role="alertdialog" aria-label={locationDialogTexts.title}>
+      <h2 className="dialog-title">{locationDialogTexts.title}</h2>
+      <div className="dialog-message">{locationDialogTexts.message}</div>
       <div className="dialog-buttons">
-        <IonButton fill="clear" className="welcome-dialog-button" onClick={() => void enable()}>
-          Enable locations data
+        <IonButton fill="clear" className="welcome-dialog-button" onClick={enable}>
+          {locationDialogTexts.enable}
         </IonButton>
         <IonButton
           fill="clear"
@@ -56,7 +53,7 @@ function LocationDialog({
             close();
           }}
         >
-          Close
+          {locationDialogTexts.close}
         </IonButton>
       </div>
     </div>
@@ -67,12 +64,12 @@ export function WelcomeRoute() {
   const { preferences, location, devLog } = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
-  const alive = useAlive();
-  const [_isLoading, setIsLoading] = useState(false);
+  const run = useRunner();
+  const [isLoading, setIsLoading] = useState(false);
 
   const readStoredId = () => preferences.getInt(userIdKey).catch(() => undefined);
 
-  const _getLocation = (promptIfDenied = false) =>
+  const getLocation = (promptIfDenied: boolean) =>
     getWelcomeLocation(location, {
       promptIfDenied,
       openDialog: () => {
@@ -89,47 +86,38 @@ export function WelcomeRoute() {
       },
     });
 
-  const _loginSuccessful = async (id: number, promptIfDenied = false) => {
+  const loginSuccessful = (id: number, promptIfDenied: boolean) => {
     globals.userId = id;
     void preferences.setInt(userIdKey, id).catch(() => {});
-    const fix = await _getLocation(promptIfDenied);
     // A fix for a welcome screen that has already left changes nothing.
-    if (!fix || !alive()) return;
-    globals.userPositionLat = fix.latitude;
-    globals.userPositionLong = fix.longitude;
-    navigator.replace("mainLayout");
-  };
-
-  const _navigateToLogin = async () => {
-    const id = await readStoredId();
-    if (id === undefined) {
-      // replace is ignored once this screen is gone, so quick taps open one main screen.
+    run(getLocation(promptIfDenied), (fix) => {
+      if (!fix) return;
+      globals.userPositionLat = fix.latitude;
+      globals.userPositionLong = fix.longitude;
       navigator.replace("mainLayout");
-      return;
-    }
-    await _loginSuccessful(id, true);
+    });
   };
 
-  const checked = useRef(false);
+  const navigateToLogin = () => {
+    run(readStoredId(), (id) => {
+      // replace is ignored once this screen is gone, so quick taps open one main screen.
+      if (id === undefined) navigator.replace("mainLayout");
+      else loginSuccessful(id, true);
+    });
+  };
+
+  // The start-up check, once when the screen is created.
   useEffect(() => {
-    if (checked.current) return;
-    checked.current = true;
-    const _checkLogin = async () => {
-      const id = await readStoredId();
-      if (id === undefined) {
-        devLog.log("No previous login found");
-        return;
-      }
-      await _loginSuccessful(id);
-    };
-    void _checkLogin();
-    // Runs once, when the screen is created.
+    run(readStoredId(), (id) => {
+      if (id === undefined) devLog.log("No previous login found");
+      else loginSuccessful(id, false);
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const onTap = () => {
     setIsLoading(true);
-    void _navigateToLogin();
+    navigateToLogin();
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === "Enter" || event.key === " ") {
@@ -140,20 +128,17 @@ export function WelcomeRoute() {
 
   const buildWelcomeText = () => (
     <div className="welcome-text">
-      <img className="welcome-logo" src={logo} alt="Dorvel" />
-      <p className="welcome-promise">
-        Start saving money at your favourite independent venues, all while helping the local
-        community.
-      </p>
-      <p className="welcome-get-started">Get started</p>
+      <img className="welcome-logo" src={logo} alt={welcomeTexts.logo} />
+      <p className="welcome-promise">{welcomeTexts.promise}</p>
+      <p className="welcome-get-started">{welcomeTexts.getStarted}</p>
     </div>
   );
 
   const buildLoadingIndicator = () =>
-    _isLoading ? (
+    isLoading ? (
       <div className="welcome-loading" role="status">
         <IonSpinner name="circular" className="welcome-spinner" />
-        <div>Loading discounts near you</div>
+        <div>{welcomeTexts.loading}</div>
       </div>
     ) : null;
 
@@ -165,7 +150,7 @@ export function WelcomeRoute() {
           style={{ backgroundImage: `url(${splash})` }}
           role="button"
           tabIndex={0}
-          aria-label="Get started"
+          aria-label={welcomeTexts.getStarted}
           onClick={onTap}
           onKeyDown={onKey}
         >

@@ -1,0 +1,104 @@
+import { IonButton } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { globals } from "../../service/session";
+import { usePlatform } from "../../platform/platform";
+import { updateUserPassword } from "../../service/update_user_password";
+import { IonInput } from "../../ui/ionic_forms";
+import { onActionKey, useTextController } from "../../ui/form_controls";
+import { useRunner } from "../../ui/use_request";
+import { passwordRule, useFieldErrors } from "./field_validation";
+import { passwordDialogTexts } from "./texts";
+import "./edit_profile.css";
+
+/** Changes the password; closes with true once the service has taken the new one. */
+export function PasswordDialog({ close }: { close: (changed: true) => void }) {
+  const platform = usePlatform();
+  const run = useRunner();
+  const oldPassword = useTextController();
+  const newPassword = useTextController();
+  const oldPasswordFocus = useRef<HTMLIonInputElement>(null);
+  const newPasswordFocus = useRef<HTMLIonInputElement>(null);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const { errors, validate } = useFieldErrors<"old" | "new">();
+
+  useEffect(() => {
+    // The dialog is still rising when it mounts.
+    const timer = setTimeout(() => void oldPasswordFocus.current?.setFocus(), 150);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const updatePassword = () => {
+    const valid = validate({
+      old: () => passwordRule(oldPassword.current()),
+      new: () =>
+        newPassword.current().length === 0 ? passwordDialogTexts.newPasswordMissing : undefined,
+    });
+    if (!valid) return;
+    const request = updateUserPassword(platform, {
+      userId: globals.userId,
+      userOldPassword: oldPassword.current(),
+      userNewPassword: newPassword.current(),
+    });
+    run(request, (outcome) => {
+      switch (outcome.kind) {
+        case "ok":
+          oldPassword.set("");
+          newPassword.set("");
+          close(true);
+          break;
+        case "serviceError":
+          setErrorMessage(outcome.message);
+          break;
+        default:
+        // A failed status or exchange changes nothing on screen; the user may try again.
+      }
+    });
+  };
+
+  return (
+    <form className="dialog-body password-dialog" noValidate onSubmit={(e) => e.preventDefault()}>
+      <IonInput
+        ref={oldPasswordFocus}
+        className={`password-field ${errors.old ? "ion-invalid ion-touched" : ""}`}
+        label={passwordDialogTexts.oldPassword}
+        labelPlacement="floating"
+        placeholder={passwordDialogTexts.oldPassword}
+        type="password"
+        autocorrect={false}
+        autocomplete="current-password"
+        enterkeyhint="next"
+        fill="outline"
+        shape="round"
+        value={oldPassword.text}
+        errorText={errors.old}
+        onIonInput={(e) => oldPassword.set(e.detail.value ?? "")}
+        onKeyDown={onActionKey(() => void newPasswordFocus.current?.setFocus())}
+      />
+      <IonInput
+        ref={newPasswordFocus}
+        className={`password-field ${errors.new ? "ion-invalid ion-touched" : ""}`}
+        label={passwordDialogTexts.newPassword}
+        labelPlacement="floating"
+        placeholder={passwordDialogTexts.newPassword}
+        type="password"
+        autocorrect={false}
+        autocomplete="new-password"
+        enterkeyhint="done"
+        fill="outline"
+        shape="round"
+        value={newPassword.text}
+        errorText={errors.new}
+        onIonInput={(e) => newPassword.set(e.detail.value ?? "")}
+        onKeyDown={onActionKey(updatePassword)}
+      />
+      {errorMessage !== undefined && (
+        <p className="password-refusal" role="alert">
+          {errorMessage}
+        </p>
+      )}
+      <IonButton className="password-submit" expand="block" onClick={updatePassword}>
+        {passwordDialogTexts.submit}
+      </IonButton>
+    </form>
+  );
+}
