@@ -6,6 +6,7 @@ import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { EditProfile } from "./edit_profile";
 import { shownError, tapOutside } from "./form_test_helpers";
+import { serviceUnreachableMessage } from "./texts";
 
 const load = endpoints.editUserProfile;
 const update = endpoints.updateUserDetails;
@@ -117,18 +118,28 @@ describe("saving a row", () => {
     await expect.element(rowButton("Email")).toHaveTextContent("Confirm");
   });
 
-  test("a failed exchange leaves the row open, shows nothing, and the row can be saved again", async () => {
+  test("a failed exchange leaves the row open with a word, and the row can be saved again", async () => {
     const world = await open();
     world.service.onSequence(update, "network-error", json({ error: false }));
     await expect.element(field("Lastname")).toHaveValue("Lee");
     await rowButton("Lastname").click();
     await rowButton("Lastname").click();
     await expect.poll(() => world.service.requestsTo(update).length).toBe(1);
-    await settle();
-    expect(toastMessages()).toEqual([]);
+    await expect.poll(toastMessages).toEqual([serviceUnreachableMessage]);
     await expect.element(rowButton("Lastname")).toHaveTextContent("Confirm");
     await rowButton("Lastname").click();
     await expect.poll(toastMessages).toContain("Last name successfully updated");
+  });
+
+  test("a refusal for an ended session shows no failure of its own", async () => {
+    const world = await open();
+    world.service.on(update, json({ error: true, error_msg: "ended", sessionEnded: true }));
+    await expect.element(field("Email")).toHaveValue("ann@x.com");
+    await rowButton("Email").click();
+    await rowButton("Email").click();
+    await expect.poll(() => world.service.requestsTo(update).length).toBe(1);
+    await settle();
+    expect(toastMessages()).toEqual([]);
   });
 });
 
@@ -196,6 +207,31 @@ describe("change-password dialog", () => {
     await expect.poll(toastMessages).toContain("Password successfully updated");
     await expect.element(field("Old Password")).not.toBeInTheDocument();
     expect(world.console.lines.join("\n")).not.toMatch(/\ba\b|\bb\b/);
+  });
+
+  test.each([
+    ["no reply", "network-error" as const, serviceUnreachableMessage],
+    [
+      "an HTML page with status 200",
+      { status: 200, headers: { "content-type": "text/html" }, body: "<p>down</p>" },
+      serviceUnreachableMessage,
+    ],
+    [
+      "a refusal for an ended session",
+      json({ error: true, error_msg: "ended", sessionEnded: true }),
+      undefined,
+    ],
+  ])("%s: nothing typed is lost", async (_name, reply, shown) => {
+    const world = await openDialog();
+    world.service.on(passwordPath, reply);
+    await userEvent.fill(field("Old Password"), "a");
+    await userEvent.fill(field("New Password"), "b");
+    await submit();
+    await expect.poll(() => world.service.requestsTo(passwordPath).length).toBe(1);
+    await settle();
+    expect(document.querySelector(".password-refusal")?.textContent).toBe(shown);
+    await expect.element(field("Old Password")).toHaveValue("a");
+    expect(toastMessages()).toEqual([]);
   });
 
   test("a tap outside closes it without a message", async () => {

@@ -20,7 +20,7 @@ import {
 import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
 import { TitleBar } from "../../ui/title_bar";
 import { PasswordDialog } from "./password_dialog";
-import { editProfileTexts } from "./texts";
+import { editProfileTexts, serviceUnreachableMessage } from "./texts";
 import "./edit_profile.css";
 
 type Row = "firstName" | "lastName" | "email" | "phoneNumber";
@@ -133,11 +133,17 @@ export function EditProfile({ userHandle }: EditProfileProps) {
           showMessage(editProfileTexts.rows[row].success);
           break;
         case "serviceError":
+          // An ended session is told by the app as it shows the login screen.
+          if (!outcome.sessionEnded) showMessage(editProfileTexts.rows[row].failure);
+          break;
         case "status":
           showMessage(editProfileTexts.rows[row].failure);
           break;
-        default:
-        // The exchange itself failed: the row stays open with the user's text.
+        case "unreachable":
+        case "unreadable":
+          // The row stays open with the user's text, to be saved again.
+          showMessage(serviceUnreachableMessage);
+          break;
       }
     });
   };

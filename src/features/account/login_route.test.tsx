@@ -133,19 +133,27 @@ describe("login exchange", () => {
     expect(globals.userId).toBeUndefined();
   });
 
-  test("a failed fix leaves the user on the login screen with the session open and the id stored", async () => {
-    const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
-    world.service.on(path, json({ error: false, user: { userId: 5 } }));
-    await openLogin(world);
-    await typeAndLogIn("me@x.com", "secret");
-    await expect.poll(() => globals.userId).toBe(5);
-    await expect.poll(() => world.location.positionRequests).toEqual(["best"]);
-    await expect.element(waitingDialog()).not.toBeInTheDocument();
-    await settle();
-    expect(world.preferences.values.get("userId")).toBe(5);
-    await expect.element(page.getByRole("button", { name: "log In" })).toBeVisible();
-    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([0, 0]);
-  });
+  test.each([
+    ["a refused position", new Error("denied")],
+    [
+      "no position at all",
+      () => new Promise<never>((_resolve, reject) => reject(new Error("off"))),
+    ],
+  ])(
+    "%s still enters the main screen, with the session open and no position",
+    async (_name, position) => {
+      const world = createWorld({ location: new FakeLocation({ position }) });
+      world.service.on(path, json({ error: false, user: { userId: 5 } }));
+      await openLogin(world);
+      await typeAndLogIn("me@x.com", "secret");
+      await expect.element(page.getByText("main screen")).toBeVisible();
+      expect(world.location.positionRequests).toEqual(["best"]);
+      expect(globals.userId).toBe(5);
+      expect(world.preferences.values.get("userId")).toBe(5);
+      expect([globals.userPositionLat, globals.userPositionLong]).toEqual([0, 0]);
+      expect(document.querySelector(".login-route")).toBeNull();
+    },
+  );
 
   test.each([
     ["no reply", "network-error" as const, unreachableMessage],

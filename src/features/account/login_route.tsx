@@ -39,9 +39,11 @@ export function LoginForm() {
     // Started, not waited for.
     preferences.setInt(userIdKey, userId).catch(() => {});
     run(getPlainLocation(location), (fix) => {
-      if (!fix) return;
-      globals.userPositionLat = fix.latitude;
-      globals.userPositionLong = fix.longitude;
+      if (fix) {
+        globals.userPositionLat = fix.latitude;
+        globals.userPositionLong = fix.longitude;
+      }
+      // Without a fix too: the list then says why it has no deals.
       navigator.replace("mainLayout");
     });
   };

@@ -7,7 +7,7 @@ import { IonInput } from "../../ui/ionic_forms";
 import { onActionKey, useTextController } from "../../ui/form_controls";
 import { useRunner } from "../../ui/use_request";
 import { passwordRule, useFieldErrors } from "./field_validation";
-import { passwordDialogTexts } from "./texts";
+import { passwordDialogTexts, serviceUnreachableMessage } from "./texts";
 import "./edit_profile.css";
 
 /** Changes the password; closes with true once the service has taken the new one. */
@@ -47,10 +47,17 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
           close(true);
           break;
         case "serviceError":
-          setErrorMessage(outcome.message);
+          // An ended session closes the dialog and is told on the login screen.
+          if (!outcome.sessionEnded) setErrorMessage(outcome.message);
           break;
-        default:
-        // A failed status or exchange changes nothing on screen; the user may try again.
+        case "unreachable":
+        case "unreadable":
+          // Both fields keep their text for another try.
+          setErrorMessage(serviceUnreachableMessage);
+          break;
+        case "status":
+          // Nothing changes on screen; the user may try again.
+          break;
       }
     });
   };

@@ -80,6 +80,11 @@ describe("date of birth", () => {
     await expect.element(warning()).not.toBeInTheDocument();
     const datetime = document.querySelector("ion-datetime")!;
     expect([datetime.presentation, datetime.preferWheel]).toEqual(["date", true]);
+    // English (United States) month names, whatever the browser's language.
+    expect(datetime.locale).toBe("en-US");
+    const monthColumn = datetime.shadowRoot?.querySelector(".month-column");
+    const months = [...(monthColumn?.children ?? [])].map((option) => option.textContent?.trim());
+    expect(months).toContain("March");
     expect(datetime.max).toBe(format(today, "yyyy-MM-dd"));
     const sheet = document.querySelector("ion-modal.register-picker-sheet") as HTMLIonModalElement;
     expect(sheet.breakpoints).toEqual([0, 0.33]);

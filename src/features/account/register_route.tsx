@@ -25,6 +25,9 @@ import { TitleBar } from "../../ui/title_bar";
 import { fieldTexts, registerTexts, serviceUnreachableMessage } from "./texts";
 import "./register_route.css";
 
+/** The wheel's month names are English (United States) whatever the phone's language. */
+const dateLocale = "en-US";
+
 const genders: readonly Gender[] = ["Male", "Female", "Other"];
 
 type TextField =
@@ -294,6 +297,7 @@ export function RegisterRoute() {
           onDidDismiss={() => setPickerOpen(false)}
         >
           <IonDatetime
+            locale={dateLocale}
             presentation="date"
             preferWheel
             value={format(dateOfBirth, "yyyy-MM-dd")}

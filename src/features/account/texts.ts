@@ -85,6 +85,7 @@ export const profileTexts = {
   loadingLikedDeals: "Loading liked deals",
   noLikedDeals: "You haven't liked any deals yet",
   unreadableLikedDeals: "Your liked deals could not be shown right now.",
+  tryAgain: "Try again",
   logoutFailedTitle: "Something went wrong",
   logoutFailedMessage: "Something went wrong and we failed to log you out. Please try again",
 } as const;

@@ -6,7 +6,7 @@ import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, stubRoute } from "../../test/render";
 import type { EditProfileProps } from "./edit_profile";
-import { profileTexts } from "./texts";
+import { profileTexts, serviceUnreachableMessage } from "./texts";
 import { UserProfile } from "./user_profile";
 
 const noLikedDealsText = profileTexts.noLikedDeals;
@@ -49,6 +49,12 @@ async function openProfile(
   await renderScreen(<UserProfile />, world, routes);
   return world;
 }
+
+/** The screen's own spinners (a picture's loading spinner is the picture's). */
+const spinners = () =>
+  [...document.querySelectorAll("ion-spinner:not(.network-image-spinner)")].map((s) =>
+    s.getAttribute("aria-label"),
+  );
 
 /** What the real cards show: title, venue line, description and liked state. */
 const cards = () =>
@@ -131,44 +137,111 @@ describe("header and liked deals", () => {
     await expect.element(page.getByText(unreadableLikedDealsText)).toBeVisible();
   });
 
-  test("a refused profile keeps the header spinning while the liked deals still show", async () => {
+  test("a refused profile: the menu is there and the header gives the service's word", async () => {
     const world = await openProfile(
       json({ error: true, error_msg: "No such user" }),
       json({ error: false, dealData: [entry("3")] }),
     );
     await expect.poll(() => cards().length).toBe(1);
-    await expect.element(page.getByLabelText("Loading profile")).toBeVisible();
-    await expect.element(page.getByRole("button", { name: "Settings" })).not.toBeInTheDocument();
+    await expect.element(page.getByRole("alert")).toHaveTextContent("No such user");
+    expect(spinners()).toEqual([]);
     expect(world.console.lines.filter((l) => l !== "No data")).toEqual([
       "An error occured when getting profile information!",
       "No such user",
     ]);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByText("Edit details").click();
+    await expect.element(page.getByText("editing undefined")).toBeVisible();
   });
 
-  test("failed requests log their lines and leave the spinners", async () => {
-    const world = await openProfile(json({}, 502), json({}, 500));
-    await expect
-      .poll(() => world.console.lines.filter((l) => l !== "No data"))
-      .toEqual(
-        expect.arrayContaining([
-          "error occured when contancting the server",
-          "Status code: 502",
-          "Error occured when contancting the server",
-          "Status code: 500",
-        ]),
-      );
-    expect(world.console.lines).toContain("No data");
-    await expect.element(page.getByLabelText("Loading liked deals")).toBeVisible();
-    await expect.element(page.getByLabelText("Loading profile")).toBeVisible();
-  });
+  test.each<[string, Script, Script, string[]]>([
+    [
+      "no reply",
+      "network-error",
+      "network-error",
+      // The profile request writes the failure's text; the liked deals write nothing of theirs.
+      ["Failed to fetch"],
+    ],
+    [
+      "an HTML page with status 200",
+      { status: 200, headers: { "content-type": "text/html" }, body: "<html>down</html>" },
+      { status: 200, headers: { "content-type": "text/html" }, body: "<html>down</html>" },
+      [],
+    ],
+    [
+      "failed statuses",
+      json({}, 502),
+      json({}, 500),
+      [
+        "error occured when contancting the server",
+        "Status code: 502",
+        "Error occured when contancting the server",
+        "Status code: 500",
+      ],
+    ],
+    [
+      "a reply without a user record and one that is not a list",
+      json({ error: false }),
+      { status: 200, headers: { "content-type": "text/html" }, body: "[]" },
+      ["The profile reply holds no user record"],
+    ],
+  ])(
+    "%s: the spinners end in one word, the menu is there, Try again sends both anew",
+    async (_name, profileReply, likedReply, lines) => {
+      const world = await openProfile(profileReply, likedReply);
+      await expect.element(page.getByRole("alert")).toHaveTextContent(serviceUnreachableMessage);
+      expect(spinners()).toEqual([]);
+      expect(document.querySelectorAll("[role=alert]")).toHaveLength(1);
+      await expect.element(page.getByRole("button", { name: "Settings" })).toBeVisible();
+      for (const line of lines) {
+        expect(world.console.lines.some((l) => l.includes(line))).toBe(true);
+      }
+      expect(world.console.lines).toContain("No data");
 
-  test("exchange failures count as no result", async () => {
-    const world = await openProfile("network-error", "network-error");
-    await expect.poll(() => world.console.lines).toContain("No data");
-    await expect
-      .poll(() => world.console.lines.filter((l) => l !== "No data"))
-      .toEqual([expect.stringMatching(/Failed to fetch/)]);
-    await expect.element(page.getByLabelText("Loading liked deals")).toBeVisible();
+      world.service.on(endpoints.userProfile, json({ error: false, user }));
+      const release = world.service.hold(endpoints.likedDeals);
+      await page.getByRole("button", { name: "Try again" }).click();
+      await expect.element(page.getByText("@ann")).toBeVisible();
+      // The deals area waits again, with its spinner, until its new reply.
+      expect(spinners()).toEqual(["Loading liked deals"]);
+      release[0]!(json({ error: false, dealData: [entry("3")] }));
+      await expect.poll(() => cards().length).toBe(1);
+      expect(document.querySelector("[role=alert]")).toBeNull();
+      expect(world.service.requestsTo(endpoints.userProfile)).toHaveLength(2);
+      expect(world.service.requestsTo(endpoints.likedDeals)).toHaveLength(2);
+    },
+  );
+
+  test.each([
+    [
+      "the profile",
+      json({}, 500),
+      json({ error: false, dealData: [entry("3")] }),
+      ".profile-header",
+    ],
+    ["the liked deals", json({ error: false, user }), "network-error" as const, ".profile-panel"],
+  ])(
+    "only %s failing: the word shows where it failed, the rest shows",
+    async (_name, profileReply, likedReply, place) => {
+      await openProfile(profileReply, likedReply);
+      await expect.element(page.getByRole("alert")).toHaveTextContent(serviceUnreachableMessage);
+      expect(document.querySelector(place)?.querySelector("[role=alert]")).not.toBeNull();
+      expect(spinners()).toEqual([]);
+      await expect.element(page.getByRole("button", { name: "Settings" })).toBeVisible();
+    },
+  );
+
+  test("an ended session shows nothing more and nothing waits", async () => {
+    const ended = json({
+      error: true,
+      error_msg: "Your session has ended. Please log in again.",
+      sessionEnded: true,
+    });
+    const world = await openProfile(ended, ended);
+    await expect.poll(() => world.service.requests.length).toBe(2);
+    await expect.poll(spinners).toEqual([]);
+    expect(document.querySelector("[role=alert]")).toBeNull();
+    await expect.element(page.getByRole("button", { name: "Settings" })).toBeVisible();
   });
 });
 

@@ -19,10 +19,10 @@ import { userProfile, type UserRecord } from "../../service/user_profile";
 import { showCloseDialog, useDialogs } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
-import { useRequest, useRunner } from "../../ui/use_request";
+import { useRequest, useRunner, type RequestState } from "../../ui/use_request";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
 import { DealWindow } from "../../ui/deal_window";
-import { profileTexts } from "./texts";
+import { profileTexts, serviceUnreachableMessage } from "./texts";
 import "./user_profile.css";
 
 const profileOptions = [profileTexts.editDetails, profileTexts.logout] as const;
@@ -38,6 +38,26 @@ function likedDealsRequest(platform: Platform): Promise<Outcome<LikedDeals | nul
   });
 }
 
+/** What an area shows for its request. */
+type AreaView<T> =
+  | { show: "value"; value: T }
+  | { show: "waiting" }
+  | { show: "failed"; message: string }
+  /** An ended session: the app shows the login screen with its own word. */
+  | { show: "nothing" };
+
+function areaView<T>(request: RequestState<T>): AreaView<T> {
+  const { outcome, pending } = request;
+  // A shown result stays while a newer request is under way; a failure gives way to the spinner.
+  if (outcome?.kind === "ok") return { show: "value", value: outcome.value };
+  if (pending || outcome === undefined) return { show: "waiting" };
+  if (outcome.kind === "serviceError") {
+    if (outcome.sessionEnded) return { show: "nothing" };
+    if (outcome.message !== "") return { show: "failed", message: outcome.message };
+  }
+  return { show: "failed", message: serviceUnreachableMessage };
+}
+
 /** The profile tab: the user's header and the liked deals. */
 export function UserProfile() {
   const platform = usePlatform();
@@ -48,7 +68,17 @@ export function UserProfile() {
   // tab anew on every visit.
   const profile = useRequest(() => userProfile(platform, { userId: globals.userId }), []);
   const liked = useRequest(() => likedDealsRequest(platform), []);
-  const record = profile.outcome?.kind === "ok" ? profile.outcome.value : undefined;
+  const header = areaView(profile);
+  const deals = areaView(liked);
+  const record = header.show === "value" ? header.value : undefined;
+
+  const tryAgain = () => {
+    profile.reload();
+    liked.reload();
+  };
+  // One word for both areas: under the liked deals when they failed, else in the header.
+  const notice = (area: AreaView<unknown>) =>
+    area.show === "failed" ? <FailureNotice message={area.message} onRetry={tryAgain} /> : null;
 
   const editProfileAction = () => {
     void navigator.push("editProfile", { userHandle: record?.handle });
@@ -82,37 +112,46 @@ export function UserProfile() {
   return (
     <IonPage className="profile" style={{ backgroundImage: `url(${background})` }}>
       <div className="profile-header">
-        {record ? (
-          <ProfileView record={record} onChoice={profileOptionsAction} />
-        ) : (
+        {/* The menu is the way to log out: it is there with or without a profile record. */}
+        <SettingsMenu onChoice={profileOptionsAction} />
+        {record && <ProfileView record={record} />}
+        {header.show === "waiting" && (
           <IonSpinner
             className="profile-spinner"
             name="circular"
             aria-label={profileTexts.loadingProfile}
           />
         )}
+        {deals.show !== "failed" && notice(header)}
       </div>
       <div className="profile-panel">
         <h2 className="profile-panel-title">{profileTexts.likedDeals}</h2>
         <hr className="profile-rule" />
-        <LikedDealsArea outcome={liked.outcome} />
+        <LikedDealsArea area={deals} />
+        {notice(deals)}
       </div>
     </IonPage>
   );
 }
 
-/** The round picture, the settings menu, the handle and the full name. */
-function ProfileView({
-  record,
-  onChoice,
-}: {
-  record: UserRecord;
-  onChoice: (choice: ProfileOption) => void;
-}) {
+/** A failed request's word, and a way to send both requests again. */
+function FailureNotice({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="profile-failure" role="alert">
+      <p className="profile-failure-text">{message}</p>
+      <IonButton className="profile-retry" onClick={onRetry}>
+        {profileTexts.tryAgain}
+      </IonButton>
+    </div>
+  );
+}
+
+/** The settings button and its popup menu. */
+function SettingsMenu({ onChoice }: { onChoice: (choice: ProfileOption) => void }) {
   const [menuEvent, setMenuEvent] = useState<Event | undefined>(undefined);
   const chosen = useRef<ProfileOption | undefined>(undefined);
   return (
-    <div className="profile-view">
+    <>
       <IonButton
         className="profile-settings"
         fill="clear"
@@ -149,6 +188,14 @@ function ProfileView({
           ))}
         </IonList>
       </IonPopover>
+    </>
+  );
+}
+
+/** The round picture, the handle and the full name. */
+function ProfileView({ record }: { record: UserRecord }) {
+  return (
+    <div className="profile-view">
       <NetworkImage
         src={record.profileImage || undefined}
         alt={profileTexts.picture}
@@ -162,20 +209,21 @@ function ProfileView({
   );
 }
 
-function LikedDealsArea({ outcome }: { outcome: Outcome<LikedDeals | null> | undefined }) {
+function LikedDealsArea({ area }: { area: AreaView<LikedDeals | null> }) {
   const { console } = usePlatform();
-  const result = outcome?.kind === "ok" ? outcome.value : undefined;
+  const result = area.show === "value" ? area.value : undefined;
   // Logged on every build that has no result to show.
   useEffect(() => {
     if (result === undefined) console.log("No data");
   });
-  if (result === undefined) {
+  if (area.show === "waiting") {
     return (
       <div className="profile-deals-waiting">
         <IonSpinner name="circular" aria-label={profileTexts.loadingLikedDeals} />
       </div>
     );
   }
+  if (result === undefined) return null;
   if (result === null) return <p className="profile-no-deals">{profileTexts.noLikedDeals}</p>;
   return <LikedDealsList deals={result.deals} skipped={result.skipped} />;
 }
