@@ -110,6 +110,9 @@ describe("deal card", () => {
     expect(likeColour()).not.toBe(accent);
     releases[0]!(json({ error: false }));
     await expect.poll(likeColour).toBe(accent);
+    await expect
+      .element(page.getByRole("button", { name: dealCardTexts.like }))
+      .toHaveAttribute("aria-pressed", "true");
 
     await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(likeColour).not.toBe(accent);
@@ -119,7 +122,7 @@ describe("deal card", () => {
     ]);
   });
 
-  test("a refused like leaves the icon uncoloured and logs the message", async () => {
+  test("a refused like leaves the icon uncoloured, logs the message and shows it", async () => {
     globals.userId = 42;
     const world = createWorld();
     world.service.on(endpoints.addLikedDeal, json({ error: true, error_msg: "Already liked" }));
@@ -127,12 +130,37 @@ describe("deal card", () => {
     await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(() => world.console.lines).toEqual(["An error occured!", "Already liked"]);
     expect(likeColour()).not.toBe(accent);
+    await expect.poll(toastMessages).toEqual(["Already liked"]);
     await page.getByRole("button", { name: dealCardTexts.like }).click();
-    await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(2);
+    await expect.poll(() => world.console.lines).toHaveLength(4);
+    // The second message is up before the next test begins.
+    await settle(20);
+    expect(toastMessages()).toEqual(["Already liked"]);
   });
 
-  test.each([[{ status: 500, body: "" }], ["network-error" as const]])(
-    "a failed like (%j) changes nothing and logs nothing",
+  test("a like refused for an ended session shows nothing of its own", async () => {
+    globals.userId = 42;
+    const world = createWorld();
+    world.service.on(
+      endpoints.addLikedDeal,
+      json({ error: true, error_msg: "Your session has ended.", sessionEnded: true }),
+    );
+    await renderScreen(<DealWindow {...summary} />, world);
+    await page.getByRole("button", { name: dealCardTexts.like }).click();
+    await expect.poll(() => world.console.lines).toHaveLength(2);
+    await settle();
+    expect(toastMessages()).toEqual([]);
+    await expect
+      .element(page.getByRole("button", { name: dealCardTexts.like }))
+      .toHaveAttribute("aria-pressed", "false");
+  });
+
+  test.each([
+    [{ status: 500, body: "" }],
+    ["network-error" as const],
+    [{ status: 200, body: "<html>" }],
+  ])(
+    "a failed like (%j) changes nothing, logs nothing and says that Dorvel could not be reached",
     async (reply) => {
       globals.userId = 42;
       const world = createWorld();
@@ -140,9 +168,12 @@ describe("deal card", () => {
       await renderScreen(<DealWindow {...summary} />, world);
       await page.getByRole("button", { name: dealCardTexts.like }).click();
       await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(1);
-      await settle();
+      await expect.poll(toastMessages).toEqual([dealCardTexts.likeFailed]);
       expect(likeColour()).not.toBe(accent);
       expect(world.console.lines).toEqual([]);
+      await expect
+        .element(page.getByRole("button", { name: dealCardTexts.like }))
+        .toHaveAttribute("aria-pressed", "false");
     },
   );
 

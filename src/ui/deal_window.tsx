@@ -1,6 +1,6 @@
-import { IonButton, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { chatbubbleOutline, thumbsUp } from "ionicons/icons";
-import { useRef, useState } from "react";
+import { createContext, useContext, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform";
 import { addLikedDeal } from "../service/add_liked_deal";
 import type { DealSummary } from "../service/deal_summary";
@@ -22,7 +22,32 @@ export const dealCardTexts = {
   review: "Review",
   reviewCreated: "Review created!",
   open: (dealTitle: string) => `Open ${dealTitle}`,
+  likeFailed: "Could not reach Dorvel. Check your connection and try again.",
 } as const;
+
+/** A list's replies, told to its cards: each takes its summary's liked state anew. */
+export interface DealReplies {
+  subscribe(listener: () => void): () => void;
+  announce(): void;
+}
+
+export function createDealReplies(): DealReplies {
+  const listeners = new Set<() => void>();
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    announce() {
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+const DealRepliesContext = createContext<DealReplies | undefined>(undefined);
+
+/** Around the cards of a list that is fetched anew. */
+export const DealRepliesProvider = DealRepliesContext.Provider;
 
 /**
  * The card's first line: the venue, and the distance with two decimals when there is one.
@@ -61,6 +86,12 @@ export function DealWindow(props: DealSummary) {
     setShown(props);
     setLiked(props.likedStatus ?? false);
   }
+  // A reply equal to the summary shown still brings its liked state, which a like or an
+  // unlike may have changed meanwhile.
+  const replies = useContext(DealRepliesContext);
+  const summaryLiked = useRef(props.likedStatus ?? false);
+  summaryLiked.current = props.likedStatus ?? false;
+  useEffect(() => replies?.subscribe(() => setLiked(summaryLiked.current)), [replies]);
   // Replies for a deal this card no longer shows are dropped.
   const currentDeal = useRef(dealId);
   currentDeal.current = dealId;
@@ -72,7 +103,17 @@ export function DealWindow(props: DealSummary) {
     const forDeal = dealId;
     const input = { userId: globals.userId, dealId: forDeal };
     run(like ? addLikedDeal(platform, input) : removeLikedDeal(platform, input), (outcome) => {
-      if (outcome.kind === "ok" && currentDeal.current === forDeal) setLiked(like);
+      switch (outcome.kind) {
+        case "ok":
+          if (currentDeal.current === forDeal) setLiked(like);
+          return;
+        case "serviceError":
+          // An ended session is told by the app as it shows the login screen.
+          if (!outcome.sessionEnded && outcome.message !== "") showMessage(outcome.message);
+          return;
+        default:
+          showMessage(dealCardTexts.likeFailed);
+      }
     });
   };
 
@@ -108,27 +149,28 @@ export function DealWindow(props: DealSummary) {
     </div>
   );
 
-  const bar = (onLike: () => void, onReview: () => void) => (
+  // Plain buttons: a list holds many cards, and aria-pressed must follow each change.
+  // pressed: whether Like shows the liked state; a guest's Like only opens the prompt.
+  const bar = (onLike: () => void, onReview: () => void, pressed?: boolean) => (
     <div className="deal-card-bar">
-      <IonButton fill="clear" className="deal-card-action" onClick={onLike}>
+      <button type="button" className="deal-card-action" aria-pressed={pressed} onClick={onLike}>
         <IonIcon
-          slot="start"
           icon={thumbsUp}
           className="deal-card-like-icon"
           data-liked={String(liked)}
           style={likeColour ? { color: likeColour } : undefined}
         />
         {dealCardTexts.like}
-      </IonButton>
-      <IonButton fill="clear" className="deal-card-action" onClick={onReview}>
-        <IonIcon slot="start" icon={chatbubbleOutline} />
+      </button>
+      <button type="button" className="deal-card-action" onClick={onReview}>
+        <IonIcon icon={chatbubbleOutline} />
         {dealCardTexts.review}
-      </IonButton>
+      </button>
     </div>
   );
 
   // A guest's buttons both open the sign-up prompt.
-  const optionsBar = () => bar(() => changeLike(!liked), openReview);
+  const optionsBar = () => bar(() => changeLike(!liked), openReview, liked);
   const noLoginOptionsBar = () => bar(openPrompt, openPrompt);
 
   return (

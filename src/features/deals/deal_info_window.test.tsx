@@ -89,6 +89,18 @@ describe("deal block", () => {
       .toBeVisible();
   });
 
+  test("Try again after a failure asks once more and shows the deal", async () => {
+    const world = createWorld();
+    world.service.onSequence(endpoints.singleDealInfo, "network-error", json(reply()));
+    world.service.on(endpoints.venueRating, json({ venue_rating: "4.5" }));
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText(dealInfoTexts.failed)).toBeVisible();
+    await page.getByRole("button", { name: dealInfoTexts.tryAgain }).click();
+    await expect.element(page.getByText("Half price")).toBeVisible();
+    expect(world.service.requestsTo(endpoints.singleDealInfo)).toHaveLength(2);
+    expect(page.getByRole("button", { name: dealInfoTexts.tryAgain }).elements()).toHaveLength(0);
+  });
+
   test("carriage returns go, links open through the launcher", async () => {
     const desc =
       "Line one\r\nLine two\r\nSee https://example.com/menu?x=1 or www.plain.com, mail bar@baz.com";
@@ -231,6 +243,8 @@ describe("claiming", () => {
   const pinField = () => page.getByLabelText(claimTexts.field);
   const enter = () => page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
   const errorText = () => document.querySelector(".pin-dialog .error-text")?.textContent ?? "";
+  const notice = () => document.querySelector(".pin-notice")?.textContent;
+  const waiting = () => document.querySelector(".pin-waiting");
 
   test("an empty PIN is refused before anything is sent", async () => {
     const world = await openDialog();
@@ -292,7 +306,7 @@ describe("claiming", () => {
     expect(toastMessages()).toEqual([]);
   });
 
-  test("status 500 leaves the dialog as it was", async () => {
+  test("status 500 keeps the dialog and the PIN, and says that Dorvel could not be reached", async () => {
     const world = await openDialog();
     world.service.on(endpoints.claimDeal, json({}, 500));
     await userEvent.fill(pinField(), "1234");
@@ -304,6 +318,64 @@ describe("claiming", () => {
     expect(errorText()).toBe("");
     expect(document.querySelector(".pin-dialog")).not.toBeNull();
     expect(toastMessages()).toEqual([]);
+    expect(notice()).toBe(claimTexts.noConnection);
+  });
+
+  test.each([
+    ["no reply", "network-error" as const],
+    ["a body that is not JSON", { status: 200, body: "<html>" }],
+  ])("%s ends the waiting and says so; Enter tries again", async (_name, failure) => {
+    const world = await openDialog();
+    const release = world.service.hold(endpoints.claimDeal);
+    await userEvent.fill(pinField(), "1234");
+    await enter();
+    await expect.poll(() => release.length).toBe(1);
+    await expect
+      .element(page.getByRole("progressbar", { name: claimTexts.checking }))
+      .toBeVisible();
+    release[0]!(failure);
+    await expect.poll(notice).toBe(claimTexts.noConnection);
+    expect(waiting()).toBeNull();
+    expect(errorText()).toBe("");
+
+    world.service.on(endpoints.claimDeal, json({ error: false }));
+    await enter();
+    await expect.poll(toastMessages).toEqual([claimTexts.claimed]);
+    expect(world.service.requestsTo(endpoints.claimDeal)).toHaveLength(2);
+  });
+
+  test.each(["locked", "hours", "claimed"])(
+    "a refusal for another reason (%s) shows the service's words, not Invaild pin",
+    async (reason) => {
+      const world = await openDialog();
+      const words = `Refused: ${reason}`;
+      world.service.on(endpoints.claimDeal, json({ error: true, error_msg: words, reason }));
+      await userEvent.fill(pinField(), "1234");
+      await enter();
+      await expect.poll(notice).toBe(words);
+      expect(errorText()).toBe("");
+      expect(document.querySelector(".pin-dialog")).not.toBeNull();
+      expect(world.console.lines).toEqual(["An error occured!", words]);
+      // The next answer replaces the words.
+      world.service.on(endpoints.claimDeal, json({ error: true, error_msg: "Wrong PIN." }));
+      await enter();
+      await expect.poll(errorText).toBe(claimTexts.wrongPin);
+      expect(notice()).toBeUndefined();
+    },
+  );
+
+  test("a refusal for an ended session closes the dialog without a word of its own", async () => {
+    const world = await openDialog();
+    world.service.on(
+      endpoints.claimDeal,
+      json({ error: true, error_msg: "Your session has ended.", sessionEnded: true }),
+    );
+    await userEvent.fill(pinField(), "1234");
+    await enter();
+    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    await settle();
+    expect(toastMessages()).toEqual([]);
+    expect(world.console.lines).toEqual(["An error occured!", "Your session has ended."]);
   });
 
   test('"Close" writes false and shows nothing; reopening starts empty', async () => {

@@ -3,6 +3,7 @@ import { star } from "ionicons/icons";
 import { useCallback, useRef, useState } from "react";
 import { usePlatform, type Platform } from "../../platform/platform";
 import { claimDeal } from "../../service/claim_deal";
+import type { JsonObject } from "../../service/json";
 import type { Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
 import { singleDealInfo, type DealDay, type DealInfo } from "../../service/single_deal_info";
@@ -87,7 +88,12 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
               {dealInfoTexts.registerToClaim}
             </IonButton>
           )}
-          <DealBlock deal={deal.outcome} onOpenLink={(url) => void openLink(platform, url)} />
+          <DealBlock
+            deal={deal.outcome}
+            pending={deal.pending}
+            onRetry={deal.reload}
+            onOpenLink={(url) => void openLink(platform, url)}
+          />
           <IonButton className="deal-info-action" onClick={() => void openVenue()}>
             {dealInfoTexts.aboutVenue}
           </IonButton>
@@ -98,22 +104,41 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
   );
 }
 
+/** The deal block's text for a request that failed. */
+function failureText(deal: Exclude<Outcome<DealInfo>, { kind: "ok" }>): string {
+  switch (deal.kind) {
+    case "status":
+      return dealInfoTexts.status;
+    case "serviceError":
+      return dealInfoTexts.refused;
+    default:
+      return dealInfoTexts.failed;
+  }
+}
+
 function DealBlock({
   deal,
+  pending,
+  onRetry,
   onOpenLink,
 }: {
   deal: Outcome<DealInfo> | undefined;
+  pending: boolean;
+  onRetry: () => void;
   onOpenLink: (url: string) => void;
 }) {
-  if (deal === undefined) return <IonSpinner className="deal-info-spinner" />;
-  switch (deal.kind) {
-    case "unreachable":
-    case "unreadable":
-      return <p className="deal-info-error">{dealInfoTexts.failed}</p>;
-    case "status":
-      return <p className="deal-info-error">{dealInfoTexts.status}</p>;
-    case "serviceError":
-      return <p className="deal-info-error">{dealInfoTexts.refused}</p>;
+  if (deal === undefined || (pending && deal.kind !== "ok")) {
+    return <IonSpinner className="deal-info-spinner" />;
+  }
+  if (deal.kind !== "ok") {
+    return (
+      <div className="deal-info-block">
+        <p className="deal-info-error">{failureText(deal)}</p>
+        <IonButton className="deal-info-action" fill="outline" onClick={onRetry}>
+          {dealInfoTexts.tryAgain}
+        </IonButton>
+      </div>
+    );
   }
   const { dealDesc, days } = deal.value;
   return (
@@ -157,6 +182,12 @@ function ClaimDealButton({ dealId }: { dealId: number }) {
   );
 }
 
+/** The "reason" a claim refusal other than a wrong PIN carries; undefined for a wrong PIN. */
+function refusalReason(reply: JsonObject): string | undefined {
+  const reason = reply.reason;
+  return typeof reason === "string" && reason !== "" ? reason : undefined;
+}
+
 function dismissKeyboard() {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
@@ -176,6 +207,9 @@ function PinDialog({
 }) {
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
+  // What the last answer said besides the field's check: a refusal's reason, or no reply.
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+  const [waiting, setWaiting] = useState(0);
   const rejected = useRef(false);
   const pinRef = useRef("");
   const run = useRunner();
@@ -191,15 +225,29 @@ function PinDialog({
   // Every tap that passes the check posts a claim of its own.
   const enter = () => {
     rejected.current = false;
+    setNotice(undefined);
     if (!check()) return;
+    setWaiting((n) => n + 1);
     run(claim(pinRef.current), (outcome) => {
-      if (outcome.kind === "ok") {
-        rejected.current = false;
-        dismissKeyboard();
-        close(true);
-      } else if (outcome.kind === "serviceError") {
-        rejected.current = true;
-        check();
+      setWaiting((n) => n - 1);
+      switch (outcome.kind) {
+        case "ok":
+          rejected.current = false;
+          dismissKeyboard();
+          close(true);
+          return;
+        case "serviceError":
+          // The app shows the login screen for an ended session; the dialog has no more to do.
+          if (outcome.sessionEnded) close();
+          // Too many wrong PINs, outside the hours, claimed already: the PIN is not the matter.
+          else if (refusalReason(outcome.data) !== undefined) setNotice(outcome.message);
+          else {
+            rejected.current = true;
+            check();
+          }
+          return;
+        default:
+          setNotice(claimTexts.noConnection);
       }
     });
   };
@@ -233,7 +281,20 @@ function PinDialog({
           }}
         />
       </form>
+      {notice !== undefined && (
+        <p className="pin-notice" role="alert">
+          {notice}
+        </p>
+      )}
       <div className="dialog-buttons">
+        {waiting > 0 && (
+          <IonSpinner
+            className="pin-waiting"
+            name="circular"
+            role="progressbar"
+            aria-label={claimTexts.checking}
+          />
+        )}
         <IonButton fill="clear" onClick={enter}>
           {claimTexts.enter}
         </IonButton>

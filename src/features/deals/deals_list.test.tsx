@@ -33,6 +33,8 @@ function entry(overrides: Record<string, JsonValue> = {}): Record<string, JsonVa
 }
 
 const noDeals = () => document.querySelector(".deals-none")?.textContent;
+const problem = () => document.querySelector(".deals-problem")?.textContent;
+const tick = () => document.querySelector(".deals-refresh-done");
 const cardTitles = () =>
   [...document.querySelectorAll(".deal-card-title")].map((el) => el.textContent);
 
@@ -173,14 +175,16 @@ describe("nearby deals list", () => {
   });
 
   describe("a refresh that cannot complete ends and says why", () => {
-    test("no location fix: no request, the no-deals text and a message", async () => {
+    test("no location fix: no request, the location text instead of the no-deals text, no tick", async () => {
       const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
       await renderScreen(<DealsList />, world);
-      await expect.poll(noDeals).toBe(noDealsText);
+      await expect.poll(problem).toBe(refreshMessages.noFix);
       await expect.poll(toastMessages).toEqual([refreshMessages.noFix]);
       await expect.poll(() => world.location.positionRequests.length).toBe(2);
       await settle();
       expect(toastMessages()).toEqual([refreshMessages.noFix]);
+      expect(noDeals()).toBeUndefined();
+      expect(tick()).toBeNull();
       expect(world.service.requests).toEqual([]);
       expect(globals.userPositionLat).toBe(0);
       expect(document.querySelector("ion-spinner[aria-label='Refreshing']")).toBeNull();
@@ -199,7 +203,7 @@ describe("nearby deals list", () => {
       ],
       ["no reply", "network-error", refreshMessages.noConnection],
       ["a body that is not JSON", { status: 200, body: "<html>" }, refreshMessages.noConnection],
-    ])("%s keeps the earlier cards", async (_name, reply, message) => {
+    ])("%s keeps the earlier cards, without a tick", async (_name, reply, message) => {
       const world = createWorld();
       world.service.on(list, json({ error: false, dealData: [entry()] }));
       await renderScreen(<DealsList />, world);
@@ -210,15 +214,57 @@ describe("nearby deals list", () => {
       await expect.poll(toastMessages).toEqual([message]);
       expect(cardTitles()).toEqual(["Two for one"]);
       expect(world.console.lines).toEqual([]);
+      expect(tick()).toBeNull();
+      expect(problem()).toBeUndefined();
     });
 
-    test("with nothing shown before, a bad entry gives the no-deals text", async () => {
-      const world = createWorld();
-      world.service.on(list, json({ error: false, dealData: [entry({ deal_id: 5 })] }));
-      await renderScreen(<DealsList />, world);
-      await expect.poll(noDeals).toBe(noDealsText);
-      await expect.poll(toastMessages).toEqual([refreshMessages.badEntry]);
-    });
+    test.each<[string, Parameters<ReturnType<typeof createWorld>["service"]["on"]>[1], string]>([
+      ["no reply", "network-error", refreshMessages.noConnection],
+      [
+        "a bad entry",
+        json({ error: false, dealData: [entry({ deal_id: 5 })] }),
+        refreshMessages.badEntry,
+      ],
+    ])(
+      "with nothing shown before, %s says why instead of the no-deals text; a pull retries",
+      async (_name, reply, message) => {
+        const world = createWorld();
+        world.service.on(list, reply);
+        await renderScreen(<DealsList />, world);
+        await expect.poll(problem).toBe(message);
+        await expect.poll(toastMessages).toEqual([message]);
+        expect(noDeals()).toBeUndefined();
+        expect(tick()).toBeNull();
+
+        world.service.on(list, json({ error: false, dealData: [entry()] }));
+        await pull();
+        await expect.poll(cardTitles).toEqual(["Two for one"]);
+        expect(problem()).toBeUndefined();
+        await expect.poll(tick).not.toBeNull();
+      },
+    );
+  });
+
+  test("each reply brings its liked state, also to a card whose summary is unchanged", async () => {
+    globals.userId = 42;
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: [entry({ likeStatus: false })] }));
+    world.service.on(endpoints.addLikedDeal, json({ error: false }));
+    await renderScreen(<DealsList />, world);
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    await expect.poll(tick).not.toBeNull();
+    const like = page.getByRole("button", { name: "Like" });
+    await expect.element(like).toHaveAttribute("aria-pressed", "false");
+    await like.click();
+    await expect.element(like).toHaveAttribute("aria-pressed", "true");
+
+    // Unliked elsewhere meanwhile: the reply equals the summary the card was built from.
+    await pull();
+    await expect.element(like).toHaveAttribute("aria-pressed", "false");
+    await like.click();
+    await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(2);
+    await expect.element(like).toHaveAttribute("aria-pressed", "true");
+    expect(world.service.requestsTo(endpoints.removeLikedDeal)).toHaveLength(0);
   });
 
   test("a fix that arrives after the tab has gone still becomes the session position", async () => {

@@ -15,7 +15,7 @@ import type { DealSummary } from "../../service/deal_summary";
 import { geoDealListRetrieve } from "../../service/geo_deal_list_retrieve";
 import { ok, type Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
-import { DealWindow } from "../../ui/deal_window";
+import { createDealReplies, DealRepliesProvider, DealWindow } from "../../ui/deal_window";
 import { messageDuration, useMessageBar } from "../../ui/messages";
 import { useAlive } from "../../ui/navigation";
 import { useRequest } from "../../ui/use_request";
@@ -25,7 +25,11 @@ import "./deals_list.css";
 /** What one refresh found: no position, or the deals near it (null when the reply has none). */
 type Refresh = { position: "none" } | { position: "known"; deals: DealSummary[] | null };
 
-type Content = { kind: "deals"; deals: DealSummary[] } | { kind: "none" };
+type Content =
+  | { kind: "deals"; deals: DealSummary[] }
+  | { kind: "none" }
+  /** Nothing to show yet, and why. */
+  | { kind: "problem"; text: string };
 
 export function DealsList() {
   const platform = usePlatform();
@@ -61,6 +65,7 @@ export function DealsList() {
   const pulls = useRef<Array<CustomEvent<RefresherEventDetail>>>([]);
   const tickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastMessage = useRef<{ text: string; at: number } | undefined>(undefined);
+  const [replies] = useState(createDealReplies);
 
   useEffect(() => () => clearTimeout(tickTimer.current), []);
 
@@ -76,21 +81,27 @@ export function DealsList() {
     [showMessage],
   );
 
-  // Each answered refresh: new content, or the earlier content kept and the reason told.
+  // Each answered refresh: new content and the tick, or the cards kept and the reason told.
+  const handled = useRef<Outcome<Refresh> | undefined>(undefined);
   useEffect(() => {
-    if (outcome === undefined) return;
+    // Once per answer, however often the message bar's functions change.
+    if (outcome === undefined || outcome === handled.current) return;
+    handled.current = outcome;
     const problem = refreshProblem(outcome);
     if (problem === undefined) setContent(contentOf(outcome));
     else {
-      setContent((shown) => shown ?? { kind: "none" });
+      // Earlier cards stay; anything else would claim that there are no deals.
+      setContent((shown) => (shown?.kind === "deals" ? shown : { kind: "problem", text: problem }));
       tell(problem);
     }
+    replies.announce();
     for (const pull of pulls.current.splice(0)) void pull.detail.complete();
     setRefreshing(false);
-    setShowTick(true);
     clearTimeout(tickTimer.current);
-    tickTimer.current = setTimeout(() => setShowTick(false), 600);
-  }, [outcome, tell]);
+    // The tick marks a refresh that completed, not one that failed.
+    setShowTick(problem === undefined);
+    if (problem === undefined) tickTimer.current = setTimeout(() => setShowTick(false), 600);
+  }, [outcome, tell, replies]);
 
   // The control's initial-refresh option refreshes once more after the first frame.
   useEffect(() => {
@@ -124,11 +135,12 @@ export function DealsList() {
             )}
           </div>
         ) : null}
-        {content?.kind === "none" ? (
-          <div className="deals-none">{listTexts.noDeals}</div>
-        ) : (
-          content?.deals.map((deal, index) => <DealWindow key={index} {...deal} />)
-        )}
+        <DealRepliesProvider value={replies}>
+          {content?.kind === "none" && <div className="deals-none">{listTexts.noDeals}</div>}
+          {content?.kind === "problem" && <div className="deals-problem">{content.text}</div>}
+          {content?.kind === "deals" &&
+            content.deals.map((deal, index) => <DealWindow key={index} {...deal} />)}
+        </DealRepliesProvider>
       </IonContent>
     </IonPage>
   );

@@ -6,7 +6,7 @@ import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
-import { createWorld, renderScreen, toastMessages } from "../../test/render";
+import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
 import { ReviewRoute } from "./review_route";
@@ -149,4 +149,16 @@ describe("failures keep the screen open and say what went wrong", () => {
     await confirm();
     await expect.poll(() => world.service.requestsTo(path).length).toBe(2);
   });
+});
+
+test("a refusal for an ended session shows no message of its own", async () => {
+  const world = await openReview(
+    json({ error: true, error_msg: "Your session has ended.", sessionEnded: true }),
+  );
+  await confirm();
+  await expect
+    .poll(() => world.console.lines)
+    .toContain("completed with value Your session has ended.");
+  await settle();
+  expect(toastMessages()).toEqual([]);
 });

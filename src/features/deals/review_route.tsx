@@ -64,11 +64,12 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
       const message = reviewMessage(outcome);
       // Written even when the screen has gone meanwhile.
       platform.console.log(`completed with value ${message}`);
-      return message;
+      return { message, sessionEnded: outcome.kind === "serviceError" && outcome.sessionEnded };
     });
-    run(sent, (message) => {
+    run(sent, ({ message, sessionEnded }) => {
       if (message === reviewTexts.created) navigator.pop(true);
-      else showMessage(message);
+      // An ended session is told on the login screen that the app puts in this one's place.
+      else if (!sessionEnded) showMessage(message);
     });
   };
   return (

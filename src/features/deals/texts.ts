@@ -1,4 +1,4 @@
-// The deal screens' words, kept verbatim as the product has always shown them, misspellings
+// The deal screens' words. Those the product has always shown are kept verbatim, misspellings
 // included: they are the product's copy.
 
 export const listTexts = {
@@ -24,6 +24,7 @@ export const dealInfoTexts = {
   failed: "An error has ocured",
   status: "An error ocured connecting to the server.",
   refused: "An error ocured when retriving the deal data.",
+  tryAgain: "Try again",
 } as const;
 
 export const dayLabels = {
@@ -46,6 +47,8 @@ export const claimTexts = {
   empty: "Please enter a pin",
   wrongPin: "Invaild pin",
   claimed: "Deal claimed successfully",
+  checking: "Checking the pin",
+  noConnection: "Could not reach Dorvel. Check your connection and try again.",
 } as const;
 
 export const reviewTexts = {
