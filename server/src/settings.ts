@@ -42,6 +42,10 @@ export interface Settings {
   compressMinBytes: number;
   argon2MemoryKib: number;
   argon2TimeCost: number;
+  /** Lifetime of a venue console session. */
+  venueSessionDays: number;
+  /** Largest picture the venue console takes. */
+  pictureMaxBytes: number;
   seed: "demo" | "fixture" | "none";
 }
 
@@ -143,6 +147,8 @@ export function readSettings(env: Env = process.env): Settings {
     compressMinBytes: Math.floor(number(env, "COMPRESS_MIN_BYTES", 1024, 0)),
     argon2MemoryKib: Math.floor(number(env, "ARGON2_MEMORY_KIB", 19456, 1024)),
     argon2TimeCost: Math.floor(number(env, "ARGON2_TIME_COST", 2, 1)),
+    venueSessionDays: number(env, "VENUE_SESSION_DAYS", 7, 0.001),
+    pictureMaxBytes: Math.floor(number(env, "PICTURE_MAX_KB", 2048, 1) * 1024),
     seed,
   };
 }
