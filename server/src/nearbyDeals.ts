@@ -48,7 +48,8 @@ export function nearbyDealList(ctx: Context) {
         d.id, d.name, d.short_desc, d.description, d.image
       FROM json_each(?) AS j JOIN venues v ON v.id = j.value
       LEFT JOIN deals d INDEXED BY deals_venue_current
-        ON d.venue_id = v.id AND d.valid_from <= ? AND d.valid_until >= ?`,
+        ON d.venue_id = v.id AND d.valid_from <= ? AND d.valid_until >= ?
+          AND d.status = 'active'`,
     )
     .raw(true);
   const likedAmong = db

@@ -18,8 +18,9 @@ export interface DealRow {
 export const dealColumns = `d.id, d.name, d.short_desc, d.description, d.image, v.id AS venue_id,
   v.name AS venue_name, v.logo_img`;
 
-/** A deal is current between its validity dates, both included. */
-export const currentDeal = "d.valid_from <= @today AND d.valid_until >= @today";
+/** A deal is current between its validity dates, both included, unless paused or ended. */
+export const currentDeal =
+  "d.valid_from <= @today AND d.valid_until >= @today AND d.status = 'active'";
 
 // "distance" and "likeStatus" come last: the nearby list caches the JSON of the fields before them.
 export function dealEntry(ctx: Context, row: DealRow): Record<string, unknown> {

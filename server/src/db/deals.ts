@@ -9,6 +9,8 @@ export interface DealRecord {
   image: string | null;
   valid_from: string;
   valid_until: string;
+  /** "active", or "paused" or "ended" through the venue console. */
+  status: string;
   venue_id: number;
   venue_name: string;
   pin_hash: string;
@@ -26,7 +28,7 @@ export function dealsRepository(db: Database) {
   const nameOf = db.prepare("SELECT name FROM deals WHERE id = ?").pluck();
   const record = db.prepare(`
     SELECT d.id, d.name, d.short_desc, d.description, d.image, d.valid_from, d.valid_until,
-      v.id AS venue_id, v.name AS venue_name, v.pin_hash
+      d.status, v.id AS venue_id, v.name AS venue_name, v.pin_hash
     FROM deals d JOIN venues v ON v.id = d.venue_id WHERE d.id = ?`);
   const windows = db.prepare(
     "SELECT weekday, start_time, end_time FROM deal_windows WHERE deal_id = ?",

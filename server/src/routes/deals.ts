@@ -160,6 +160,7 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   /** Why the deal cannot be claimed now, in the venues' time zone; undefined when it can. */
   function offerProblem(deal: DealRecord, day: LocalDay): string | undefined {
+    if (deal.status !== "active") return notToday;
     if (deal.valid_from > day.date || deal.valid_until < day.date) return notToday;
     const window = deals.windowOn(deal.id, day.weekday);
     if (window && within(window, day.time)) return undefined;
