@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { venueAccountsRepository } from "../db/venue_accounts.js";
 import { type HashCost, hashSecret } from "../secrets.js";
 import { type DealSeed, everyDay, seedWriter } from "./store.js";
 
@@ -77,6 +78,8 @@ export interface DemoVenue {
   id: number;
   name: string;
   pin: string;
+  /** The venue console's account of the venue; its password is the demo account's. */
+  email: string;
 }
 
 export interface DemoSummary {
@@ -93,7 +96,7 @@ export function demoVenues(count = 40): DemoVenue[] {
   return Array.from({ length: count }, (_, i) => {
     const name = `${firstWords[i % firstWords.length]} ${secondWords[(i + Math.floor(i / firstWords.length)) % secondWords.length]}`;
     const pin = String(1000 + Math.floor(random() * 9000));
-    return { id: i + 1, name, pin };
+    return { id: i + 1, name, pin, email: `venue${i + 1}@dorvel.app` };
   });
 }
 
@@ -108,6 +111,7 @@ export async function seedDemo(
     ...venues.map((v) => hashSecret(v.pin, options.cost)),
   ]);
   const write = seedWriter(db);
+  const accounts = venueAccountsRepository(db);
   let dealId = 0;
   db.transaction(() => {
     write.user({
@@ -140,6 +144,9 @@ export async function seedDemo(
         long: Number(long.toFixed(6)),
         pinHash: pinHashes[i]!,
       });
+      const account = accounts.insert(v.email, Date.now());
+      accounts.setPassword(account, passwordHash!);
+      accounts.link(account, v.id);
       const dealCount = 2 + Math.floor(random() * 3);
       for (let k = 0; k < dealCount; k++) {
         const [name, desc] = offers[(i * 3 + k) % offers.length]!;

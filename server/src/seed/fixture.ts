@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import { venueAccountsRepository } from "../db/venue_accounts.js";
 import { type HashCost, hashSecret } from "../secrets.js";
 import { everyDay, seedWriter } from "./store.js";
 
@@ -39,14 +40,21 @@ export const fixture = {
     { id: 4, venueId: 2, name: "Retired offer", days: "on no day" },
     { id: 5, venueId: 3, name: "Northern breakfast", days: "every day 00:00-23:59" },
   ],
+  // The venue console's accounts: the first runs two venues.
+  venueAccounts: [
+    { id: 1, email: "cafe@venues.dorvel.app", password: "cafe-pass-1", venues: [1, 3] },
+    { id: 2, email: "bar@venues.dorvel.app", password: "bar-pass-2", venues: [2] },
+  ],
 } as const;
 
 export async function seedFixture(db: Database, cost: HashCost): Promise<void> {
-  const [userHashes, pinHashes] = await Promise.all([
+  const [userHashes, pinHashes, accountHashes] = await Promise.all([
     Promise.all(fixture.users.map((u) => hashSecret(u.password, cost))),
     Promise.all(fixture.venues.map((v) => hashSecret(v.pin, cost))),
+    Promise.all(fixture.venueAccounts.map((a) => hashSecret(a.password, cost))),
   ]);
   const write = seedWriter(db);
+  const accounts = venueAccountsRepository(db);
   const from = "2000-01-01";
   const until = "2099-12-31";
   db.transaction(() => {
@@ -84,5 +92,10 @@ export async function seedFixture(db: Database, cost: HashCost): Promise<void> {
         windows: windows[d.id],
       });
     }
+    fixture.venueAccounts.forEach((a, i) => {
+      const id = accounts.insert(a.email, Date.now());
+      accounts.setPassword(id, accountHashes[i]!);
+      for (const venueId of a.venues) accounts.link(id, venueId);
+    });
   })();
 }
