@@ -1,17 +1,38 @@
 // Commands for the people who run the service, on the database named by DATABASE_PATH:
 //   npx tsx server/src/cli.ts set-pin <venueId> <pin>   sets a venue's PIN
+//   npx tsx server/src/cli.ts create-venue --name ... --email ... --lat ... --long ...
+//     creates a venue and its first console account (or adds it to an existing account)
+//   npx tsx server/src/cli.ts venue-invite <email>     a new one-time sign-in link
+import crypto from "node:crypto";
+import { parseArgs } from "node:util";
+import type { Database } from "better-sqlite3";
+import { coordinate, emailProblem, pinProblem, venueProblems } from "../../src/console/rules.js";
+import { inviteDays, issueInvite } from "./console/invites.js";
 import { openDatabase } from "./db/open.js";
+import { venueAccountsRepository } from "./db/venue_accounts.js";
+import { venueDetailsRepository } from "./db/venue_details.js";
 import { hashSecret } from "./secrets.js";
-import { readSettings } from "./settings.js";
+import { readSettings, type Settings } from "./settings.js";
 
-const usage = "Usage: npx tsx server/src/cli.ts set-pin <venueId> <pin>";
+const usage = `Usage:
+  npx tsx server/src/cli.ts set-pin <venueId> <pin>
+  npx tsx server/src/cli.ts create-venue --name <name> --email <e-mail> --lat <latitude>
+      --long <longitude> --address <address> --postcode <postcode> [--description <text>]
+      [--pin <four digits>]
+  npx tsx server/src/cli.ts venue-invite <e-mail>`;
 
-async function main(args: string[]): Promise<number> {
-  const [command, venueText, pin] = args;
-  if (command !== "set-pin" || venueText === undefined || pin === undefined || args.length > 3) {
-    console.error(usage);
-    return 2;
-  }
+class UsageError extends Error {}
+
+type Command = (args: string[], db: () => Database, settings: Settings) => Promise<number>;
+
+const hashCost = (settings: Settings) => ({
+  memoryCost: settings.argon2MemoryKib,
+  timeCost: settings.argon2TimeCost,
+});
+
+const setPin: Command = async (args, db, settings) => {
+  const [venueText, pin] = args;
+  if (venueText === undefined || pin === undefined || args.length > 2) throw new UsageError();
   if (!/^\d{1,15}$/.test(venueText)) {
     console.error("The venue id must be a whole number.");
     return 2;
@@ -21,31 +42,162 @@ async function main(args: string[]): Promise<number> {
     console.error("The PIN must be 4 to 12 digits.");
     return 2;
   }
-  const settings = readSettings();
-  const db = openDatabase(settings.databasePath, 5000);
-  try {
-    const hash = await hashSecret(pin, {
-      memoryCost: settings.argon2MemoryKib,
-      timeCost: settings.argon2TimeCost,
-    });
-    const changed = db
-      .prepare("UPDATE venues SET pin_hash = ? WHERE id = ?")
-      .run(hash, Number(venueText)).changes;
-    if (changed === 0) {
-      console.error(`There is no venue ${venueText}.`);
-      return 1;
+  const hash = await hashSecret(pin, hashCost(settings));
+  const changed = db()
+    .prepare("UPDATE venues SET pin_hash = ? WHERE id = ?")
+    .run(hash, Number(venueText)).changes;
+  if (changed === 0) {
+    console.error(`There is no venue ${venueText}.`);
+    return 1;
+  }
+  console.log(`The PIN of venue ${venueText} is changed.`);
+  return 0;
+};
+
+const createVenue: Command = async (args, db, settings) => {
+  const { values, positionals } = parseArgs({
+    args: joinNegativeNumbers(args),
+    strict: true,
+    allowPositionals: true,
+    options: {
+      name: { type: "string" },
+      email: { type: "string" },
+      lat: { type: "string" },
+      long: { type: "string" },
+      address: { type: "string", default: "" },
+      postcode: { type: "string", default: "" },
+      description: { type: "string", default: "" },
+      pin: { type: "string" },
+    },
+  });
+  if (positionals.length > 0 || values.name === undefined || values.email === undefined) {
+    throw new UsageError();
+  }
+  if (values.lat === undefined || values.long === undefined) throw new UsageError();
+  const venue = {
+    name: values.name,
+    description: values.description,
+    address: values.address,
+    postcode: values.postcode,
+    latitude: coordinate(values.lat, 90) ?? Number.NaN,
+    longitude: coordinate(values.long, 180) ?? Number.NaN,
+  };
+  const problems = Object.entries(venueProblems(venue));
+  const emailWrong = emailProblem(values.email);
+  if (emailWrong) problems.push(["email", emailWrong]);
+  const pinWrong = values.pin === undefined ? undefined : pinProblem(values.pin);
+  if (pinWrong) problems.push(["pin", pinWrong]);
+  if (problems.length > 0) {
+    for (const [field, problem] of problems) console.error(`--${optionOf(field)}: ${problem}`);
+    return 2;
+  }
+  const pin = values.pin ?? String(crypto.randomInt(0, 10_000)).padStart(4, "0");
+  const pinHash = await hashSecret(pin, hashCost(settings));
+  const database = db();
+  const venues = venueDetailsRepository(database);
+  const accounts = venueAccountsRepository(database);
+  const now = Date.now();
+  const outcome = database.transaction(() => {
+    const venueId = venues.insert(venue, pinHash);
+    const existing = accounts.byEmail(values.email!);
+    const accountId = existing?.id ?? accounts.insert(values.email!, now);
+    accounts.link(accountId, venueId);
+    // An account that has never signed in gets a fresh link; one in use keeps its password.
+    const link =
+      existing?.password_hash == null ? issueInvite(accounts, accountId, settings, now) : undefined;
+    return { venueId, link, existing: existing !== undefined, email: existing?.email };
+  })();
+  console.log(`Created venue ${outcome.venueId}, ${venue.name}.`);
+  console.log(
+    `Its PIN is ${pin}: staff type it into a customer's phone to confirm a claim, and can ` +
+      "change it in the venue console.",
+  );
+  if (outcome.link) {
+    console.log(
+      `${outcome.existing ? "The" : "New"} venue account ${outcome.email ?? values.email} signs in once with ` +
+        `this link, within ${inviteDays} days, and chooses a password:`,
+    );
+    console.log(`  ${outcome.link}`);
+  } else {
+    console.log(`The venue is added to the account ${outcome.email}, which signs in as before.`);
+  }
+  return 0;
+};
+
+const venueInvite: Command = async (args, db, settings) => {
+  const [email] = args;
+  if (email === undefined || args.length > 1) throw new UsageError();
+  const accounts = venueAccountsRepository(db());
+  const account = accounts.byEmail(email);
+  if (!account) {
+    console.error(`There is no venue account ${email}.`);
+    return 1;
+  }
+  const link = issueInvite(accounts, account.id, settings, Date.now());
+  console.log(
+    `A one-time sign-in link for ${account.email}, valid for ${inviteDays} days (the password ` +
+      "stays as it is until the link is used to choose a new one):",
+  );
+  console.log(`  ${link}`);
+  return 0;
+};
+
+/** "--long -0.12" as "--long=-0.12", which the parser would otherwise take for an option. */
+function joinNegativeNumbers(args: string[]): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const next = args[i + 1];
+    if (/^--\w+$/.test(args[i]!) && next !== undefined && /^-[\d.]/.test(next)) {
+      joined.push(`${args[i]}=${next}`);
+      i++;
+    } else {
+      joined.push(args[i]!);
     }
-    console.log(`The PIN of venue ${venueText} is changed.`);
-    return 0;
+  }
+  return joined;
+}
+
+function optionOf(field: string): string {
+  return { latitude: "lat", longitude: "long" }[field] ?? field;
+}
+
+const commands: Record<string, Command> = {
+  "set-pin": setPin,
+  "create-venue": createVenue,
+  "venue-invite": venueInvite,
+};
+
+async function main(args: string[]): Promise<number> {
+  const [name, ...rest] = args;
+  const command = name === undefined ? undefined : commands[name];
+  if (!command) {
+    console.error(usage);
+    return 2;
+  }
+  const settings = readSettings();
+  let database: Database | undefined;
+  // Opened only once the arguments are known to be right.
+  const db = () => (database ??= openDatabase(settings.databasePath, 5000));
+  try {
+    return await command(rest, db, settings);
+  } catch (error) {
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith("ERR_PARSE_ARGS")
+    ) {
+      console.error(usage);
+      return 2;
+    }
+    throw error;
   } finally {
-    db.close();
+    database?.close();
   }
 }
 
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(`set-pin failed: ${error instanceof Error ? error.message : error}`);
+    console.error(`${process.argv[2]} failed: ${error instanceof Error ? error.message : error}`);
     process.exit(1);
   },
 );
