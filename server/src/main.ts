@@ -21,6 +21,9 @@ async function main(): Promise<void> {
       console.log("Seeded the test fixture:");
       for (const u of fixture.users) console.log(`  user ${u.id}: ${u.email} / ${u.password}`);
       for (const v of fixture.venues) console.log(`  venue ${v.id} ${v.name}: PIN ${v.pin}`);
+      for (const a of fixture.venueAccounts) {
+        console.log(`  venue console: ${a.email} / ${a.password} (venues ${a.venues.join(", ")})`);
+      }
     } else {
       const demo = await seedDemo(db, {
         lat: settings.demoCenterLat,
@@ -30,9 +33,12 @@ async function main(): Promise<void> {
       });
       console.log(
         `Seeded ${demo.venues.length} demo venues with ${demo.deals} deals around ` +
-          `${settings.demoCenterLat}, ${settings.demoCenterLong}. Venue PINs:`,
+          `${settings.demoCenterLat}, ${settings.demoCenterLong}. Venue PINs and console ` +
+          `accounts (password ${settings.demoPassword}):`,
       );
-      for (const v of demo.venues) console.log(`  venue ${v.id} ${v.name}: PIN ${v.pin}`);
+      for (const v of demo.venues) {
+        console.log(`  venue ${v.id} ${v.name}: PIN ${v.pin}, console ${v.email}`);
+      }
       console.log(`To change a venue's PIN: ${setPinCommand}`);
     }
   }
@@ -65,6 +71,7 @@ async function main(): Promise<void> {
     if (!seeding)
       console.log("Venue PINs: printed at the first run and listed in server/README.md");
   }
+  console.log(`Venue console: ${origin}/venue/`);
   console.log(`Dorvel service listening on ${origin}`);
 }
 
