@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync } from "fastify";
+import { newPasswordProblem } from "../../../src/console/rules.js";
+import { consoleTexts as t } from "../../../src/console/texts.js";
+import type { Limit } from "../attempts.js";
+import { hashSecret, tokenHash, verifySecret } from "../secrets.js";
+import { accountOf } from "./access.js";
+import { bodyOf, textOf } from "./body.js";
+import type { ConsoleOptions } from "./repositories.js";
+import { refuse, sendOk } from "./reply.js";
+import { closeVenueSession, openVenueSession } from "./session.js";
+
+const signedOut = { signedOut: true, changesState: true } as const;
+
+export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
+  const { ctx, repos } = options;
+  const { settings } = ctx;
+  const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
+  // Checked when no account matches, so the reply's timing does not tell who has one.
+  const decoy = hashSecret("no venue account has this password", cost);
+
+  // The same limits as the app's logins. The per-address key is the app's own, so one client
+  // has one budget of guesses whichever sign-in it tries.
+  const signInLimits = (emailKey: string, address: string): Limit[] => [
+    {
+      key: `venue-login:pair:${address} ${emailKey}`,
+      max: settings.loginMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    {
+      key: `login:address:${address}`,
+      max: settings.loginAddressMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    {
+      key: `venue-login:account:${emailKey}`,
+      max: settings.loginAccountMaxAttempts,
+      windowMs: settings.loginAccountWindowMs,
+      backoff: false,
+    },
+  ];
+
+  function session(accountId: number) {
+    const account = repos.accounts.byId(accountId);
+    return {
+      account: { email: account?.email ?? "" },
+      venues: repos.accounts.venuesOf(accountId),
+      pictureMaxBytes: settings.pictureMaxBytes,
+    };
+  }
+
+  app.post("/session", { config: signedOut }, async (request, reply) => {
+    const body = bodyOf(request);
+    const email = textOf(body, "email", 1000).trim();
+    const password = textOf(body, "password", 2000);
+    const fields: Record<string, string> = {};
+    if (email === "") fields.email = t.emailRequired;
+    if (password === "") fields.password = t.passwordRequired;
+    if (fields.email || fields.password) refuse(400, t.checkFields, fields);
+    const wrong = "Incorrect e-mail address or password.";
+    if (email.length > 254 || password.length > 1024) refuse(401, wrong);
+    const limits = signInLimits(email.toLowerCase(), request.ip);
+    const attempt = ctx.attempts.begin(limits);
+    if (!attempt) {
+      refuse(429, "Too many failed attempts to sign in. Please wait a few minutes and try again.");
+    }
+    const account = repos.accounts.byEmail(email);
+    const matches = await verifySecret(account?.password_hash ?? (await decoy), password);
+    if (!account?.password_hash || !matches) {
+      attempt.failed();
+      refuse(401, wrong);
+    }
+    attempt.succeeded();
+    ctx.attempts.clear(limits[0]!.key);
+    openVenueSession(ctx, repos.sessions, request, reply, account.id);
+    return sendOk(reply, session(account.id));
+  });
+
+  app.get("/session", async (request, reply) => sendOk(reply, session(accountOf(request))));
+
+  app.delete("/session", { config: signedOut }, async (request, reply) => {
+    closeVenueSession(repos.sessions, request, reply);
+    return sendOk(reply);
+  });
+
+  // A one-time sign-in link: its owner chooses a password and is signed in.
+  app.post("/invite", { config: signedOut }, async (request, reply) => {
+    const body = bodyOf(request);
+    const token = textOf(body, "token", 200);
+    const password = textOf(body, "password", 2000);
+    const problem = newPasswordProblem(password);
+    if (problem) refuse(400, t.checkFields, { password: problem });
+    const invited = token === "" ? undefined : repos.accounts.byInvite(tokenHash(token), ctx.now());
+    const spent = "This sign-in link has been used or has lapsed. Please ask for a new one.";
+    if (!invited) refuse(410, spent);
+    const passwordHash = await hashSecret(password, cost);
+    if (!repos.accounts.useInvite(invited.id, tokenHash(token), passwordHash, ctx.now())) {
+      refuse(410, spent);
+    }
+    // Whoever held the account's sessions before the new password holds them no longer.
+    repos.sessions.closeAll(invited.id);
+    openVenueSession(ctx, repos.sessions, request, reply, invited.id);
+    return sendOk(reply, session(invited.id));
+  });
+};

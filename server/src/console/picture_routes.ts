@@ -1,0 +1,57 @@
+import crypto from "node:crypto";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { Context } from "../context.js";
+import { errorEnvelope } from "../http/reply.js";
+import { maxSide, pictureKind } from "./picture_check.js";
+import type { ConsoleOptions, ConsoleRepositories } from "./repositories.js";
+import { refuse } from "./reply.js";
+
+// Uploaded pictures are served beside the ones the service draws, under /img/, so the app
+// loads them as it loads any other picture.
+
+const uploadPrefix = "/img/up/";
+
+/**
+ * Reads the one picture of a multipart upload, checks it by its content and stores it under a
+ * new name; `use` puts the new path in place and gives the old one, which is then removed.
+ */
+export async function receivePicture(
+  ctx: Context,
+  repos: ConsoleRepositories,
+  request: FastifyRequest,
+  use: (path: string) => string | null | undefined,
+): Promise<string> {
+  const part = await request.file({
+    limits: { fileSize: ctx.settings.pictureMaxBytes, files: 1, fields: 0, parts: 1 },
+  });
+  if (!part) refuse(400, "Please choose a picture.");
+  // Refuses (413) a picture over the limit before all of it has arrived.
+  const data = await part.toBuffer();
+  const kind = pictureKind(data);
+  if (!kind) {
+    refuse(
+      415,
+      "This file is not a picture we can take. Please choose a PNG, JPEG or WebP picture " +
+        `of at most ${maxSide} pixels a side.`,
+    );
+  }
+  const path = `${uploadPrefix}${crypto.randomBytes(16).toString("hex")}.${kind.extension}`;
+  repos.uploads.replace({ path, type: kind.type, data }, ctx.now(), use);
+  return path;
+}
+
+export const uploadedPictureRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, { repos }) => {
+  app.get<{ Params: { name: string } }>(`${uploadPrefix}:name`, async (request, reply) => {
+    const name = request.params.name;
+    const picture = /^[0-9a-f]{32}\.(png|jpg|webp)$/.test(name)
+      ? repos.uploads.byPath(uploadPrefix + name)
+      : undefined;
+    if (!picture) return errorEnvelope(reply, 404, "This picture does not exist.");
+    // A new picture always gets a new name, so a name's picture never changes.
+    return reply
+      .type(picture.type)
+      .header("Cache-Control", "public, max-age=31536000, immutable")
+      .header("Content-Security-Policy", "default-src 'none'")
+      .send(picture.data);
+  });
+};

@@ -1,0 +1,49 @@
+import multipart from "@fastify/multipart";
+import type { FastifyPluginAsync } from "fastify";
+import type { Context } from "../context.js";
+import { consoleAccess } from "./access.js";
+import { consoleAccountRoutes } from "./account_routes.js";
+import { consoleDealRoutes } from "./deal_routes.js";
+import { uploadedPictureRoutes } from "./picture_routes.js";
+import { consoleRepositories, type ConsoleOptions } from "./repositories.js";
+import { installConsoleErrors, unreadable } from "./reply.js";
+import { consoleVenueRoutes } from "./venue_routes.js";
+
+// The venue console: its page is the built app's venue/index.html, served at /venue/ with the
+// app's files; its endpoints are here, under /venue/api/.
+
+/** A deal's or a venue's texts fit many times over. */
+const jsonBodyLimit = 64 * 1024;
+
+export const consoleRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
+  const repos = consoleRepositories(ctx.db);
+  const options: ConsoleOptions = { ctx, repos };
+
+  await app.register(uploadedPictureRoutes, options);
+  app.get("/venue", (_request, reply) => reply.redirect("/venue/", 301));
+
+  await app.register(
+    async (api) => {
+      api.decorateRequest("venueAccount", null);
+      api.decorateRequest("venueId", null);
+      api.addContentTypeParser(
+        "application/json",
+        { parseAs: "string", bodyLimit: jsonBodyLimit },
+        (_request, body, done) => {
+          try {
+            done(null, JSON.parse(body as string));
+          } catch {
+            done(Object.assign(new Error(unreadable), { statusCode: 400 }), undefined);
+          }
+        },
+      );
+      await api.register(multipart, { throwFileSizeLimit: true });
+      installConsoleErrors(api, ctx.settings.pictureMaxBytes);
+      api.addHook("onRequest", consoleAccess(ctx, repos));
+      await api.register(consoleAccountRoutes, options);
+      await api.register(consoleVenueRoutes, options);
+      await api.register(consoleDealRoutes, options);
+    },
+    { prefix: "/venue/api" },
+  );
+};

@@ -1,0 +1,100 @@
+import type { FastifyPluginAsync } from "fastify";
+import { pinProblem, venueProblems } from "../../../src/console/rules.js";
+import { consoleTexts as t } from "../../../src/console/texts.js";
+import { localDay } from "../calendar.js";
+import { imageUrl } from "../context.js";
+import type { VenuePictureKind } from "../db/venue_details.js";
+import { venuePicture } from "../queries.js";
+import { hashSecret } from "../secrets.js";
+import { venueOf } from "./access.js";
+import { bodyOf, textOf, venueInputOf } from "./body.js";
+import { receivePicture } from "./picture_routes.js";
+import type { ConsoleOptions } from "./repositories.js";
+import { refuse, refuseNotFound, sendOk } from "./reply.js";
+
+const changes = { changesState: true } as const;
+
+/** Most claims and reviews in one list: a day's counter and a long history stay readable. */
+const listLimit = 500;
+
+export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
+  const { ctx, repos } = options;
+  const { settings } = ctx;
+  const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
+
+  function venueView(venueId: number) {
+    const venue = ctx.repos.venues.byId(venueId);
+    if (!venue) refuseNotFound();
+    return {
+      id: venue.id,
+      name: venue.name,
+      description: venue.description,
+      address: venue.address,
+      postcode: venue.postcode,
+      latitude: venue.latitude,
+      longitude: venue.longitude,
+      banner: imageUrl(ctx, venue.banner_img ?? venuePicture(venue.id, "banner")),
+      logo: imageUrl(ctx, venue.logo_img ?? venuePicture(venue.id, "logo")),
+    };
+  }
+
+  app.get("/venues/:venueId", async (request, reply) =>
+    sendOk(reply, { venue: venueView(venueOf(request)) }),
+  );
+
+  app.put("/venues/:venueId", { config: changes }, async (request, reply) => {
+    const venue = venueInputOf(request);
+    const problems = venueProblems(venue);
+    if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
+    repos.venues.update(venueOf(request), venue);
+    return sendOk(reply, { venue: venueView(venueOf(request)) });
+  });
+
+  for (const kind of ["banner", "logo"] as const satisfies VenuePictureKind[]) {
+    app.put(`/venues/:venueId/${kind}`, { config: changes }, async (request, reply) => {
+      const venueId = venueOf(request);
+      await receivePicture(ctx, repos, request, (path) => {
+        const old = repos.venues.pictureOf(venueId, kind);
+        repos.venues.setPicture(venueId, kind, path);
+        return old;
+      });
+      return sendOk(reply, { venue: venueView(venueId) });
+    });
+  }
+
+  app.put("/venues/:venueId/pin", { config: changes }, async (request, reply) => {
+    const venueId = venueOf(request);
+    const pin = textOf(bodyOf(request), "pin", 100);
+    const problem = pinProblem(pin);
+    if (problem) refuse(400, t.checkFields, { pin: problem });
+    repos.venues.setPin(venueId, await hashSecret(pin, cost));
+    // A new PIN lifts the locks that guesses at the old one put on the venue.
+    for (const key of repos.venues.pinLockKeys(venueId)) ctx.attempts.clear(key);
+    return sendOk(reply);
+  });
+
+  app.get("/venues/:venueId/claims", async (request, reply) => {
+    const day = localDay(ctx.now(), settings.timeZone).date;
+    const claims = repos.activity.claimsOn(venueOf(request), day, listLimit).map((claim) => ({
+      id: claim.id,
+      time: localDay(claim.claimed_at, settings.timeZone).time,
+      dealId: claim.deal_id,
+      dealName: claim.deal_name,
+      username: claim.username,
+    }));
+    return sendOk(reply, { day, claims });
+  });
+
+  app.get("/venues/:venueId/reviews", async (request, reply) => {
+    const reviews = repos.activity.reviews(venueOf(request), listLimit).map((review) => ({
+      dealId: review.deal_id,
+      dealName: review.deal_name,
+      username: review.username,
+      rating: review.rating,
+      title: review.title,
+      text: review.body,
+      date: localDay(review.created_at, settings.timeZone).date,
+    }));
+    return sendOk(reply, { reviews });
+  });
+};
