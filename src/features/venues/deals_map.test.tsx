@@ -1,6 +1,6 @@
 import type { StyleSpecification } from "maplibre-gl";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { page } from "vitest/browser";
+import { cdp, page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../service/endpoints";
@@ -48,8 +48,9 @@ async function renderMap(world: TestWorld) {
   return renderScreen(<DealsMap mapStyle={localStyle} />, world);
 }
 
-afterEach(() => {
+afterEach(async () => {
   vi.restoreAllMocks();
+  await cdp().send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
 });
 
 describe("venue map", () => {
@@ -73,8 +74,15 @@ describe("venue map", () => {
 
     const crown = page.getByRole("button", { name: "The Crown and Anchor" });
     await crown.click();
-    const bubble = page.getByRole("button", { name: /The Crown and Anchor.*1\.23km away/ });
+    // The bubble says where it leads; its distance line describes it.
+    const bubble = page.getByRole("button", { name: venueTexts.openVenue("The Crown and Anchor") });
     await expect.element(bubble).toBeVisible();
+    await expect.element(bubble).toHaveAccessibleDescription("1.23km away");
+    await expect.element(bubble).toHaveTextContent("The Crown and Anchor1.23km away");
+    expect(bubble.element().querySelector("svg")!.getAttribute("aria-hidden")).toBe("true");
+    const close = page.getByRole("button", { name: "Close popup" }).element();
+    expect(close.getBoundingClientRect().width).toBeGreaterThanOrEqual(24);
+    expect(close.getBoundingClientRect().height).toBeGreaterThanOrEqual(24);
     await bubble.click();
     await expect
       .poll(() => stubOpened)
@@ -179,6 +187,67 @@ describe("venue map", () => {
     await renderScreen(<DealsMap mapStyle="/no-such-style.json" />, world);
     await expect.poll(pins, long).toEqual(["1"]);
     expect(world.devLog.lines.some((l) => l.includes("no-such-style.json"))).toBe(true);
+    // The map says so, and tries the style again when asked.
+    await expect.poll(notice, long).toBe(venueTexts.mapNotLoaded);
+    const tries = () => world.devLog.lines.filter((l) => l.includes("no-such-style.json")).length;
+    const before = tries();
+    await page.getByRole("button", { name: venueTexts.tryAgain }).click();
+    await expect.poll(tries, long).toBeGreaterThan(before);
+    await expect.poll(notice, long).toBe(venueTexts.mapNotLoaded);
+    expect(pins()).toEqual(["1"]);
+  });
+
+  test("the attribution that the style's sources declare shows in the compact control", async () => {
+    const attribution = "OpenFreeMap © OpenMapTiles Data from OpenStreetMap";
+    const style: StyleSpecification = {
+      ...localStyle,
+      sources: {
+        streets: {
+          type: "geojson",
+          data: { type: "FeatureCollection", features: [] },
+          attribution,
+        },
+      },
+      layers: [
+        ...localStyle.layers,
+        { id: "streets", type: "line", source: "streets", paint: { "line-color": "#000" } },
+      ],
+    };
+    const world = worldWith(json({ markerData: [] }));
+    await renderScreen(<DealsMap mapStyle={style} />, world);
+    const control = () => document.querySelector(".maplibregl-ctrl-attrib.maplibregl-compact");
+    await expect.poll(() => control()?.textContent, long).toContain(attribution);
+    expect(notice()).toBeUndefined();
+  });
+
+  test("an opened bubble is moved clear of the map's controls", async () => {
+    // A venue left of the controls and below them, once the camera rests on the fix at zoom 15:
+    // its bubble, which opens above it, would reach under them.
+    const degreesPerPixel = 360 / (512 * 2 ** 15);
+    const dx = window.innerWidth / 2 - 134;
+    const dy = window.innerHeight / 2 - 250;
+    const cosine = Math.cos((here.latitude * Math.PI) / 180);
+    const near = venue("7", "The Lamb and Flag at the Corner", {
+      venue_latitude: String(here.latitude + dy * degreesPerPixel * cosine),
+      venue_longitude: String(here.longitude + dx * degreesPerPixel),
+    });
+    const world = worldWith(json({ markerData: [near] }));
+    await renderMap(world);
+    await expect.poll(pins, long).toEqual(["7"]);
+    await settle(10);
+
+    await page.getByRole("button", { name: "The Lamb and Flag at the Corner" }).click();
+    const controls = document.querySelector(".maplibregl-ctrl-top-right")!;
+    const popup = () => document.querySelector(".venue-popup")!.getBoundingClientRect();
+    const clear = () => {
+      const a = popup();
+      const b = controls.getBoundingClientRect();
+      return a.right <= b.left || b.right <= a.left || a.bottom <= b.top || b.bottom <= a.top;
+    };
+    await expect.poll(clear, long).toBe(true);
+    const close = page.getByRole("button", { name: "Close popup" });
+    await close.click();
+    await expect.poll(() => document.querySelector(".venue-popup")).toBeNull();
   });
 
   test("a reply that comes after the tab has gone is dropped", async () => {
@@ -243,7 +312,37 @@ describe("venue map", () => {
     await expect
       .poll(() => document.querySelector(".deals-map[data-unavailable]"), long)
       .not.toBeNull();
+    await expect.element(page.getByText(venueTexts.mapUnavailable)).toBeVisible();
     await settle();
     expect(pins()).toEqual([]);
+  });
+
+  test("at twice the text size the notices and the bubble stay within the screen", async () => {
+    await cdp().send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
+    const world = worldWith(
+      json({ markerData: [venue("1", "The Riverside Brewery Tap and Kitchen")] }),
+    );
+    await renderMap(world);
+    await expect.poll(pins, long).toEqual(["1"]);
+    await settle(10);
+    world.service.on(endpoints.venueMapMarkers, "network-error");
+    await page.getByRole("button", { name: "The Riverside Brewery Tap and Kitchen" }).click();
+    await expect.poll(notice, long).toBe(venueTexts.noConnection);
+    await expect
+      .element(
+        page.getByRole("button", {
+          name: venueTexts.openVenue("The Riverside Brewery Tap and Kitchen"),
+        }),
+      )
+      .toBeVisible();
+    await settle(10);
+
+    const width = document.documentElement.clientWidth;
+    const past = [...document.querySelectorAll(".deals-map-notices *, .venue-popup *")]
+      .filter((el) => el.getBoundingClientRect().right > width + 0.5)
+      .map((el) => el.getAttribute("class") ?? el.tagName);
+    expect(past).toEqual([]);
+    const retry = page.getByRole("button", { name: venueTexts.tryAgain }).element();
+    expect(retry.scrollWidth).toBeLessThanOrEqual(retry.clientWidth);
   });
 });

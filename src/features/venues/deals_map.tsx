@@ -27,9 +27,12 @@ setWorkerUrl(workerUrl);
 
 export type MapStyle = StyleSpecification | string;
 
-/** The map's look, from the build setting; a public style when none is set. */
+/**
+ * The map's look, from the build setting; without one, a public street style that needs no key.
+ * Its sources name their attribution, which the map's attribution control shows.
+ */
 export const defaultMapStyle: MapStyle =
-  import.meta.env.VITE_MAP_STYLE_URL || "https://demotiles.maplibre.org/style.json";
+  import.meta.env.VITE_MAP_STYLE_URL || "https://tiles.openfreemap.org/styles/liberty";
 
 /** Stands in when the configured style cannot be had (offline, a wrong address). */
 export const blankMapStyle: StyleSpecification = {
@@ -42,10 +45,41 @@ const cameraZoom = 15;
 
 interface ShownPin {
   marker: Marker;
+  bubble: HTMLElement;
   title: HTMLElement;
   distance: HTMLElement;
   data: VenueMarker;
 }
+
+/** Room kept between a bubble and the controls or notices over the map, in pixels. */
+const clearance = 8;
+
+/** What lies over the map and must not cover a bubble: the control corners and the notices. */
+const overlaySelector = [
+  ".maplibregl-ctrl-top-left",
+  ".maplibregl-ctrl-top-right",
+  ".maplibregl-ctrl-bottom-left",
+  ".maplibregl-ctrl-bottom-right",
+  ".deals-map-notices",
+].join(", ");
+
+const svgNamespace = "http://www.w3.org/2000/svg";
+
+/** The bubble's chevron: it leads on to the venue's page. */
+function chevron(): SVGSVGElement {
+  const svg = document.createElementNS(svgNamespace, "svg");
+  svg.setAttribute("class", "venue-bubble-chevron");
+  svg.setAttribute("viewBox", "0 0 24 24");
+  svg.setAttribute("aria-hidden", "true");
+  svg.setAttribute("focusable", "false");
+  const path = document.createElementNS(svgNamespace, "path");
+  path.setAttribute("d", "M9 5l7 7-7 7");
+  svg.append(path);
+  return svg;
+}
+
+/** Gives each bubble's distance line an id of its own, for the bubble to be described by. */
+let bubbleCount = 0;
 
 /** The recentring button, fed by the app's location service rather than the browser's own. */
 class RecentreControl implements IControl {
@@ -78,6 +112,8 @@ interface MapViewEvents {
   openVenue(venue: VenueMarker): void;
   /** Whether the latest marker reply to arrive was an outage (no reply, a status, garbage). */
   markersFailed(failed: boolean): void;
+  /** Whether the map's style could not be loaded, so that a blank one stands in. */
+  styleFailed(failed: boolean): void;
 }
 
 /** The map tab's state and the work it does on camera movement and rest. */
@@ -100,6 +136,10 @@ class VenueMapView {
     this.selected = session;
     this.userPosition = session;
   }
+
+  private style: MapStyle = blankMapStyle;
+  private styleRead = false;
+  private fellBack = false;
 
   /** Builds the map in the container; false when the map cannot be shown (no WebGL). */
   start(container: HTMLElement, style: MapStyle): boolean {
@@ -124,6 +164,7 @@ class VenueMapView {
       return false;
     }
     this.map = map;
+    this.style = style;
     map.addControl(new NavigationControl({ visualizePitch: true }), "top-right");
     map.addControl(new RecentreControl(() => void this.recentre()), "top-right");
     map.on("move", () => this.setCurrentLatLng(map.getCenter()));
@@ -131,15 +172,14 @@ class VenueMapView {
     map.on("load", () => void this.onMapCreated());
     // A style that cannot be loaded would keep the map from ever getting ready: a blank one
     // takes its place, so that pins and controls still work. Tile failures only leave gaps.
-    let styleRead = false;
-    let fellBack = false;
     map.on("style.load", () => {
-      styleRead = true;
+      this.styleRead = true;
     });
     map.on("error", (event) => {
       this.platform.devLog.log(`Map: ${describe(event.error)}`);
-      if (styleRead || fellBack || this.disposed) return;
-      fellBack = true;
+      if (this.styleRead || this.fellBack || this.disposed) return;
+      this.fellBack = true;
+      this.events.styleFailed(true);
       map.setStyle(blankMapStyle, { diff: false });
     });
     return true;
@@ -148,6 +188,15 @@ class VenueMapView {
   /** Asks for the venues around the selected point once more. */
   retry(): void {
     void this.updateMarkers();
+  }
+
+  /** Tries the configured style once more, after it could not be loaded. */
+  retryStyle(): void {
+    if (!this.map || !this.fellBack) return;
+    this.styleRead = false;
+    this.fellBack = false;
+    this.events.styleFailed(false);
+    this.map.setStyle(this.style, { diff: false });
   }
 
   dispose(): void {
@@ -233,6 +282,9 @@ class VenueMapView {
       pin.data = data;
       pin.title.textContent = data.venueName;
       pin.distance.textContent = distanceText(data.distance);
+      pin.bubble.setAttribute("aria-label", venueTexts.openVenue(data.venueName));
+      if (data.distance === undefined) pin.bubble.removeAttribute("aria-describedby");
+      else pin.bubble.setAttribute("aria-describedby", pin.distance.id);
       pin.marker.getElement().setAttribute("aria-label", data.venueName);
       pin.marker.setLngLat([data.longitude, data.latitude]);
       if (!this.shown.has(id)) {
@@ -246,18 +298,76 @@ class VenueMapView {
     const bubble = document.createElement("button");
     bubble.type = "button";
     bubble.className = "venue-bubble";
+    const text = document.createElement("span");
+    text.className = "venue-bubble-text";
     const title = document.createElement("span");
     title.className = "venue-bubble-title";
     const distance = document.createElement("span");
     distance.className = "venue-bubble-distance";
-    bubble.append(title, distance);
+    distance.id = `venue-bubble-distance-${++bubbleCount}`;
+    text.append(title, distance);
+    bubble.append(text, chevron());
     const marker = new Marker({ draggable: false });
-    marker.getElement().dataset.venueId = data.venueId;
-    marker.setPopup(new Popup({ closeButton: true, maxWidth: "240px" }).setDOMContent(bubble));
-    const pin: ShownPin = { marker, title, distance, data };
+    const element = marker.getElement();
+    element.dataset.venueId = data.venueId;
+    element.querySelector("svg")?.setAttribute("aria-hidden", "true");
+    // As wide as 240 pixels at the normal text size, wider for larger text, within the screen.
+    const popup = new Popup({
+      closeButton: true,
+      maxWidth: "min(15rem, 80vw)",
+      className: "venue-popup",
+    });
+    popup.setDOMContent(bubble);
+    popup.on("open", () => this.keepClear(popup));
+    marker.setPopup(popup);
+    const pin: ShownPin = { marker, bubble, title, distance, data };
     bubble.addEventListener("click", () => this.events.openVenue(pin.data));
     return pin;
   }
+
+  /**
+   * Moves the map, when an opened bubble lies under the controls or a notice, just far enough
+   * for the whole bubble, its close button included, to be seen and pressed.
+   */
+  private keepClear(popup: Popup): void {
+    const map = this.map;
+    if (!map) return;
+    const area = map.getContainer().getBoundingClientRect();
+    const bubble = popup.getElement().getBoundingClientRect();
+    const overlays = map.getContainer().parentElement?.querySelectorAll(overlaySelector) ?? [];
+    // How far the map's content is to move: right and down are positive.
+    let dx = 0;
+    let dy = 0;
+    for (const overlay of overlays) {
+      const box = overlay.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || !overlapping(bubble, box)) continue;
+      const onRight = box.left + box.width / 2 > area.left + area.width / 2;
+      const onBottom = box.top + box.height / 2 > area.top + area.height / 2;
+      const across = onRight
+        ? -(bubble.right - box.left + clearance)
+        : box.right - bubble.left + clearance;
+      const along = onBottom
+        ? -(bubble.bottom - box.top + clearance)
+        : box.bottom - bubble.top + clearance;
+      if (Math.abs(across) <= Math.abs(along)) dx = pickLarger(dx, across);
+      else dy = pickLarger(dy, along);
+    }
+    if (dx !== 0 || dy !== 0) map.panBy([-dx, -dy], { duration: 200 });
+  }
+}
+
+function overlapping(a: DOMRect, b: DOMRect): boolean {
+  return (
+    a.left < b.right + clearance &&
+    b.left - clearance < a.right &&
+    a.top < b.bottom + clearance &&
+    b.top - clearance < a.bottom
+  );
+}
+
+/** Of two shifts, the one that moves further. */
+function pickLarger(a: number, b: number): number {
+  return Math.abs(b) > Math.abs(a) ? b : a;
 }
 
 function describe(error: unknown): string {
@@ -272,6 +382,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
   const view = useRef<VenueMapView | undefined>(undefined);
   const [unavailable, setUnavailable] = useState(false);
   const [markersFailed, setMarkersFailed] = useState(false);
+  const [styleFailed, setStyleFailed] = useState(false);
   // Kept in refs so the map is built once for the tab's life.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -288,6 +399,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
         });
       },
       markersFailed: setMarkersFailed,
+      styleFailed: setStyleFailed,
     });
     view.current = mapView;
     if (!mapView.start(element, styleRef.current)) setUnavailable(true);
@@ -297,7 +409,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
     };
   }, [platform]);
 
-  const retry = () => {
+  const retryMarkers = () => {
     setMarkersFailed(false);
     view.current?.retry();
   };
@@ -306,15 +418,24 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
     <div className="deals-map" data-unavailable={unavailable || undefined}>
       <div ref={container} className="deals-map-canvas" />
       <div className="deals-map-notices" role="status">
-        {markersFailed && (
-          <p className="deals-map-notice">
-            <span>{venueTexts.noConnection}</span>
-            <IonButton size="small" className="deals-map-retry" onClick={retry}>
-              {venueTexts.tryAgain}
-            </IonButton>
-          </p>
+        {unavailable && <p className="deals-map-notice">{venueTexts.mapUnavailable}</p>}
+        {styleFailed && (
+          <Notice text={venueTexts.mapNotLoaded} onRetry={() => view.current?.retryStyle()} />
         )}
+        {markersFailed && <Notice text={venueTexts.noConnection} onRetry={retryMarkers} />}
       </div>
     </div>
+  );
+}
+
+/** One line over the map, with a way to try again. */
+function Notice({ text, onRetry }: { text: string; onRetry: () => void }) {
+  return (
+    <p className="deals-map-notice">
+      <span>{text}</span>
+      <IonButton size="small" className="deals-map-retry" onClick={onRetry}>
+        {venueTexts.tryAgain}
+      </IonButton>
+    </p>
   );
 }

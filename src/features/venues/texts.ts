@@ -10,4 +10,12 @@ export const venueTexts = {
   yourLocation: "Your location",
   noConnection: "Could not reach Dorvel. Check your connection and try again.",
   tryAgain: "Try again",
+  /** The bubble's name: it opens the venue's page. */
+  openVenue: (venue: string) => `Open ${venue}`,
+  mapNotLoaded: "The map could not be loaded. Check your connection and try again.",
+  mapUnavailable: "The map cannot be shown on this device.",
+  /** Read out before the rating; not shown. */
+  ratingLabel: "Rating: ",
+  noReviews: "No reviews yet",
+  loadingDeals: "Loading the venue's deals",
 } as const;

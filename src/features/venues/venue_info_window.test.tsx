@@ -1,11 +1,11 @@
-import { describe, expect, test } from "vitest";
-import { page } from "vitest/browser";
+import { afterEach, describe, expect, test } from "vitest";
+import { cdp, page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { venueTexts } from "./texts";
-import { VenueInfoWindow } from "./venue_info_window";
+import { shownRating, VenueInfoWindow } from "./venue_info_window";
 
 const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
 
@@ -299,5 +299,91 @@ describe("current deals", () => {
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.poll(() => document.querySelector(".venue-info-spinner")).toBeNull();
     expect(cards()).toEqual([]);
+  });
+});
+
+describe("honest and readable", () => {
+  afterEach(async () => {
+    await cdp().send("Page.setFontSizes", { fontSizes: { standard: 16, fixed: 13 } });
+  });
+
+  test.each([
+    ["0.0", venueTexts.noReviews],
+    ["0", venueTexts.noReviews],
+    ["0.1", "0.1"],
+    ["4.5", "4.5"],
+    ["good", "good"],
+  ])("the rating %j shows as %j", (rating, shown) => {
+    expect(shownRating(rating)).toBe(shown);
+  });
+
+  test("a venue without reviews shows no number, and the rating is named", async () => {
+    const w = world();
+    w.service.on(endpoints.venueRating, json({ venue_rating: "0.0" }));
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByTestId("venue-rating")).toHaveTextContent(venueTexts.noReviews);
+    expect(document.querySelector(".venue-info-rating-row")!.textContent).toBe(
+      venueTexts.ratingLabel + venueTexts.noReviews,
+    );
+  });
+
+  test("links and e-mail addresses in the description open through the launcher", async () => {
+    const w = world();
+    w.service.on(
+      endpoints.venueInfo,
+      json({ ...venue, venue_desc: "Menu at https://example.com/menu?x=1, bookings bar@baz.com" }),
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await page.getByRole("link", { name: "example.com/menu?x=1" }).click();
+    await expect.poll(() => w.urlLauncher.opened).toEqual(["https://example.com/menu?x=1"]);
+    await page.getByRole("link", { name: "bar@baz.com" }).click();
+    await expect.poll(() => w.urlLauncher.opened).toContain("mailto:bar@baz.com");
+
+    w.urlLauncher.openable = false;
+    await page.getByRole("link", { name: "bar@baz.com" }).click();
+    await expect.poll(() => w.console.lines).toContain("Could not launch mailto:bar@baz.com");
+  });
+
+  test("the deals' spinner is named", async () => {
+    const w = world();
+    w.service.hold(endpoints.venueCurrentActiveDeals);
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect
+      .element(page.getByRole("progressbar", { name: venueTexts.loadingDeals }))
+      .toBeInTheDocument();
+  });
+
+  test("at twice the text size nothing reaches past the screen's right edge", async () => {
+    await cdp().send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
+    expect(getComputedStyle(document.documentElement).fontSize).toBe("32px");
+    const w = world();
+    w.service.on(
+      endpoints.venueInfo,
+      json({
+        ...venue,
+        venue_desc:
+          "Craft ales, Sunday roasts and https://example.com/aratherlongmenuaddressforthisvenue",
+        venue_address: "The Old Brewery Buildings, 221 Riverside Embankment",
+      }),
+    );
+    w.service.on(endpoints.venueRating, json({ venue_rating: "0.0" }));
+    w.service.onSequence(
+      endpoints.venueCurrentActiveDeals,
+      json({ dealData: [entry("1")] }),
+      "network-error",
+    );
+    await renderScreen(
+      <VenueInfoWindow venueId="12" venueTitle="The Riverside Brewery Tap and Kitchen" />,
+      w,
+    );
+    await expect.element(page.getByRole("button", { name: venueTexts.tryAgain })).toBeVisible();
+    await expect.element(page.getByText(venueTexts.noReviews)).toBeVisible();
+    const width = document.documentElement.clientWidth;
+    const past = [...document.querySelectorAll(".venue-info *")]
+      .filter((el) => el.getBoundingClientRect().right > width + 0.5)
+      .map((el) => el.className || el.tagName);
+    expect(past).toEqual([]);
+    const retry = page.getByRole("button", { name: venueTexts.tryAgain }).element();
+    expect(retry.scrollWidth).toBeLessThanOrEqual(retry.clientWidth);
   });
 });

@@ -1,7 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
-import { usePlatform } from "../../platform/platform";
+import { usePlatform, type Platform } from "../../platform/platform";
+import { decimalText } from "../../service/decode";
 import type { DealSummary } from "../../service/deal_summary";
 import type { Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
@@ -9,6 +10,7 @@ import { venueCurrentActiveDeals } from "../../service/venue_current_active_deal
 import { venueInfo } from "../../service/venue_info";
 import { venueRating } from "../../service/venue_rating";
 import { DealWindow } from "../../ui/deal_window";
+import { LinkifiedText } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { NetworkImage } from "../../ui/network_image";
 import { TitleBar } from "../../ui/title_bar";
@@ -38,6 +40,28 @@ function useShownOutcome<T>(
     if (outcome !== undefined && shows(outcome)) setShown(outcome);
   }
   return shown;
+}
+
+/**
+ * The rating as shown: the service gives a venue without reviews the rating "0.0", which is no
+ * rating at all.
+ */
+export function shownRating(rating: string): string {
+  return decimalText(rating) === 0 ? venueTexts.noReviews : rating;
+}
+
+/** Opens a link through the launcher; a link it cannot open is only reported on the console. */
+async function openLink(platform: Platform, url: string): Promise<void> {
+  const { urlLauncher, console } = platform;
+  try {
+    if (await urlLauncher.canOpen(url)) {
+      await urlLauncher.open(url);
+      return;
+    }
+  } catch {
+    // reported below like a link that cannot be opened
+  }
+  console.log(`Could not launch ${url}`);
 }
 
 const longPressMs = 500;
@@ -114,6 +138,7 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
     for (const request of failed) request.reload();
   };
 
+  const shownText = rating?.kind === "ok" ? shownRating(rating.value) : "";
   const addressLine = details?.address ?? "";
   const longPress = useLongPress(() => {
     run(platform.clipboard.write(addressLine), () => showMessage(venueTexts.copiedToClipboard));
@@ -131,8 +156,13 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
           )}
           <div className="venue-info-rating-row">
             <IonIcon icon={star} className="venue-info-star" aria-hidden="true" />
-            <span className="venue-info-rating" data-testid="venue-rating">
-              {rating?.kind === "ok" ? rating.value : ""}
+            <span className="venue-info-hidden">{venueTexts.ratingLabel}</span>
+            <span
+              className="venue-info-rating"
+              data-testid="venue-rating"
+              data-no-reviews={shownText === venueTexts.noReviews || undefined}
+            >
+              {shownText}
             </span>
           </div>
           <div className="venue-info-logo">
@@ -143,19 +173,25 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
         </div>
         <h1 className="venue-info-name">{venueTitle}</h1>
         {details?.description !== undefined && (
-          <p className="venue-info-desc">{details.description}</p>
+          <LinkifiedText
+            text={details.description}
+            className="venue-info-desc"
+            onOpen={(url) => void openLink(platform, url)}
+          />
         )}
         <p className="venue-info-address" data-testid="venue-address" {...longPress}>
           {addressLine}
         </p>
-        {failed.length > 0 && (
-          <div className="venue-info-failure" role="status">
-            <p>{venueTexts.noConnection}</p>
-            <IonButton className="venue-info-retry" onClick={retry}>
-              {venueTexts.tryAgain}
-            </IonButton>
-          </div>
-        )}
+        <div role="status">
+          {failed.length > 0 && (
+            <div className="venue-info-failure">
+              <p>{venueTexts.noConnection}</p>
+              <IonButton className="venue-info-retry" onClick={retry}>
+                {venueTexts.tryAgain}
+              </IonButton>
+            </div>
+          )}
+        </div>
         <CurrentDeals
           deals={deals}
           waiting={[venue, ratingRequest, dealsRequest].some((request) => request.pending)}
@@ -172,7 +208,10 @@ function CurrentDeals({
   deals: Outcome<DealSummary[]> | undefined;
   waiting: boolean;
 }) {
-  if (deals === undefined) return waiting ? <IonSpinner className="venue-info-spinner" /> : null;
+  if (deals === undefined)
+    return waiting ? (
+      <IonSpinner className="venue-info-spinner" aria-label={venueTexts.loadingDeals} />
+    ) : null;
   // A session the service no longer knows: the app takes the user to the login screen.
   if (deals.kind === "serviceError" && deals.sessionEnded) return null;
   if (deals.kind === "serviceError")
