@@ -13,7 +13,7 @@ import { attemptsRepository } from "./db/attempts.js";
 import { repositories } from "./db/repositories.js";
 import { acceptFormsOnly } from "./http/form.js";
 import { identityHook } from "./http/identity.js";
-import { originCheck } from "./http/origin.js";
+import { originGate, resourcePolicy } from "./http/origin.js";
 import { installReplies } from "./http/reply.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -63,7 +63,54 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(cookie);
   acceptFormsOnly(app, bodyLimit);
-  await app.register(helmet, {
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    threshold: settings.compressMinBytes,
+    // Compressing a list in place costs a tenth of a millisecond; a stream per reply costs
+    // several times that.
+    syncThreshold: 256 * 1024,
+  });
+  app.addHook("onRequest", originGate(settings));
+
+  installReplies(app);
+  app.decorateRequest("user", null);
+  app.addHook("preHandler", identityHook(ctx));
+
+  await app.register(authRoutes, ctx);
+  await app.register(dealRoutes, ctx);
+  await app.register(venueRoutes, ctx);
+  await app.register(profileRoutes, ctx);
+  // Pages, the app's files and pictures, with the whole set of security headers: helmet
+  // builds them anew for every request, which the endpoints could not afford.
+  await app.register(async (pages) => {
+    await pages.register(helmet, helmetOptions(settings));
+    await pages.register(pictureRoutes, ctx);
+    const staticDir = path.resolve(settings.staticDir);
+    if (!fs.existsSync(path.join(staticDir, "index.html"))) return;
+    await pages.register(fastifyStatic, {
+      root: staticDir,
+      index: "index.html",
+      wildcard: true,
+      // The .br and .gz copies beside each file, by the request's Accept-Encoding.
+      preCompressed: true,
+      // Build metadata (.vite/, source maps) is not the app's to serve.
+      dotfiles: "ignore",
+      allowedPath: (pathName) => !pathName.endsWith(".map"),
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const inAssets = path.relative(staticDir, filePath).split(path.sep)[0] === "assets";
+        // Files under assets/ are named by their content's hash, so they never change.
+        res.header("Cache-Control", inAssets ? "public, max-age=31536000, immutable" : "no-cache");
+      },
+    });
+    // The plugin's own answer for "/" fails when a pre-compressed copy is accepted.
+    pages.get("/", (_request, reply) => reply.sendFile("index.html"));
+  });
+  return app;
+}
+
+function helmetOptions(settings: Settings) {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -85,64 +132,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
     // An app on another origin (CORS_ORIGINS) shows the service's pictures.
-    crossOriginResourcePolicy: {
-      policy: settings.corsOrigins.length > 0 ? "cross-origin" : "same-origin",
-    },
-  });
-  await app.register(compress, {
-    encodings: ["br", "gzip"],
-    threshold: settings.compressMinBytes,
-  });
-
-  const allowed = new Set(settings.corsOrigins);
-  app.addHook("onRequest", async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && allowed.has(origin)) {
-      reply.header("Access-Control-Allow-Origin", origin);
-      reply.header("Access-Control-Allow-Credentials", "true");
-      reply.header("Vary", "Origin");
-      if (request.method === "OPTIONS") {
-        reply.header("Access-Control-Allow-Methods", "POST, GET");
-        reply.header("Access-Control-Allow-Headers", "Content-Type");
-        reply.header("Access-Control-Max-Age", "600");
-        return reply.code(204).send();
-      }
-    }
-  });
-  app.addHook("onRequest", originCheck(settings));
-
-  installReplies(app);
-  app.decorateRequest("user", null);
-  app.addHook("preHandler", identityHook(ctx));
-
-  await app.register(authRoutes, ctx);
-  await app.register(dealRoutes, ctx);
-  await app.register(venueRoutes, ctx);
-  await app.register(profileRoutes, ctx);
-  await app.register(pictureRoutes, ctx);
-
-  const staticDir = path.resolve(settings.staticDir);
-  if (fs.existsSync(path.join(staticDir, "index.html"))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      index: "index.html",
-      wildcard: true,
-      // The .br and .gz copies beside each file, by the request's Accept-Encoding.
-      preCompressed: true,
-      // Build metadata (.vite/, source maps) is not the app's to serve.
-      dotfiles: "ignore",
-      allowedPath: (pathName) => !pathName.endsWith(".map"),
-      cacheControl: false,
-      setHeaders: (res, filePath) => {
-        const inAssets = path.relative(staticDir, filePath).split(path.sep)[0] === "assets";
-        // Files under assets/ are named by their content's hash, so they never change.
-        res.header("Cache-Control", inAssets ? "public, max-age=31536000, immutable" : "no-cache");
-      },
-    });
-    // The plugin's own answer for "/" fails when a pre-compressed copy is accepted.
-    app.get("/", (_request, reply) => reply.sendFile("index.html"));
-  }
-  return app;
+    crossOriginResourcePolicy: { policy: resourcePolicy(settings) },
+  } as const;
 }
 
 /** Trusts the nearest `hops` proxies' forwarding headers. */

@@ -215,14 +215,16 @@ describe("bodies", () => {
 
 describe("transport", () => {
   it("sends security headers with a policy the app and the map work under", async () => {
-    const w = await world();
-    const reply = await w.app.inject({
-      method: "POST",
-      url: endpoints.venueInfo,
-      payload: "venueId=1",
-      headers: { "content-type": formContentType },
-    });
-    const csp = String(reply.headers["content-security-policy"]);
+    const dir = tempDir();
+    fs.writeFileSync(path.join(dir, "index.html"), "<!doctype html><title>Dorvel</title>");
+    const w = await world({ STATIC_DIR: dir });
+    const page = await w.app.inject({ url: "/" });
+    const missing = await w.app.inject({ url: "/nothing/here" });
+    for (const reply of [page, missing]) {
+      expect(reply.headers["x-content-type-options"]).toBe("nosniff");
+      expect(reply.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    }
+    const csp = String(page.headers["content-security-policy"]);
     for (const part of [
       "default-src 'self'",
       "script-src 'self'",
@@ -232,8 +234,14 @@ describe("transport", () => {
     ]) {
       expect(csp).toContain(part);
     }
-    expect(reply.headers["x-content-type-options"]).toBe("nosniff");
-    expect(reply.headers["x-frame-options"]).toBe("SAMEORIGIN");
+    const api = await w.app.inject({
+      method: "POST",
+      url: endpoints.venueInfo,
+      headers: { "content-type": formContentType },
+      payload: "venueId=1",
+    });
+    expect(api.headers["x-content-type-options"]).toBe("nosniff");
+    expect(api.headers["cross-origin-resource-policy"]).toBe("same-origin");
   });
 
   it("takes the client's address and scheme from a trusted proxy, and marks the cookie Secure over HTTPS", async () => {

@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from "fastify";
+import type { onRequestHookHandler } from "fastify";
 import type { Settings } from "../settings.js";
 import { errorEnvelope } from "./reply.js";
 
@@ -17,20 +17,47 @@ function originOf(url: string): string | undefined {
   }
 }
 
+/** Pictures and replies may be read by an app on another origin only when one is allowed. */
+export function resourcePolicy(settings: Settings): "cross-origin" | "same-origin" {
+  return settings.corsOrigins.length > 0 ? "cross-origin" : "same-origin";
+}
+
 /**
- * Refuses a state-changing request that a browser sent from another site: its Origin (or,
- * without one, its Referer) must be the service's own origin or one of CORS_ORIGINS. A request
- * with neither comes from no web page (the native app, a script) and passes.
+ * The first look at every request: CORS for the allowed origins, the headers every reply
+ * carries, and the refusal of a state-changing request that a browser sent from another site.
+ * Such a request's Origin (or, without one, its Referer) must be the service's own origin or
+ * one of CORS_ORIGINS; a request with neither comes from no web page (the native app, a
+ * script) and passes.
  */
-export function originCheck(settings: Settings): onRequestAsyncHookHandler {
+export function originGate(settings: Settings): onRequestHookHandler {
+  const cors = new Set(settings.corsOrigins);
   const allowed = new Set(settings.corsOrigins);
   if (settings.publicOrigin) allowed.add(settings.publicOrigin);
-  return async function checkOrigin(request, reply) {
-    if (!request.routeOptions.config.changesState) return;
+  const always = {
+    "X-Content-Type-Options": "nosniff",
+    "Cross-Origin-Resource-Policy": resourcePolicy(settings),
+    "Referrer-Policy": "no-referrer",
+    "X-Frame-Options": "SAMEORIGIN",
+  };
+  return function checkOrigin(request, reply, done) {
+    reply.headers(always);
     const { origin, referer } = request.headers;
+    if (origin && cors.has(origin)) {
+      reply.header("Access-Control-Allow-Origin", origin);
+      reply.header("Access-Control-Allow-Credentials", "true");
+      reply.header("Vary", "Origin");
+      if (request.method === "OPTIONS") {
+        reply.header("Access-Control-Allow-Methods", "POST, GET");
+        reply.header("Access-Control-Allow-Headers", "Content-Type");
+        reply.header("Access-Control-Max-Age", "600");
+        reply.code(204).send();
+        return;
+      }
+    }
+    if (!request.routeOptions.config.changesState) return done();
     const from = origin ?? (referer === undefined ? undefined : (originOf(referer) ?? "null"));
-    if (from === undefined) return;
-    if (allowed.has(from) || from === `${request.protocol}://${request.host}`) return;
-    return errorEnvelope(reply, 403, "This request came from another site and was refused.");
+    if (from === undefined || allowed.has(from)) return done();
+    if (from === `${request.protocol}://${request.host}`) return done();
+    errorEnvelope(reply, 403, "This request came from another site and was refused.");
   };
 }
