@@ -6,6 +6,7 @@ import {
   fixtureUser,
   likeIcon,
   likesOf,
+  logIn,
   newAccount,
   openTab,
   readDatabase,
@@ -75,13 +76,6 @@ async function openLogin(page: Page) {
     .getByRole("alertdialog", { name: "You need to be registered" })
     .getByRole("button", { name: "Login" })
     .click();
-}
-
-async function logIn(page: Page, email: string, password: string) {
-  const form = topScreen(page).locator(".login-route");
-  await form.getByLabel("Email", { exact: true }).fill(email);
-  await form.getByLabel("Password", { exact: true }).fill(password);
-  await form.getByRole("button", { name: "log In" }).click();
 }
 
 test("a wrong password shows the service's message; the right one opens the list", async ({

@@ -23,7 +23,8 @@ test("a guest browses the nearby deals, a deal, its venue, and copies the addres
   await expect(info.getByText("Times offer available")).toBeVisible();
   for (const day of ["Monday", "Sunday"])
     await expect(info.getByText(`${day}: 00:00 - 23:59`)).toBeVisible();
-  await expect(info.getByTestId("deal-rating")).toHaveText("0.0");
+  // No reviews yet: no number.
+  await expect(info.getByTestId("deal-rating")).toHaveText(/^\D*$/);
   await expect(info.getByText("Register or login to claim this deal")).toBeVisible();
 
   await info.getByRole("button", { name: "About this venue" }).click();

@@ -1,4 +1,12 @@
-import { deals, dealCard, readDatabase, registeredContext, toast, topScreen } from "./helpers";
+import {
+  claimDeal,
+  deals,
+  dealCard,
+  readDatabase,
+  registeredContext,
+  toast,
+  topScreen,
+} from "./helpers";
 import { expect, test } from "./fixtures";
 
 test("claiming: a wrong PIN is refused, the right one claims and the claim is stored", async ({
@@ -45,10 +53,13 @@ function venueReviews(venueId: number): { n: number; sum: number } {
 
 test("a three-star review is created and moves the venue's rating", async ({ page, context }) => {
   const user = await registeredContext(context);
+  // Only a customer reviews: the user has claimed the deal before.
+  await claimDeal(context, user.id, deals.happyHour);
   await page.goto("/");
   // The venue's rating is the mean of the reviews of all its deals (none in the fixture).
   const before = venueReviews(deals.happyHour.venue.id);
-  const rating = (sum: number, n: number) => (n === 0 ? 0 : sum / n).toFixed(1);
+  // Without reviews the rating shows no number.
+  const rating = (sum: number, n: number) => (n === 0 ? /^\D*$/ : (sum / n).toFixed(1));
   const card = dealCard(page, deals.happyHour.title);
   await card.getByRole("button", { name: `Open ${deals.happyHour.title}` }).click();
   await expect(topScreen(page).getByTestId("deal-rating")).toHaveText(rating(before.sum, before.n));

@@ -78,6 +78,19 @@ export async function registeredContext(
   return { ...account, id };
 }
 
+/** Claims a deal through the service in the context's cookie jar, as the PIN dialog does. */
+export async function claimDeal(
+  context: BrowserContext,
+  userId: number,
+  deal: { id: number; venue: { pin: string } },
+): Promise<void> {
+  const reply = await context.request.post(process.env.DORVEL_URL! + endpoints.claimDeal, {
+    form: { userId: String(userId), dealId: String(deal.id), pin: deal.venue.pin },
+  });
+  const body = (await reply.json()) as { error: boolean };
+  expect(body.error, JSON.stringify(body)).toBe(false);
+}
+
 /** The screen on top of the stack; covered screens stay mounted but hidden. */
 export function topScreen(page: Page) {
   return page.locator(".nav-screen:not([hidden])");
@@ -104,6 +117,14 @@ export function readDatabase<T>(query: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
+}
+
+/** Fills in the login screen on top and logs in. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  const form = topScreen(page).locator(".login-route");
+  await form.getByLabel("Email", { exact: true }).fill(email);
+  await form.getByLabel("Password", { exact: true }).fill(password);
+  await form.getByRole("button", { name: "log In" }).click();
 }
 
 /** Opens a tab of the main screen by its label. */

@@ -25,7 +25,9 @@ test("a returning user without the location permission gets the welcome dialog",
   await expect(welcome).toBeVisible();
 });
 
-test("a guest's list without a location fix says so and shows no deals", async ({ page }) => {
+test("a guest's list without a location fix says so, and not that there are no deals", async ({
+  page,
+}) => {
   await page.goto("/");
   await page.getByRole("button", { name: "Get started" }).tap();
   const list = topScreen(page).locator(".deals-list");
@@ -35,7 +37,9 @@ test("a guest's list without a location fix says so and shows no deals", async (
       "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.",
     ),
   ).toBeVisible();
-  await expect(list.getByText("There are currently no deals around you :(")).toBeVisible();
-  await expect(list.locator("article.deal-card")).toHaveCount(0);
   await expect(list.getByLabel("Refreshing")).toHaveCount(0);
+  // Without a position nothing was looked for: no deals, no "none around you", no success tick.
+  await expect(list.locator("article.deal-card")).toHaveCount(0);
+  await expect(list.getByText("There are currently no deals around you :(")).toHaveCount(0);
+  await expect(list.getByLabel("Refreshed")).toHaveCount(0);
 });
