@@ -6,11 +6,16 @@ export const test = base.extend<{ consoleLines: string[]; baseURL: string }>({
   baseURL: async ({}, use) => {
     await use(process.env.DORVEL_URL ?? "http://127.0.0.1:8080");
   },
-  // Journeys stay on the local service: anything else (the public map style) fails at once.
+  // Journeys stay on this machine (the run's service, or a journey's own): anything else (the
+  // public map style) fails at once.
   context: async ({ context }, use) => {
     const local = new URL(process.env.DORVEL_URL ?? "http://127.0.0.1:8080").origin;
     await context.route(
-      (url) => url.origin !== local && url.protocol !== "data:" && url.protocol !== "blob:",
+      (url) =>
+        url.origin !== local &&
+        url.hostname !== "127.0.0.1" &&
+        url.protocol !== "data:" &&
+        url.protocol !== "blob:",
       (route) => route.abort("internetdisconnected"),
     );
     await use(context);

@@ -11,7 +11,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 export interface RunningService {
   url: string;
   databasePath: string;
-  stop(): Promise<void>;
+  /** Ends the process; keepDatabase leaves the database for a start on the same place. */
+  stop(options?: { keepDatabase?: boolean }): Promise<void>;
 }
 
 export function freePort(): Promise<number> {
@@ -27,13 +28,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Where a service runs; a restart passes the stopped one's, which keeps its database. */
+export interface ServicePlace {
+  port: number;
+  databasePath: string;
+}
+
 export async function startService(
   env: Record<string, string> = {},
   log: (line: string) => void = () => {},
-): Promise<RunningService> {
-  const port = await freePort();
-  const dir = mkdtempSync(join(tmpdir(), "dorvel-e2e-"));
-  const databasePath = join(dir, "dorvel.db");
+  place?: ServicePlace,
+): Promise<RunningService & ServicePlace> {
+  const port = place?.port ?? (await freePort());
+  // A fresh database in a folder of its own, removed on stop; a restart reuses the given one.
+  const dir = place ? undefined : mkdtempSync(join(tmpdir(), "dorvel-e2e-"));
+  const databasePath = place?.databasePath ?? join(dir ?? "", "dorvel.db");
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,
@@ -74,15 +83,16 @@ export async function startService(
 
   return {
     url,
+    port,
     databasePath,
-    async stop() {
+    async stop(options = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
         if (child.exitCode === null) child.kill("SIGKILL");
       }
-      rmSync(dir, { recursive: true, force: true });
+      if (dir && !options.keepDatabase) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
