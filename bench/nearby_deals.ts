@@ -1,10 +1,11 @@
 // Load on the nearby-deals endpoint: 100,000 venues and 300,000 deals, the real service in its
-// own process on loopback, autocannon bounded in requests and time.
-import { type ChildProcess, spawn } from "node:child_process";
+// own processes on loopback, beside what Fastify alone does on the same machine.
 import fs from "node:fs";
+import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
+import { freePort, type Started, settleProcesses, startNode } from "./processes.js";
 import { openDatabase } from "../server/src/db/open.js";
 import { randomSequence } from "../server/src/seed/demo.js";
 import { everyDay, seedWriter } from "../server/src/seed/store.js";
@@ -17,7 +18,6 @@ const dealsPerVenue = 3;
 const centre = { lat: 51.5072, long: -0.1276 };
 // Venues spread over about 110 km by 70 km around the centre (Greater London and beyond).
 const spread = { lat: 0.5, long: 0.5 };
-const root = path.resolve(import.meta.dirname, "..");
 const cacheFile = path.join(os.tmpdir(), "dorvel-bench-v1", "bench.db");
 
 async function seedOnce(): Promise<void> {
@@ -88,157 +88,279 @@ function benchUser(): { userId: number; cookie: string } {
   return { userId, cookie: `dorvel_session=${token}` };
 }
 
-function startService(): Promise<{ child: ChildProcess; origin: string }> {
-  // BENCH_NODE_ARGS passes flags to the service's node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
-  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: "0",
-      DATABASE_PATH: cacheFile,
-      SEED: "none",
-      STATIC_DIR: "/nonexistent",
-      LOG_LEVEL: "error",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += String(chunk);
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ child, origin: match[1]! });
-    });
-    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
-  });
+export interface Load {
+  rps: number;
+  /** Whole milliseconds, as autocannon records them. */
+  p50: number;
+  p99: number;
+  requests: number;
+  /** Errors, replies other than 2xx and timeouts together: any makes the figure suspect. */
+  failures: number;
 }
 
-function run(options: Parameters<typeof autocannon>[0]) {
+export interface NearbyRound {
+  workers: number;
+  /** Node processes the service served with; undefined where they cannot be counted. */
+  serviceProcesses: number | undefined;
+  /** autocannon's threads: one thread cannot load four workers of the empty route. */
+  clientThreads: number;
+  nearby: Load;
+  loggedIn: Load;
+  /** Asked as a browser asks, accepting br and gzip; measured with one worker. */
+  encoded?: Load;
+  empty: Load;
+  fixed: Load;
+}
+
+export interface NearbyReport {
+  venues: number;
+  deals: number;
+  /** The nearby-deals reply that the fixed route sends, as sent without compression. */
+  replyBytes: number;
+  replyDeals: number;
+  likedDeals: number;
+  /** The same reply to a request that accepts br and gzip. */
+  encodedReply: { encoding: string; bytes: number };
+  rounds: NearbyRound[];
+}
+
+type Request = import("autocannon").Request;
+
+const connections = 8;
+/** Seconds of each measured load; BENCH_LOAD_SECONDS changes it. */
+export const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? "5");
+const browserEncodings = "gzip, deflate, br";
+
+function run(options: import("autocannon").Options) {
   return new Promise<import("autocannon").Result>((resolve, reject) => {
     const instance = autocannon(options, (error, result) =>
       error ? reject(error) : resolve(result),
     );
-    // Hard stop in case the amount is not reached in time.
-    setTimeout(() => instance.stop(), ((options.duration ?? 10) + 5) * 1000).unref();
+    // Hard stop in case the run does not end in time.
+    setTimeout(() => instance.stop?.(), ((options.duration ?? 10) + 10) * 1000).unref();
   });
 }
 
-async function main(): Promise<void> {
-  await seedOnce();
-  const user = benchUser();
-  const { child, origin } = await startService();
-  try {
-    // Positions across the seeded area, so the cache sees varied queries.
-    const random = randomSequence(7);
-    const positions = Array.from({ length: 500 }, () => [
-      realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8),
-      realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8),
-    ]);
-    const bodiesFor = (userId: string) =>
-      positions.map(([lat, long]) =>
-        encodeForm([
-          ["userId", userId],
-          ["userLat", lat!],
-          ["userLong", long!],
-        ]),
-      );
-    const bodies = bodiesFor("null");
-    const userBodies = bodiesFor(String(user.userId));
-
-    const probe = await fetch(origin + endpoints.geoDealList, {
-      method: "POST",
-      headers: { "content-type": formContentType },
-      body: bodies[0],
-    });
-    const sample = (await probe.json()) as { dealData: unknown[] | null };
-    const userProbe = await fetch(origin + endpoints.geoDealList, {
-      method: "POST",
-      headers: { "content-type": formContentType, cookie: user.cookie },
-      body: userBodies[0],
-    });
-    const userSample = (await userProbe.json()) as { dealData: { likeStatus: boolean }[] | null };
-    const likedCount = userSample.dealData?.filter((d) => d.likeStatus).length ?? 0;
-    console.log(
-      `sample reply: ${sample.dealData?.length ?? 0} deals; logged in: ` +
-        `${userSample.dealData?.length ?? 0} deals, ${likedCount} liked`,
-    );
-    const requestOf = (list: string[], headers: Record<string, string> = {}) => {
-      let next = 0;
-      return {
-        method: "POST" as const,
-        path: endpoints.geoDealList,
-        headers: { "content-type": formContentType, ...headers },
-        setupRequest: (r: import("autocannon").Request) => ({
-          ...r,
-          body: list[next++ % list.length],
-        }),
-      };
-    };
-    const request = requestOf(bodies);
-    // Warm the caches, then measure latency one request at a time and throughput under load.
-    await run({ url: origin, connections: 4, amount: 2000, duration: 5, requests: [request] });
-    const singleStart = performance.now();
-    const single = await run({
-      url: origin,
-      connections: 1,
-      amount: 5000,
-      duration: 10,
-      timeout: 10,
-      requests: [request],
-    });
-    const singleMs = performance.now() - singleStart;
-    const loaded = await run({
-      url: origin,
-      connections: 8,
-      amount: 20_000,
-      duration: 10,
-      timeout: 10,
-      requests: [request],
-    });
-    const loggedIn = await run({
-      url: origin,
-      connections: 8,
-      amount: 10_000,
-      duration: 10,
-      timeout: 10,
-      requests: [requestOf(userBodies, { cookie: user.cookie })],
-    });
-    for (const [name, r] of [
-      ["1 connection", single],
-      ["8 connections", loaded],
-      ["logged in, 8 connections", loggedIn],
-    ] as const) {
-      console.log(
-        `nearby-deals, ${name}: ${r.requests.total} requests in ${r.duration} s ` +
-          `(errors ${r.errors}, non-2xx ${r.non2xx}, timeouts ${r.timeouts})`,
-      );
-    }
-    console.log(`nearby-deals p50: ${single.latency.p50} ms (1 connection)`);
-    console.log(`nearby-deals p99: ${single.latency.p99} ms (1 connection)`);
-    // The percentiles are whole milliseconds; the wall time shows what is below them.
-    console.log(
-      `nearby-deals round trip: ${(singleMs / single.requests.total).toFixed(2)} ms on average ` +
-        "(1 connection, wall time)",
-    );
-    console.log(
-      `nearby-deals rps: ${Math.round(loaded.requests.average)} (8 connections; median ` +
-        `${loaded.latency.p50} ms, 99th percentile ${loaded.latency.p99} ms)`,
-    );
-    console.log(
-      `logged in with likes, 8 connections: ${Math.round(loggedIn.requests.average)} ` +
-        `requests a second (median ${loggedIn.latency.p50} ms, ` +
-        `99th percentile ${loggedIn.latency.p99} ms)`,
-    );
-  } finally {
-    child.kill("SIGTERM");
-  }
+async function load(
+  origin: string,
+  requests: Request[],
+  threads: number,
+  duration = loadSeconds,
+): Promise<Load> {
+  const r = await run({
+    url: origin,
+    connections,
+    duration,
+    timeout: 10,
+    requests,
+    // Worker threads only where one thread is the limit: they cost a little on their own.
+    ...(threads > 1 ? { workers: threads } : {}),
+  });
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    requests: r.requests.total,
+    failures: r.errors + r.non2xx + r.timeouts,
+  };
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+/** One POST per body, cycled through by each connection. */
+const posts = (pathName: string, bodies: string[], headers: Record<string, string> = {}) =>
+  bodies.map((body) => ({
+    method: "POST",
+    path: pathName,
+    headers: { "content-type": formContentType, ...headers },
+    body,
+  }));
+
+/** The raw reply, as it came over the wire, for a request that accepts br and gzip. */
+function rawReply(origin: string, body: string): Promise<{ encoding: string; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      origin + endpoints.geoDealList,
+      {
+        method: "POST",
+        headers: { "content-type": formContentType, "accept-encoding": browserEncodings },
+      },
+      (response) => {
+        let bytes = 0;
+        response.on("data", (chunk: Buffer) => (bytes += chunk.length));
+        response.on("end", () =>
+          resolve({ encoding: String(response.headers["content-encoding"] ?? "none"), bytes }),
+        );
+        response.on("error", reject);
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+}
+
+async function post(origin: string, body: string, cookie?: string) {
+  const r = await fetch(origin + endpoints.geoDealList, {
+    method: "POST",
+    headers: { "content-type": formContentType, ...(cookie ? { cookie } : {}) },
+    body,
+  });
+  if (!r.ok) throw new Error(`nearby deals answered ${r.status}`);
+  return Buffer.from(await r.arrayBuffer());
+}
+
+const dealsIn = (reply: Buffer) =>
+  (JSON.parse(reply.toString("utf8")) as { dealData?: { likeStatus?: boolean }[] | null })
+    .dealData ?? [];
+
+/**
+ * Nearby deals against an empty Fastify route and a fixed reply of the same size, on the same
+ * machine in the same run, with each WORKERS count in turn.
+ */
+export async function measureNearbyDeals(
+  workerCounts = [1, 4],
+  log: (line: string) => void = () => {},
+): Promise<NearbyReport> {
+  await seedOnce();
+  const user = benchUser();
+  // Positions across the seeded area, so the service sees varied queries.
+  const random = randomSequence(7);
+  const positions = Array.from({ length: 500 }, () => [
+    realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8),
+    realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8),
+  ]);
+  const bodiesFor = (userId: string) =>
+    positions.map(([lat, long]) =>
+      encodeForm([
+        ["userId", userId],
+        ["userLat", lat!],
+        ["userLong", long!],
+      ]),
+    );
+  const guestBodies = bodiesFor("null");
+  const userBodies = bodiesFor(String(user.userId));
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "dorvel-bench-reply-"));
+  const replyFile = path.join(scratch, "reply.json");
+
+  let sample: Omit<NearbyReport, "rounds" | "venues" | "deals"> | undefined;
+  const rounds: NearbyRound[] = [];
+  try {
+    for (const workers of workerCounts) {
+      const service = await startNode(
+        "server/src/main.ts",
+        await freePort(),
+        {
+          DATABASE_PATH: cacheFile,
+          SEED: "none",
+          STATIC_DIR: "/nonexistent",
+          LOG_LEVEL: "error",
+          WORKERS: String(workers),
+        },
+        nodeArgs,
+      );
+      let reference: Started | undefined;
+      try {
+        const serviceProcesses = await settleProcesses(service.child.pid!, workers);
+        if (!sample) {
+          // The reply of middle size stands for all: the fixed route sends it as it is.
+          const replies: { body: string; reply: Buffer }[] = [];
+          for (const body of guestBodies)
+            replies.push({ body, reply: await post(service.origin, body) });
+          replies.sort((a, b) => a.reply.length - b.reply.length);
+          const middle = replies[Math.floor(replies.length / 2)]!;
+          fs.writeFileSync(replyFile, middle.reply);
+          const liked = dealsIn(await post(service.origin, userBodies[0]!, user.cookie));
+          sample = {
+            replyBytes: middle.reply.length,
+            replyDeals: dealsIn(middle.reply).length,
+            likedDeals: liked.filter((d) => d.likeStatus).length,
+            encodedReply: await rawReply(service.origin, middle.body),
+          };
+          log(
+            `nearby-deals reply: ${sample.replyDeals} deals, ${sample.replyBytes} bytes ` +
+              `(${sample.encodedReply.encoding} ${sample.encodedReply.bytes} bytes); logged in: ` +
+              `${liked.length} deals, ${sample.likedDeals} liked`,
+          );
+        }
+        reference = await startNode("bench/reference_app.ts", await freePort(), {
+          WORKERS: String(workers),
+          REPLY_FILE: replyFile,
+        });
+        await settleProcesses(reference.child.pid!, workers);
+
+        const threads = workers > 1 ? 2 : 1;
+        const nearbyRequests = posts(endpoints.geoDealList, guestBodies);
+        // Warm the caches and the JIT of every worker before counting.
+        await load(service.origin, nearbyRequests, threads, 2);
+        const nearby = await load(service.origin, nearbyRequests, threads);
+        const loggedIn = await load(
+          service.origin,
+          posts(endpoints.geoDealList, userBodies, { cookie: user.cookie }),
+          threads,
+        );
+        const encoded =
+          workers === 1
+            ? await load(
+                service.origin,
+                posts(endpoints.geoDealList, guestBodies, { "accept-encoding": browserEncodings }),
+                threads,
+              )
+            : undefined;
+        await load(reference.origin, posts("/empty", guestBodies), threads, 1);
+        const empty = await load(reference.origin, posts("/empty", guestBodies), threads);
+        const fixed = await load(reference.origin, posts("/fixed", guestBodies), threads);
+        const round: NearbyRound = {
+          workers,
+          serviceProcesses,
+          clientThreads: threads,
+          nearby,
+          loggedIn,
+          ...(encoded ? { encoded } : {}),
+          empty,
+          fixed,
+        };
+        rounds.push(round);
+        log(describeRound(round));
+      } finally {
+        await reference?.stop();
+        await service.stop();
+      }
+    }
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
+  return { venues: venueCount, deals: venueCount * dealsPerVenue, ...sample!, rounds };
+}
+
+/** Whether the service took up WORKERS, in words. */
+export function workersTakenUp(round: NearbyRound): string {
+  if (round.serviceProcesses === undefined) return "processes not counted";
+  if (round.serviceProcesses >= round.workers)
+    return `${round.serviceProcesses} process${round.serviceProcesses > 1 ? "es" : ""}`;
+  return `${round.serviceProcesses} process: WORKERS ignored`;
+}
+
+const loadLine = (name: string, l: Load) =>
+  `  ${name}: ${Math.round(l.rps)} requests a second, p50 ${l.p50} ms, p99 ${l.p99} ms ` +
+  `(${l.requests} requests${l.failures ? `, ${l.failures} FAILED` : ""})`;
+
+function describeRound(r: NearbyRound): string {
+  return [
+    `WORKERS=${r.workers} (${workersTakenUp(r)}; ${connections} connections, ` +
+      `${r.clientThreads} client thread${r.clientThreads > 1 ? "s" : ""}):`,
+    loadLine("nearby deals", r.nearby),
+    loadLine("logged in, likes read", r.loggedIn),
+    ...(r.encoded ? [loadLine(`accepting ${browserEncodings}`, r.encoded)] : []),
+    loadLine("empty Fastify route", r.empty),
+    loadLine("fixed reply of the same size", r.fixed),
+  ].join("\n");
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  measureNearbyDeals([1, 4], console.log).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

@@ -28,9 +28,12 @@ declare module "autocannon" {
     amount?: number;
     timeout?: number;
     requests?: Request[];
+    /** Worker threads firing the requests; the connections are shared out among them. */
+    workers?: number;
   }
   export interface Instance {
-    stop(): void;
+    /** Absent on the tracker of a run in worker threads. */
+    stop?(): void;
   }
   function autocannon(
     options: Options,

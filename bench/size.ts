@@ -13,6 +13,8 @@ interface ManifestChunk {
 type Manifest = Record<string, ManifestChunk>;
 
 export interface SizeReport {
+  /** Whether the build has the map tab's chunk; without it the map figures are 0. */
+  mapChunkFound: boolean;
   firstScreenJs: number;
   firstScreenCss: number;
   mapChunkJs: number;
@@ -36,7 +38,8 @@ export function measureSizes(dist = "dist"): SizeReport {
   const first = new Set<string>();
   collect(manifest, entry, first);
 
-  const mapKey = Object.keys(manifest).find((k) => k.endsWith("deal_map_route.tsx"));
+  // The map tab's module, the lazy chunk that brings the map library.
+  const mapKey = Object.keys(manifest).find((k) => /(^|\/)deals_map\.tsx$/.test(k));
   const map = new Set<string>();
   if (mapKey) collect(manifest, mapKey, map);
   for (const k of first) map.delete(k);
@@ -54,6 +57,7 @@ export function measureSizes(dist = "dist"): SizeReport {
 
   const mapFiles = [...map].flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])]);
   return {
+    mapChunkFound: mapKey !== undefined,
     mapFiles,
     firstScreenJs: sum(first, "js"),
     firstScreenCss: sum(first, "css"),

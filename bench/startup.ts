@@ -1,19 +1,41 @@
-// Cold start of a returning user to the first deal card, and pull-to-refresh to new cards, in
-// headless Chromium at 390 x 844 with 4x CPU slow-down against the local reference service.
-import { chromium, type Browser, type Page } from "playwright";
+// What a user sees, in headless Chromium at 390 x 844 with 4x CPU slow-down against the local
+// service on the demo data: a returning user's cold start to the first card's title and picture
+// in view, the bytes that came before it, pull-to-refresh to new cards, and a guest's welcome.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser, type CDPSession, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { pullDownOn } from "../e2e/gestures";
-import { startService, type RunningService } from "../e2e/service";
-import { fixture } from "../server/src/seed/fixture";
+import { demoEmail } from "../server/src/seed/demo";
+import { readSettings } from "../server/src/settings";
 import { endpoints } from "../src/service/endpoints";
-import { encodeForm, formContentType } from "../src/service/form";
+import { encodeForm, formContentType, realValue } from "../src/service/form";
+import { userIdKey } from "../src/service/session";
+import { freePort, startNode, type Started } from "./processes";
+import { type ProbeMarks, type ProbeSelectors, probeScript } from "./visible_probe";
 
-const card = "article.deal-card";
+const centre = { latitude: 51.5072, longitude: -0.1276 };
+const selectors: ProbeSelectors = {
+  card: "article.deal-card",
+  title: ".deal-card-title",
+  picture: "img",
+  getStarted: ".welcome-get-started",
+  splash: ".welcome-screen",
+  refreshedTick: '[aria-label="Refreshed"]',
+};
 const listContent = "ion-content.deals-content";
-const account = fixture.users[0];
+// Where Capacitor's preferences keep a key on the web.
+const storedKey = `CapacitorStorage.${userIdKey}`;
 
-async function loginCookie(service: RunningService, email: string, password: string) {
-  const r = await fetch(service.url + endpoints.login, {
+interface Session {
+  userId: number;
+  name: string;
+  value: string;
+}
+
+async function logIn(service: Started, email: string, password: string): Promise<Session> {
+  const r = await fetch(service.origin + endpoints.login, {
     method: "POST",
     headers: { "content-type": formContentType },
     body: encodeForm([
@@ -22,128 +44,276 @@ async function loginCookie(service: RunningService, email: string, password: str
     ]),
   });
   const body = (await r.json()) as { user?: { userId?: number } };
-  const cookie = r.headers.get("set-cookie") ?? "";
-  const [pair] = cookie.split(";");
-  const [name, value] = (pair ?? "").split("=");
-  if (!body.user?.userId || !name) throw new Error("bench login failed");
-  return { userId: body.user.userId, name, value: value ?? "" };
+  const [pair] = (r.headers.getSetCookie()[0] ?? "").split(";");
+  const at = (pair ?? "").indexOf("=");
+  if (!body.user?.userId || at < 1) throw new Error("the demo account could not log in");
+  return { userId: body.user.userId, name: pair!.slice(0, at), value: pair!.slice(at + 1) };
+}
+
+/** How many deals the list gets at the demo centre, as the app asks. */
+async function demoListLength(service: Started, session: Session): Promise<number> {
+  const r = await fetch(service.origin + endpoints.geoDealList, {
+    method: "POST",
+    headers: { "content-type": formContentType, cookie: `${session.name}=${session.value}` },
+    body: encodeForm([
+      ["userId", String(session.userId)],
+      ["userLat", realValue(centre.latitude)],
+      ["userLong", realValue(centre.longitude)],
+    ]),
+  });
+  const body = (await r.json()) as { dealData?: unknown[] | null };
+  return body.dealData?.length ?? 0;
+}
+
+interface Finished {
+  url: string;
+  type: string;
+  /** Wall-clock milliseconds. */
+  startedAt: number;
+  finishedAt: number;
+  bytes: number;
+}
+
+/** Every request of the page, with its bytes as they came over the wire (headers included). */
+async function watchNetwork(cdp: CDPSession) {
+  const started = new Map<string, { url: string; type: string; at: number }>();
+  const finished: Finished[] = [];
+  // Network events carry a monotonic clock; the first request gives its wall-clock time too.
+  let wallOffset: number | undefined;
+  const wall = (seconds: number) => seconds * 1000 + (wallOffset ?? 0);
+  cdp.on("Network.requestWillBeSent", (e) => {
+    wallOffset ??= e.wallTime * 1000 - e.timestamp * 1000;
+    if (!started.has(e.requestId))
+      started.set(e.requestId, { url: e.request.url, type: e.type ?? "Other", at: e.timestamp });
+  });
+  cdp.on("Network.loadingFinished", (e) => {
+    const request = started.get(e.requestId);
+    if (!request) return;
+    finished.push({
+      url: request.url,
+      type: request.type,
+      startedAt: wall(request.at),
+      finishedAt: wall(e.timestamp),
+      bytes: e.encodedDataLength,
+    });
+  });
+  await cdp.send("Network.enable");
+  return {
+    finishedBy: (wallMs: number) => finished.filter((f) => f.finishedAt <= wallMs),
+    startedBy: (wallMs: number) =>
+      [...started.values()].filter((s) => wall(s.at) <= wallMs).map((s) => s.url),
+  };
 }
 
 async function newPage(
   browser: Browser,
-  service: RunningService,
-  session: Awaited<ReturnType<typeof loginCookie>>,
-) {
+  service: Started,
+  session: Session | undefined,
+): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    geolocation: { latitude: 51.5072, longitude: -0.1276 },
+    geolocation: centre,
     permissions: ["geolocation"],
   });
-  await context.addCookies([{ name: session.name, value: session.value, url: service.url }]);
-  await context.addInitScript(
-    ({ id, card }) => {
-      localStorage.setItem("CapacitorStorage.userId", String(id));
-      // Times taken inside the page, so the driver's polling adds nothing.
-      const marks = { firstCard: NaN, refreshed: [] as number[], pulled: NaN };
-      // The refresher fires once the pull passes its trigger, which may be before the release.
-      addEventListener("ionRefresh", () => (marks.pulled = performance.now()), true);
-      (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
-      new MutationObserver(() => {
-        if (Number.isNaN(marks.firstCard) && document.querySelector(card))
-          marks.firstCard = performance.now();
-        const tick = document.querySelector('[aria-label="Refreshed"]');
-        if (tick && !tick.hasAttribute("data-bench-seen")) {
-          tick.setAttribute("data-bench-seen", "");
-          marks.refreshed.push(performance.now());
-        }
-      }).observe(document, { childList: true, subtree: true });
-    },
-    { id: session.userId, card },
-  );
+  if (session) {
+    await context.addCookies([{ name: session.name, value: session.value, url: service.origin }]);
+    await context.addInitScript({
+      content: `localStorage.setItem(${JSON.stringify(storedKey)}, ${JSON.stringify(String(session.userId))});`,
+    });
+  }
+  await context.addInitScript({ content: probeScript({ selectors, expectCard: !!session }) });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  return page;
+  return { page, cdp };
 }
 
-interface Marks {
-  firstCard: number;
-  refreshed: number[];
-  pulled: number;
-}
-const marks = (page: Page) =>
-  page.evaluate(() => (window as unknown as { benchMarks: Marks }).benchMarks);
+const marksOf = (page: Page) =>
+  page.evaluate(() => ({
+    marks: (window as unknown as { benchMarks: ProbeMarks }).benchMarks,
+    origin: performance.timeOrigin,
+  }));
 
-/** Milliseconds from the navigation's start to the first deal card in the document. */
-async function firstCardAt(page: Page): Promise<number> {
-  await page.locator(card).first().waitFor({ state: "visible", timeout: 30_000 });
-  return (await marks(page)).firstCard;
+// Polled slowly, so the driver takes little from the page it measures.
+async function waitForMarks(page: Page, anyOf: Array<keyof ProbeMarks>, what: string) {
+  try {
+    await page.waitForFunction(
+      (keys) => {
+        const marks = (window as unknown as { benchMarks: ProbeMarks }).benchMarks;
+        return keys.some((key) => !Number.isNaN(marks[key]));
+      },
+      anyOf,
+      { timeout: 30_000, polling: 250 },
+    );
+  } catch (error) {
+    // Say what was seen, so a renamed element is told from a slow start.
+    const seen = await marksOf(page)
+      .then(({ marks }) =>
+        Object.entries(marks)
+          .filter(([, v]) => typeof v === "number" && !Number.isNaN(v))
+          .map(([k]) => k),
+      )
+      .catch(() => []);
+    throw new Error(
+      `${what} not seen within 30 s (seen: ${seen.join(", ") || "nothing"}; ` +
+        `selectors ${JSON.stringify(selectors)}): ${(error as Error).message.split("\n")[0]}`,
+      { cause: error },
+    );
+  }
 }
 
 /** Pulls the list down past the trigger; milliseconds from the refresh's start to the new cards. */
 async function pullToRefresh(page: Page): Promise<number> {
-  const before = (await marks(page)).refreshed.length;
-  await pullDownOn(page, page.locator(listContent).first());
+  type Bench = { benchMarks: ProbeMarks };
+  await page.evaluate(() => ((window as unknown as Bench).benchMarks.pulled = NaN));
+  // The refresher ignores a pull while a refresh of the start still runs: pull again.
+  for (let attempt = 1; ; attempt++) {
+    await pullDownOn(page, page.locator(listContent).first());
+    try {
+      await page.waitForFunction(
+        () => !Number.isNaN((window as unknown as Bench).benchMarks.pulled),
+        undefined,
+        { timeout: 3000, polling: 100 },
+      );
+      break;
+    } catch (error) {
+      if (attempt === 3) throw new Error("three pulls did not start a refresh", { cause: error });
+    }
+  }
+  // The first tick after the pull: a late tick of the start's refreshes is not this one.
   await page.waitForFunction(
-    (n) => (window as unknown as { benchMarks: Marks }).benchMarks.refreshed.length > n,
-    before,
-    { timeout: 30_000 },
+    () => {
+      const marks = (window as unknown as Bench).benchMarks;
+      return marks.refreshed.some((at) => at > marks.pulled);
+    },
+    undefined,
+    { timeout: 30_000, polling: 100 },
   );
-  const m = await marks(page);
-  return m.refreshed[m.refreshed.length - 1]! - m.pulled;
+  const { marks } = await marksOf(page);
+  return marks.refreshed.find((at) => at > marks.pulled)! - marks.pulled;
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
+export interface ReturningRun {
+  /** The first card's title and picture both in view. */
+  cardMs: number;
+  titleMs: number;
+  /** Compressed bytes of the requests finished by then, and their count. */
+  bytes: number;
+  requests: number;
+  /** Bytes by the browser's resource type. */
+  bytesByType: Record<string, number>;
+  /** Paths fetched from the navigation to the first card. */
+  startedPaths: string[];
+  /** NaN when the refresh could not be timed, with the reason. */
+  refreshMs: number;
+  refreshError?: string;
+}
+
+async function returningRun(
+  browser: Browser,
+  service: Started,
+  session: Session,
+): Promise<ReturningRun> {
+  const { page, cdp } = await newPage(browser, service, session);
+  try {
+    const network = await watchNetwork(cdp);
+    await page.goto(service.origin);
+    await waitForMarks(page, ["card"], "the first card's title and picture");
+    const { marks, origin } = await marksOf(page);
+    const before = network.finishedBy(origin + marks.card);
+    const bytesByType: Record<string, number> = {};
+    for (const f of before) bytesByType[f.type] = (bytesByType[f.type] ?? 0) + f.bytes;
+
+    // A refresh that cannot be timed leaves the start's figures standing.
+    let refreshMs = NaN;
+    let refreshError: string | undefined;
+    try {
+      await page.waitForLoadState("networkidle");
+      // The list settles first: the refresher is disabled while a refresh runs.
+      await page.locator(selectors.refreshedTick).waitFor({ state: "detached" });
+      refreshMs = await pullToRefresh(page);
+    } catch (error) {
+      refreshError = (error as Error).message.split("\n")[0];
+    }
+    return {
+      cardMs: marks.card,
+      titleMs: marks.title,
+      bytes: before.reduce((sum, f) => sum + f.bytes, 0),
+      requests: before.length,
+      bytesByType,
+      startedPaths: network
+        .startedBy(origin + marks.card)
+        .map((url) => new URL(url).pathname.replace(/^\//, "")),
+      refreshMs,
+      ...(refreshError ? { refreshError } : {}),
+    };
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** A guest's welcome screen: the earlier of "Get started" and the splash picture in view. */
+async function guestRun(browser: Browser, service: Started): Promise<number> {
+  const { page } = await newPage(browser, service, undefined);
+  try {
+    await page.goto(service.origin);
+    await waitForMarks(page, ["getStarted", "splash"], "the welcome screen");
+    const { marks } = await marksOf(page);
+    return Math.min(
+      Number.isNaN(marks.getStarted) ? Infinity : marks.getStarted,
+      Number.isNaN(marks.splash) ? Infinity : marks.splash,
+    );
+  } finally {
+    await page.context().close();
+  }
 }
 
 export interface StartupReport {
-  coldStartMs: number;
-  refreshMs: number;
-  /** Every counted run, for the spread. */
-  coldStarts: number[];
-  refreshes: number[];
-  /** Paths under /assets/ fetched from the navigation to the first card, in the first run. */
-  startFiles: string[];
+  /** Deals in the demo list at the centre. */
+  listDeals: number;
+  returning: ReturningRun[];
+  guest: number[];
 }
 
-export async function measureStartup(runs = 7): Promise<StartupReport> {
-  const service = await startService({ SEED: "fixture" });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+/**
+ * `runs` counted runs of each kind on one service with a fresh demo database. The app is served
+ * from `staticDir`, so a build elsewhere in the checkout cannot change it halfway.
+ */
+export async function measureStartup(
+  staticDir: string,
+  runs = 7,
+  env: Record<string, string> = {},
+): Promise<StartupReport> {
+  const data = mkdtempSync(join(tmpdir(), "dorvel-bench-demo-"));
+  const port = await freePort();
+  let service: Started | undefined;
+  let browser: Browser | undefined;
   try {
-    const session = await loginCookie(service, account.email, account.password);
-    const starts: number[] = [];
-    const refreshes: number[] = [];
-    const startFiles: string[] = [];
+    service = await startNode("server/src/main.ts", port, {
+      SEED: "demo",
+      DATABASE_PATH: join(data, "dorvel.db"),
+      STATIC_DIR: staticDir,
+      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      LOG_LEVEL: "error",
+      ...env,
+    });
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+    const session = await logIn(service, demoEmail, readSettings(process.env).demoPassword);
+    const listDeals = await demoListLength(service, session);
+    const returning: ReturningRun[] = [];
     // One run first that is not counted: the service's first replies are slower than any later.
     for (let i = -1; i < runs; i++) {
-      const page = await newPage(browser, service, session);
-      const fetched: string[] = [];
-      page.on("request", (r) => fetched.push(new URL(r.url()).pathname.replace(/^\//, "")));
-      await page.goto(service.url);
-      const firstCard = await firstCardAt(page);
-      if (i >= 0) starts.push(firstCard);
-      if (i === 0) startFiles.push(...fetched.filter((f) => f.startsWith("assets/")));
-      await page.waitForLoadState("networkidle");
-
-      // The list settles first: the refresher is disabled while a refresh runs.
-      await page.locator('[aria-label="Refreshed"]').waitFor({ state: "detached" });
-      const refresh = await pullToRefresh(page);
-      if (i >= 0) refreshes.push(refresh);
-      await page.context().close();
+      const run = await returningRun(browser, service, session);
+      if (i >= 0) returning.push(run);
     }
-    return {
-      coldStartMs: median(starts),
-      refreshMs: refreshes.length ? median(refreshes) : NaN,
-      coldStarts: starts,
-      refreshes,
-      startFiles,
-    };
+    const guest: number[] = [];
+    for (let i = 0; i < runs; i++) guest.push(await guestRun(browser, service));
+    return { listDeals, returning, guest };
   } finally {
-    await browser.close();
-    await service.stop();
+    await browser?.close();
+    await service?.stop();
+    rmSync(data, { recursive: true, force: true });
   }
 }

@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Benchmarks: bundle sizes, cold start and pull-to-refresh in Chromium, nearby-deals load.
+# Benchmarks, each beside its budget: bundle sizes; in Chromium on the demo data, a returning
+# user's start to the first card in view, the bytes before it, pull-to-refresh and a guest's
+# welcome; nearby-deals load beside plain Fastify routes, with WORKERS of 1 and 4. About 2 minutes.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
