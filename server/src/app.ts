@@ -8,6 +8,7 @@ import cookie from "@fastify/cookie";
 import helmet from "@fastify/helmet";
 import fastifyStatic from "@fastify/static";
 import { attemptGuard } from "./attempts.js";
+import { consoleRoutes } from "./console/plugin.js";
 import type { Context } from "./context.js";
 import { attemptsRepository } from "./db/attempts.js";
 import { repositories } from "./db/repositories.js";
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dealRoutes, ctx);
   await app.register(venueRoutes, ctx);
   await app.register(profileRoutes, ctx);
+  await app.register(consoleRoutes, ctx);
   // Pages, the app's files and pictures, with the whole set of security headers: helmet
   // builds them anew for every request, which the endpoints could not afford.
   await app.register(async (pages) => {
