@@ -81,7 +81,7 @@ function jpeg(bytes: Buffer): PictureKind | undefined {
 }
 
 function webp(bytes: Buffer): PictureKind | undefined {
-  if (bytes.length < 30) return undefined;
+  if (bytes.length < 20) return undefined;
   if (bytes.toString("latin1", 0, 4) !== "RIFF" || bytes.toString("latin1", 8, 12) !== "WEBP") {
     return undefined;
   }

@@ -26,6 +26,8 @@ export const consoleRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     async (api) => {
       api.decorateRequest("venueAccount", null);
       api.decorateRequest("venueId", null);
+      // JSON only: the app's form bodies are not the console's.
+      api.removeAllContentTypeParsers();
       api.addContentTypeParser(
         "application/json",
         { parseAs: "string", bodyLimit: jsonBodyLimit },
