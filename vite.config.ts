@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
@@ -17,6 +18,11 @@ export default defineConfig({
     // maplibre alone is about 1 MB minified; it loads only with the map tab.
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // The app, and the venue console served at /venue/; neither imports the other.
+      input: {
+        main: fileURLToPath(new URL("index.html", import.meta.url)),
+        venue: fileURLToPath(new URL("venue/index.html", import.meta.url)),
+      },
       treeshake: { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true },
     },
   },

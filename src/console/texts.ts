@@ -133,6 +133,7 @@ export const consoleTexts = {
   banner: "Banner (a wide picture)",
   logo: "Logo (a square picture)",
   uploadPicture: "Upload",
+  choosePicture: "Please choose a picture first.",
   uploading: "Uploading…",
   uploaded: "The picture is saved.",
   bannerOf: "The venue's banner",

@@ -1,0 +1,252 @@
+import { IonButton, IonSpinner } from "@ionic/react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { saveVenue, uploadVenuePicture, venueDetails, type Venue } from "./api";
+import { Field, FormNoteLine, focusFirstProblem, type FormNote } from "./field";
+import { failureText } from "./outcome_text";
+import { PictureField, pictureProblem } from "./picture_field";
+import { consoleLimits, coordinate, venueProblems, type Problems } from "./rules";
+import { consoleTexts as t } from "./texts";
+
+// The map library is large: it loads only with this section.
+const PlaceMap = lazy(() => import("./place_map"));
+
+interface FormState {
+  name: string;
+  description: string;
+  address: string;
+  postcode: string;
+  latitude: string;
+  longitude: string;
+}
+
+const stateOf = (v: Venue): FormState => ({
+  name: v.name,
+  description: v.description,
+  address: v.address,
+  postcode: v.postcode,
+  latitude: String(v.latitude),
+  longitude: String(v.longitude),
+});
+
+/** The venue's details, its position on a map, and its banner and logo. */
+export function VenueSection({
+  venueId,
+  pictureMaxBytes,
+  onRenamed,
+}: {
+  venueId: number;
+  pictureMaxBytes: number;
+  onRenamed: (name: string) => void;
+}) {
+  const [venue, setVenue] = useState<Venue>();
+  const [problem, setProblem] = useState("");
+
+  const load = useCallback(async () => {
+    setProblem("");
+    const result = await venueDetails(venueId);
+    if (result.kind === "ok") setVenue(result.value);
+    else setProblem(failureText(result) ?? "");
+  }, [venueId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  return (
+    <section aria-labelledby="venue-heading">
+      <h1 id="venue-heading" className="console-heading">
+        {t.venueTitle}
+      </h1>
+      {problem && (
+        <div className="console-failed" role="alert">
+          <p>{problem}</p>
+          <IonButton size="small" onClick={() => void load()}>
+            {t.tryAgain}
+          </IonButton>
+        </div>
+      )}
+      {!venue && !problem && <IonSpinner name="circular" aria-label={t.loading} />}
+      {venue && (
+        <>
+          <DetailsForm
+            venue={venue}
+            onSaved={(saved) => {
+              setVenue(saved);
+              onRenamed(saved.name);
+            }}
+          />
+          <div className="console-row">
+            <PictureUpload
+              venue={venue}
+              kind="banner"
+              pictureMaxBytes={pictureMaxBytes}
+              onSaved={setVenue}
+            />
+            <PictureUpload
+              venue={venue}
+              kind="logo"
+              pictureMaxBytes={pictureMaxBytes}
+              onSaved={setVenue}
+            />
+          </div>
+        </>
+      )}
+    </section>
+  );
+}
+
+function DetailsForm({ venue, onSaved }: { venue: Venue; onSaved: (venue: Venue) => void }) {
+  const form = useRef<HTMLFormElement>(null);
+  const [state, setState] = useState(() => stateOf(venue));
+  const [problems, setProblems] = useState<Problems>({});
+  const [note, setNote] = useState<FormNote>({ kind: "none" });
+  const busy = note.kind === "saving";
+  const set = (change: Partial<FormState>) => setState((s) => ({ ...s, ...change }));
+  const lat = coordinate(state.latitude, 90);
+  const long = coordinate(state.longitude, 180);
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const input = {
+      name: state.name,
+      description: state.description,
+      address: state.address,
+      postcode: state.postcode,
+      latitude: lat ?? Number.NaN,
+      longitude: long ?? Number.NaN,
+    };
+    const found = venueProblems(input);
+    setProblems(found);
+    if (Object.keys(found).length > 0) {
+      setNote({ kind: "failed", text: t.checkFields });
+      requestAnimationFrame(() => focusFirstProblem(form.current));
+      return;
+    }
+    setNote({ kind: "saving", text: t.saving });
+    const result = await saveVenue(venue.id, input);
+    if (result.kind === "ok") {
+      setNote({ kind: "done", text: t.saved });
+      onSaved(result.value);
+      return;
+    }
+    if (result.kind === "refused") setProblems(result.fields);
+    setNote({ kind: "failed", text: failureText(result) ?? t.signedOut });
+  };
+
+  const l = consoleLimits;
+  const text = (key: keyof FormState, label: string, max: number, id = `venue-${key}`) => (
+    <Field id={id} label={label} error={problems[key]}>
+      {(props) => (
+        <input
+          {...props}
+          value={state[key]}
+          maxLength={max}
+          onChange={(e) => set({ [key]: e.target.value })}
+        />
+      )}
+    </Field>
+  );
+
+  return (
+    <form ref={form} onSubmit={submit} noValidate className="console-form">
+      {text("name", t.venueName, l.venueName)}
+      <Field id="venue-description" label={t.venueDesc} error={problems.description}>
+        {(props) => (
+          <textarea
+            {...props}
+            rows={4}
+            value={state.description}
+            maxLength={l.venueDesc}
+            onChange={(e) => set({ description: e.target.value })}
+          />
+        )}
+      </Field>
+      {text("address", t.address, l.address)}
+      {text("postcode", t.postcode, l.postcode)}
+      <div className="console-row">
+        {text("latitude", t.latitude, 40)}
+        {text("longitude", t.longitude, 40)}
+      </div>
+      <p className="console-hint" id="venue-map-hint">
+        {t.mapHint}
+      </p>
+      <Suspense fallback={<div className="console-map" />}>
+        <PlaceMap
+          latitude={lat ?? venue.latitude}
+          longitude={long ?? venue.longitude}
+          onPlace={(p) =>
+            set({ latitude: p.latitude.toFixed(6), longitude: p.longitude.toFixed(6) })
+          }
+        />
+      </Suspense>
+      <div className="console-actions">
+        <IonButton type="submit" disabled={busy}>
+          {busy ? t.saving : t.save}
+        </IonButton>
+      </div>
+      <FormNoteLine note={note} />
+    </form>
+  );
+}
+
+function PictureUpload({
+  venue,
+  kind,
+  pictureMaxBytes,
+  onSaved,
+}: {
+  venue: Venue;
+  kind: "banner" | "logo";
+  pictureMaxBytes: number;
+  onSaved: (venue: Venue) => void;
+}) {
+  const [file, setFile] = useState<File | null>(null);
+  const [error, setError] = useState<string>();
+  const [note, setNote] = useState<FormNote>({ kind: "none" });
+  const busy = note.kind === "saving";
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const wrong = file ? pictureProblem(file, pictureMaxBytes) : t.choosePicture;
+    setError(wrong);
+    if (wrong || !file) {
+      setNote({ kind: "none" });
+      return;
+    }
+    setNote({ kind: "saving", text: t.uploading });
+    const result = await uploadVenuePicture(venue.id, kind, file);
+    if (result.kind === "ok") {
+      setFile(null);
+      setNote({ kind: "done", text: t.uploaded });
+      onSaved(result.value);
+      return;
+    }
+    const text = failureText(result) ?? t.signedOut;
+    setError(text);
+    setNote({ kind: "failed", text });
+  };
+
+  return (
+    <form onSubmit={submit} noValidate className="console-upload">
+      <PictureField
+        id={`venue-${kind}`}
+        label={kind === "banner" ? t.banner : t.logo}
+        current={kind === "banner" ? venue.banner : venue.logo}
+        currentAlt={kind === "banner" ? t.bannerOf : t.logoOf}
+        pictureMaxBytes={pictureMaxBytes}
+        file={file}
+        onFile={(f) => {
+          setFile(f);
+          setError(undefined);
+        }}
+        error={error}
+      />
+      <IonButton type="submit" size="small" disabled={busy}>
+        {busy ? t.uploading : t.uploadPicture}
+      </IonButton>
+      <FormNoteLine note={note} />
+    </form>
+  );
+}
