@@ -107,6 +107,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     // The plugin's own answer for "/" fails when a pre-compressed copy is accepted.
     pages.get("/", (_request, reply) => reply.sendFile("index.html"));
+    pages.get("/venue/", (_request, reply) => reply.sendFile("venue/index.html"));
   });
   return app;
 }
