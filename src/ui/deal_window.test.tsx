@@ -1,6 +1,9 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { thumbsUp, thumbsUpOutline } from "ionicons/icons";
 import { globals } from "../service/session";
 import { endpoints } from "../service/endpoints";
 import { json } from "../test/fake_web_service";
@@ -14,6 +17,7 @@ import {
 } from "../test/render";
 import type { RouteProps } from "./routes";
 import { useNavigator } from "./navigation";
+import { NetworkImage, pictureTexts } from "./network_image";
 import { dealCardTexts, DealWindow, venueLine, type DealSummary } from "./deal_window";
 
 // The review screen closes at once with whatever the test asks for.
@@ -49,6 +53,7 @@ const summary: DealSummary = {
   likedStatus: false,
 };
 
+const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==";
 const likeIcon = () => document.querySelector(".deal-card-like-icon") as HTMLElement;
 const likeColour = () => getComputedStyle(likeIcon()).color;
 const accent = "rgb(56, 182, 255)";
@@ -78,6 +83,16 @@ describe("deal card", () => {
     expect(picture.getBoundingClientRect().height).toBe(150);
   });
 
+  test("icons are hidden from assistive technology; the guest's Like is no toggle", async () => {
+    await renderScreen(<DealWindow {...summary} />);
+    await expect.element(page.getByRole("button", { name: dealCardTexts.like })).toBeVisible();
+    const icons = [...document.querySelectorAll(".deal-card-bar ion-icon")];
+    expect(icons.map((icon) => icon.getAttribute("aria-hidden"))).toEqual(["true", "true"]);
+    expect(
+      page.getByRole("button", { name: dealCardTexts.like }).element().hasAttribute("aria-pressed"),
+    ).toBe(false);
+  });
+
   test("a tap on the picture opens the details with the five values", async () => {
     infoProps.length = 0;
     const world = await renderScreen(<DealWindow {...summary} />);
@@ -100,6 +115,7 @@ describe("deal card", () => {
     world.service.on(endpoints.removeLikedDeal, json({ error: false }));
     await renderScreen(<DealWindow {...summary} likedStatus={undefined} />, world);
 
+    expect(likeIcon().getAttribute("icon")).toBe(thumbsUpOutline);
     await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(() => releases.length).toBe(1);
     expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
@@ -113,6 +129,8 @@ describe("deal card", () => {
     await expect
       .element(page.getByRole("button", { name: dealCardTexts.like }))
       .toHaveAttribute("aria-pressed", "true");
+    // Not by colour alone: the thumb is filled.
+    expect(likeIcon().getAttribute("icon")).toBe(thumbsUp);
 
     await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(likeColour).not.toBe(accent);
@@ -251,6 +269,37 @@ describe("deal card", () => {
     else {
       await settle();
       expect(toastMessages()).toEqual([]);
+    }
+  });
+});
+
+describe("network picture", () => {
+  test("shows over its named spinner while loading, without waiting for a re-render", async () => {
+    const host = document.body.appendChild(document.createElement("div"));
+    const root = createRoot(host);
+    try {
+      // Committed at once, so that it is looked at before the picture can have loaded.
+      flushSync(() => root.render(<NetworkImage src={gif} className="probe" loading="first" />));
+      const frame = host.querySelector(".probe") as HTMLElement;
+      expect(frame.dataset.state).toBe("loading");
+      const spinner = frame.querySelector(".network-image-spinner")!;
+      expect([spinner.getAttribute("role"), spinner.getAttribute("aria-label")]).toEqual([
+        "progressbar",
+        pictureTexts.loading,
+      ]);
+      const img = frame.querySelector("img")!;
+      expect([img.getAttribute("loading"), img.getAttribute("fetchpriority")]).toEqual([
+        "eager",
+        "high",
+      ]);
+      const style = getComputedStyle(img);
+      expect([style.opacity, style.visibility, style.display]).toEqual(["1", "visible", "block"]);
+      expect(Number(style.zIndex)).toBeGreaterThan(0);
+      await expect.poll(() => frame.dataset.state).toBe("loaded");
+      expect(frame.querySelector(".network-image-spinner")).toBeNull();
+    } finally {
+      root.unmount();
+      host.remove();
     }
   });
 });

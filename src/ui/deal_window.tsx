@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
-import { chatbubbleOutline, thumbsUp } from "ionicons/icons";
-import { createContext, useContext, useEffect, useRef, useState } from "react";
+import { chatbubbleOutline, thumbsUp, thumbsUpOutline } from "ionicons/icons";
+import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform";
 import { addLikedDeal } from "../service/add_liked_deal";
 import type { DealSummary } from "../service/deal_summary";
@@ -9,7 +9,7 @@ import { globals } from "../service/session";
 import { useDialogs } from "./dialogs";
 import { useMessageBar } from "./messages";
 import { useNavigator } from "./navigation";
-import { NetworkImage } from "./network_image";
+import { NetworkImage, type PictureLoading } from "./network_image";
 import { openSignUpPrompt } from "./sign_up_prompt";
 import { useRunner } from "./use_request";
 import "./deal_window.css";
@@ -58,7 +58,7 @@ export function venueLine(compName: string, distance: number | undefined): strin
   return `${compName} \u2022 ${distance.toFixed(2)}km`;
 }
 
-function sameSummary(a: DealSummary, b: DealSummary): boolean {
+export function sameSummary(a: DealSummary, b: DealSummary): boolean {
   return (
     a.dealId === b.dealId &&
     a.dealTitle === b.dealTitle &&
@@ -71,8 +71,22 @@ function sameSummary(a: DealSummary, b: DealSummary): boolean {
   );
 }
 
-export function DealWindow(props: DealSummary) {
-  const { dealId, dealTitle, dealDesc, compName, distance, imgUrl } = props;
+export interface DealWindowProps extends DealSummary {
+  /** When the card's picture is fetched; "lazy" unless the list says otherwise. */
+  picture?: PictureLoading;
+}
+
+/**
+ * The deal card. A list fetched anew gives its cards equal summaries again and again; such a
+ * card is not rebuilt.
+ */
+export const DealWindow = memo(
+  DealCard,
+  (a: DealWindowProps, b: DealWindowProps) => a.picture === b.picture && sameSummary(a, b),
+);
+
+function DealCard(props: DealWindowProps) {
+  const { dealId, dealTitle, dealDesc, compName, distance, imgUrl, picture = "lazy" } = props;
   const platform = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
@@ -139,7 +153,7 @@ export function DealWindow(props: DealSummary) {
         aria-label={dealCardTexts.open(dealTitle)}
         onClick={openDealInfo}
       >
-        <NetworkImage className="deal-card-picture" src={imgUrl} alt="" />
+        <NetworkImage className="deal-card-picture" src={imgUrl} alt="" loading={picture} />
       </button>
       <div className="deal-card-texts">
         <div className="deal-card-line deal-card-venue">{venueLine(compName, distance)}</div>
@@ -154,8 +168,10 @@ export function DealWindow(props: DealSummary) {
   const bar = (onLike: () => void, onReview: () => void, pressed?: boolean) => (
     <div className="deal-card-bar">
       <button type="button" className="deal-card-action" aria-pressed={pressed} onClick={onLike}>
+        {/* Filled when liked, an outline when not: the state shows in more than its colour. */}
         <IonIcon
-          icon={thumbsUp}
+          icon={liked ? thumbsUp : thumbsUpOutline}
+          aria-hidden="true"
           className="deal-card-like-icon"
           data-liked={String(liked)}
           style={likeColour ? { color: likeColour } : undefined}
@@ -163,7 +179,7 @@ export function DealWindow(props: DealSummary) {
         {dealCardTexts.like}
       </button>
       <button type="button" className="deal-card-action" onClick={onReview}>
-        <IonIcon icon={chatbubbleOutline} />
+        <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
         {dealCardTexts.review}
       </button>
     </div>

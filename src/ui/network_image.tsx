@@ -3,9 +3,21 @@ import { imageOutline } from "ionicons/icons";
 import { useState, type CSSProperties } from "react";
 import "./network_image.css";
 
+export const pictureTexts = {
+  loading: "Loading picture",
+  unavailable: "Picture unavailable",
+} as const;
+
+/**
+ * When the picture is fetched: "lazy" once it comes near the screen, "eager" at once, "first" at
+ * once and ahead of the other pictures (the first thing a screen shows).
+ */
+export type PictureLoading = "lazy" | "eager" | "first";
+
 /**
  * A picture from the network, through the browser's HTTP cache: a spinner while it loads and an
- * error icon when it cannot be loaded.
+ * error icon when it cannot be loaded. The picture lies over the spinner, so it shows the moment
+ * it has loaded.
  */
 export function NetworkImage({
   src,
@@ -14,6 +26,7 @@ export function NetworkImage({
   style,
   fit = "cover",
   showError = true,
+  loading = "eager",
 }: {
   src: string | undefined;
   alt?: string;
@@ -21,9 +34,15 @@ export function NetworkImage({
   style?: CSSProperties;
   fit?: "cover" | "fill";
   showError?: boolean;
+  loading?: PictureLoading;
 }) {
   // Keyed by src so that a new address starts loading afresh.
-  return <NetworkImageInner key={src ?? ""} {...{ src, alt, className, style, fit, showError }} />;
+  return (
+    <NetworkImageInner
+      key={src ?? ""}
+      {...{ src, alt, className, style, fit, showError, loading }}
+    />
+  );
 }
 
 function NetworkImageInner({
@@ -33,6 +52,7 @@ function NetworkImageInner({
   style,
   fit,
   showError,
+  loading,
 }: {
   src: string | undefined;
   alt: string;
@@ -40,26 +60,38 @@ function NetworkImageInner({
   style?: CSSProperties;
   fit: "cover" | "fill";
   showError: boolean;
+  loading: PictureLoading;
 }) {
   const [state, setState] = useState<"loading" | "loaded" | "error">(src ? "loading" : "error");
   return (
     <div className={`network-image ${className ?? ""}`} style={style} data-state={state}>
+      {state === "loading" && (
+        <IonSpinner
+          className="network-image-spinner"
+          name="circular"
+          role="progressbar"
+          aria-label={pictureTexts.loading}
+        />
+      )}
       {src && state !== "error" && (
         <img
           src={src}
           alt={alt}
           decoding="async"
+          loading={loading === "lazy" ? "lazy" : "eager"}
+          fetchPriority={loading === "first" ? "high" : undefined}
           style={{ objectFit: fit }}
+          // Only drops the spinner: the picture is visible without waiting for this.
           onLoad={() => setState("loaded")}
           onError={() => setState("error")}
         />
       )}
-      {state === "loading" && <IonSpinner className="network-image-spinner" name="circular" />}
       {state === "error" && showError && (
         <IonIcon
           className="network-image-error"
           icon={imageOutline}
-          aria-label="Picture unavailable"
+          role="img"
+          aria-label={pictureTexts.unavailable}
         />
       )}
     </div>

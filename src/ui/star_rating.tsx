@@ -41,8 +41,9 @@ export function StarRating({
             }}
           >
             <IonIcon
+              aria-hidden="true"
               icon={filled ? star : starOutline}
-              style={{ width: size, height: size }}
+              style={{ display: "block", width: size, height: size }}
               data-filled={filled}
             />
           </button>

@@ -5,6 +5,7 @@ import { endpoints } from "../../service/endpoints";
 import { json } from "../../test/fake_web_service";
 import { stubOpened, createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { DealInfoWindow } from "./deal_info_window";
+import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
 import { claimTexts, dealInfoTexts } from "./texts";
 
 const deal = {
@@ -160,6 +161,21 @@ describe("rating", () => {
   });
 
   test.each([
+    ["0.0", ""],
+    [0, ""],
+    [null, ""],
+    ["", ""],
+    ["3.0", "3.0"],
+  ])("a rating of %j shows %j: no number for a venue without reviews", async (value, shown) => {
+    const world = worldWith(reply(), { venue_rating: value });
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText("Half price")).toBeVisible();
+    await expect.poll(() => world.service.requestsTo(endpoints.venueRating).length).toBe(1);
+    await settle();
+    expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe(shown);
+  });
+
+  test.each([
     [json({ error: true, error_msg: "no" })],
     [json({}, 404)],
     ["network-error" as const],
@@ -172,6 +188,29 @@ describe("rating", () => {
     await expect.poll(() => world.service.requestsTo(endpoints.venueRating).length).toBe(1);
     await settle();
     expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe("");
+  });
+});
+
+describe("header", () => {
+  test.each([
+    ["The Crown", false],
+    ["The Crown and Anchor of the Old Harbour Side", true],
+  ])("the venue name %j fades only when it does not fit (%s)", async (compName, fades) => {
+    await renderScreen(<DealInfoWindow {...deal} compName={compName} />, worldWith());
+    const name = page.getByRole("button", { name: compName });
+    await expect.element(name).toBeVisible();
+    await expect.poll(() => name.element().classList.contains("deal-info-venue-fade")).toBe(fades);
+    const mask = getComputedStyle(name.element()).maskImage;
+    expect(mask === "none").toBe(!fades);
+  });
+
+  test("the spinner of the deal block is named", async () => {
+    const world = createWorld();
+    world.service.hold(endpoints.singleDealInfo);
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect
+      .element(page.getByRole("progressbar", { name: dealInfoTexts.loading }))
+      .toBeInTheDocument();
   });
 });
 
@@ -248,6 +287,7 @@ describe("claiming", () => {
 
   test("an empty PIN is refused before anything is sent", async () => {
     const world = await openDialog();
+    await expect.element(page.getByRole("dialog", { name: claimTexts.title })).toBeVisible();
     await expect.element(pinField()).toHaveAttribute("placeholder", claimTexts.hint);
     await expect.element(pinField()).toHaveAttribute("inputmode", "numeric");
     await expect.element(pinField()).toHaveAttribute("autocomplete", "off");
@@ -393,5 +433,73 @@ describe("claiming", () => {
 
     await page.getByRole("button", { name: claimTexts.button }).click();
     await expect.element(pinField()).toHaveValue("");
+  });
+});
+
+describe("at twice the text size", () => {
+  const long = {
+    ...deal,
+    dealTitle: "Two for one on every hot drink before noon",
+    compName: "The Crown and Anchor",
+  };
+  const longDesc =
+    "Bring a friend and both of you get a hot drink of your choice. See https://example.com/a/rather/long/menu/path for the menu.";
+
+  test("the deal screen neither scrolls sideways nor cuts its buttons", async () => {
+    const restore = doubleTextSize();
+    try {
+      globals.userId = 5;
+      const world = worldWith(
+        reply({
+          deal_desc: longDesc,
+          deal_active_wednesday: "1",
+          deal_wednesday_start_time: "17:00",
+          deal_wednesday_end_time: "19:00",
+        }),
+      );
+      await renderScreen(<DealInfoWindow {...long} />, world);
+      await expect.element(page.getByText("Wednesday: 17:00 - 19:00")).toBeVisible();
+      await settle();
+      expect(
+        await layoutProblems(document.querySelector(".deal-info")!, {
+          cutOnPurpose: [".deal-info-venue-fade"],
+        }),
+      ).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  test("the PIN dialog holds, with its words under the field", async () => {
+    const restore = doubleTextSize();
+    try {
+      globals.userId = 5;
+      const world = worldWith();
+      world.service.on(endpoints.claimDeal, "network-error");
+      await renderScreen(<DealInfoWindow {...long} />, world);
+      await page.getByRole("button", { name: claimTexts.button }).click();
+      await expect.element(page.getByText(claimTexts.title)).toBeVisible();
+      await userEvent.fill(page.getByLabelText(claimTexts.field), "1234");
+      await page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
+      await expect.element(page.getByText(claimTexts.noConnection)).toBeVisible();
+      expect(await layoutProblems(document.querySelector(".pin-dialog")!)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  test("the guest's screen holds too", async () => {
+    const restore = doubleTextSize();
+    try {
+      await renderScreen(<DealInfoWindow {...long} />, worldWith());
+      await expect.element(page.getByText("Half price")).toBeVisible();
+      expect(
+        await layoutProblems(document.querySelector(".deal-info")!, {
+          cutOnPurpose: [".deal-info-venue-fade"],
+        }),
+      ).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 });

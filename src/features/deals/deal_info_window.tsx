@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
-import { useCallback, useRef, useState } from "react";
+import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { usePlatform, type Platform } from "../../platform/platform";
 import { claimDeal } from "../../service/claim_deal";
 import type { JsonObject } from "../../service/json";
@@ -33,6 +33,40 @@ export function dealTimeLine({ day, start, end }: DealDay): string {
   return `${dayLabels[day]}${start} - ${end}`;
 }
 
+/**
+ * The rating as shown: the service answers 0.0 for a venue that has no reviews yet, and a
+ * missing rating comes as "null"; neither is a number worth showing.
+ */
+export function ratingShown(rating: string): string {
+  if (rating.trim() === "" || rating === "null") return "";
+  return Number(rating) === 0 ? "" : rating;
+}
+
+/** The venue's name in the header: one line, faded out at its end only when it does not fit. */
+function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const button = ref.current;
+    if (!button) return;
+    const measure = () => setOverflows(button.scrollWidth > button.clientWidth + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(button);
+    return () => observer.disconnect();
+  }, [name]);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={`deal-info-venue${overflows ? " deal-info-venue-fade" : ""}`}
+      onClick={onOpen}
+    >
+      {name}
+    </button>
+  );
+}
+
 /** Opens a link through the launcher; a link it cannot open is only reported on the console. */
 async function openLink(platform: Platform, url: string): Promise<void> {
   const { urlLauncher, console } = platform;
@@ -60,7 +94,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
     [platform, venueId],
   );
   const ratingText =
-    venueId !== undefined && rating.outcome?.kind === "ok" ? rating.outcome.value : "";
+    venueId !== undefined && rating.outcome?.kind === "ok" ? ratingShown(rating.outcome.value) : "";
 
   const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
   const guest = globals.userId === undefined;
@@ -72,9 +106,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
         <div className="deal-info-header">
           <NetworkImage src={imgUrl} className="deal-info-picture" />
           <div className="deal-info-band">
-            <button type="button" className="deal-info-venue" onClick={() => void openVenue()}>
-              {compName}
-            </button>
+            <VenueName name={compName} onOpen={() => void openVenue()} />
             <IonIcon icon={star} className="deal-info-star" aria-hidden="true" />
             <span className="deal-info-rating" data-testid="deal-rating">
               {ratingText}
@@ -128,7 +160,14 @@ function DealBlock({
   onOpenLink: (url: string) => void;
 }) {
   if (deal === undefined || (pending && deal.kind !== "ok")) {
-    return <IonSpinner className="deal-info-spinner" />;
+    return (
+      <IonSpinner
+        className="deal-info-spinner"
+        name="circular"
+        role="progressbar"
+        aria-label={dealInfoTexts.loading}
+      />
+    );
   }
   if (deal.kind !== "ok") {
     return (
@@ -168,6 +207,7 @@ function ClaimDealButton({ dealId }: { dealId: number }) {
     const claim = (pin: string) => claimDeal(platform, { userId: globals.userId, dealId, pin });
     const handle = dialogs.open<boolean>((close) => <PinDialog claim={claim} close={close} />, {
       backdropDismiss: true,
+      label: claimTexts.title,
     });
     run(handle.result, (result) => {
       if (result === true) showMessage(claimTexts.claimed);

@@ -1,4 +1,5 @@
-import { describe, expect, test } from "vitest";
+import { Profiler } from "react";
+import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation } from "../../platform/fakes";
@@ -12,6 +13,7 @@ import {
   type DealSummary,
 } from "../../service/deal_summary";
 import { DealsList } from "./deals_list";
+import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
 import { listTexts, refreshMessages } from "./texts";
 
 const noDealsText = listTexts.noDeals;
@@ -292,5 +294,162 @@ describe("nearby deals list", () => {
     await settle();
     expect(world.console.lines).toEqual(["An error occured!", "late"]);
     expect(toastMessages()).toEqual([]);
+  });
+});
+
+describe("building the list", () => {
+  const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==";
+  const many = (count: number, extra: Record<string, JsonValue> = {}) =>
+    Array.from({ length: count }, (_, i) =>
+      entry({ deal_id: String(100 + i), deal_name: `Deal ${i}`, deal_img: gif, ...extra }),
+    );
+  const cards = () => [...document.querySelectorAll("article.deal-card")];
+
+  /**
+   * The renders of the deal card: under a Profiler, React's development build marks each
+   * component that rendered on its performance track (console.timeStamp, or performance.measure
+   * when its props changed).
+   */
+  function countCardRenders() {
+    let count = 0;
+    const isCard = (name: unknown) => typeof name === "string" && name.endsWith("DealCard");
+    const stamp = vi.spyOn(console, "timeStamp").mockImplementation((name) => {
+      if (isCard(name)) count++;
+    });
+    const measure = performance.measure.bind(performance);
+    const measured = vi.spyOn(performance, "measure").mockImplementation((name, options) => {
+      if (isCard(name)) count++;
+      return measure(name, options as PerformanceMeasureOptions);
+    });
+    return {
+      take() {
+        const taken = count;
+        count = 0;
+        return taken;
+      },
+      stop() {
+        stamp.mockRestore();
+        measured.mockRestore();
+      },
+    };
+  }
+
+  test("a second equal list reply does not rebuild the cards", async () => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: many(12) }));
+    const renders = countCardRenders();
+    await renderScreen(
+      <Profiler id="deals" onRender={() => {}}>
+        <DealsList />
+      </Profiler>,
+      world,
+    );
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    await expect.poll(() => cards().length).toBe(12);
+    await settle();
+    // Counting works: every card was built once.
+    expect(renders.take()).toBeGreaterThanOrEqual(12);
+    const before = cards();
+    const titles = before.map((card) => card.querySelector(".deal-card-title")!.firstChild);
+
+    // Any change to the cards but their pictures finishing loading.
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) =>
+      changes.push(...records.filter((r) => !(r.target as Element).closest?.(".network-image"))),
+    );
+    observer.observe(document.querySelector(".deals-content")!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    await pull();
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(3);
+    await expect.poll(tick).not.toBeNull();
+    await settle();
+    observer.disconnect();
+    const rebuilt = renders.take();
+    renders.stop();
+    expect(rebuilt).toBe(0);
+
+    const after = cards();
+    expect(after).toHaveLength(12);
+    after.forEach((card, i) => expect(card).toBe(before[i]));
+    after.forEach((card, i) =>
+      expect(card.querySelector(".deal-card-title")!.firstChild).toBe(titles[i]),
+    );
+    const inCards = changes.filter((r) => (r.target as Element).closest?.("article.deal-card"));
+    expect(inCards).toEqual([]);
+  });
+
+  test("the first screenful is on screen before the rest are built, in reply order", async () => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: many(20) }));
+    const counts: number[] = [];
+    const observer = new MutationObserver(() => {
+      const count = cards().length;
+      if (count !== counts.at(-1)) counts.push(count);
+    });
+    observer.observe(document.body, { subtree: true, childList: true });
+    await renderScreen(<DealsList />, world);
+    await expect.poll(() => cards().length).toBe(20);
+    observer.disconnect();
+    expect(counts.filter((n) => n > 0)).toEqual([6, 20]);
+    expect(cardTitles()).toEqual(Array.from({ length: 20 }, (_, i) => `Deal ${i}`));
+  });
+
+  test("pictures further down load lazily; the first comes first", async () => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: many(8) }));
+    await renderScreen(<DealsList />, world);
+    await expect.poll(() => cards().length).toBe(8);
+    const pictures = cards().map((card) => card.querySelector("img")!);
+    expect(pictures.map((img) => img.getAttribute("loading"))).toEqual([
+      "eager",
+      "eager",
+      "eager",
+      "eager",
+      "lazy",
+      "lazy",
+      "lazy",
+      "lazy",
+    ]);
+    expect(pictures.map((img) => img.getAttribute("fetchpriority"))).toEqual([
+      "high",
+      ...Array<null>(7).fill(null),
+    ]);
+    expect(pictures.every((img) => img.getAttribute("decoding") === "async")).toBe(true);
+  });
+
+  test("at twice the text size the cards neither scroll sideways nor cut their labels", async () => {
+    const restore = doubleTextSize();
+    try {
+      globals.userId = 3;
+      const world = createWorld();
+      const long = "An uncommonly long venue name for a small corner cafe";
+      world.service.on(
+        list,
+        json({
+          error: false,
+          dealData: many(3, { venue_name: long, deal_name: "Two for one on every hot drink" }),
+        }),
+      );
+      await renderScreen(<DealsList />, world);
+      await expect.poll(() => cards().length).toBe(3);
+      await settle();
+      expect(await layoutProblems(document.querySelector(".deals-list")!)).toEqual([]);
+      // The whole title and venue show, on as many lines as they need.
+      for (const line of cards()[0]!.querySelectorAll(".deal-card-venue, .deal-card-title")) {
+        expect(line.scrollWidth).toBeLessThanOrEqual(line.clientWidth);
+        expect(line.getBoundingClientRect().height).toBeGreaterThan(40);
+      }
+      const texts = cards()[0]!.querySelector(".deal-card-texts")!;
+      const picture = cards()[0]!.querySelector(".deal-card-info")!;
+      expect(picture.getBoundingClientRect().height).toBeGreaterThanOrEqual(
+        texts.getBoundingClientRect().height,
+      );
+    } finally {
+      restore();
+    }
   });
 });

@@ -8,14 +8,19 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { checkmark, water } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
 import { geoDealListRetrieve } from "../../service/geo_deal_list_retrieve";
 import { ok, type Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
-import { createDealReplies, DealRepliesProvider, DealWindow } from "../../ui/deal_window";
+import {
+  createDealReplies,
+  DealRepliesProvider,
+  DealWindow,
+  sameSummary,
+} from "../../ui/deal_window";
 import { messageDuration, useMessageBar } from "../../ui/messages";
 import { useAlive } from "../../ui/navigation";
 import { useRequest } from "../../ui/use_request";
@@ -88,7 +93,8 @@ export function DealsList() {
     if (outcome === undefined || outcome === handled.current) return;
     handled.current = outcome;
     const problem = refreshProblem(outcome);
-    if (problem === undefined) setContent(contentOf(outcome));
+    // A reply equal to the one shown keeps the shown list, so that no card is rebuilt.
+    if (problem === undefined) setContent((shown) => sameContent(shown, contentOf(outcome)));
     else {
       // Earlier cards stay; anything else would claim that there are no deals.
       setContent((shown) => (shown?.kind === "deals" ? shown : { kind: "problem", text: problem }));
@@ -102,6 +108,15 @@ export function DealsList() {
     setShowTick(problem === undefined);
     if (problem === undefined) tickTimer.current = setTimeout(() => setShowTick(false), 600);
   }, [outcome, tell, replies]);
+
+  // The first screenful of cards comes first; the rest are built once it has been painted.
+  const [allShown, setAllShown] = useState(false);
+  const cardCount = content?.kind === "deals" ? content.deals.length : 0;
+  useEffect(() => {
+    if (allShown || cardCount <= firstBatch) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setAllShown(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [allShown, cardCount]);
 
   // The control's initial-refresh option refreshes once more after the first frame.
   useEffect(() => {
@@ -131,19 +146,53 @@ export function DealsList() {
                 aria-label={listTexts.refreshed}
               />
             ) : (
-              <IonSpinner name="circular" aria-label={listTexts.refreshing} />
+              <IonSpinner name="circular" role="progressbar" aria-label={listTexts.refreshing} />
             )}
           </div>
         ) : null}
         <DealRepliesProvider value={replies}>
           {content?.kind === "none" && <div className="deals-none">{listTexts.noDeals}</div>}
           {content?.kind === "problem" && <div className="deals-problem">{content.text}</div>}
-          {content?.kind === "deals" &&
-            content.deals.map((deal, index) => <DealWindow key={index} {...deal} />)}
+          {content?.kind === "deals" && (
+            <DealCards deals={allShown ? content.deals : content.deals.slice(0, firstBatch)} />
+          )}
         </DealRepliesProvider>
       </IonContent>
     </IonPage>
   );
+}
+
+/** The cards on a phone's first screen, and a few more. */
+const firstBatch = 6;
+/** The pictures fetched at once; those further down wait until they come near the screen. */
+const eagerPictures = 4;
+
+function DealCards({ deals }: { deals: readonly DealSummary[] }) {
+  // A deal keeps its card from reply to reply; a deal listed twice gets a second one.
+  const seen = new Map<number, number>();
+  return deals.map((deal, index) => {
+    const count = seen.get(deal.dealId) ?? 0;
+    seen.set(deal.dealId, count + 1);
+    const picture = index === 0 ? "first" : index < eagerPictures ? "eager" : "lazy";
+    return (
+      <DealWindow
+        key={count === 0 ? deal.dealId : `${deal.dealId}#${count}`}
+        {...deal}
+        picture={picture}
+      />
+    );
+  });
+}
+
+/** The new content, or the shown one when it is the same list of the same summaries. */
+function sameContent(shown: Content | undefined, next: Content): Content {
+  if (shown?.kind !== next.kind) return next;
+  if (shown.kind === "deals" && next.kind === "deals") {
+    const a = shown.deals;
+    const b = next.deals;
+    return a.length === b.length && a.every((deal, i) => sameSummary(deal, b[i]!)) ? shown : next;
+  }
+  return shown.kind === "none" ? shown : next;
 }
 
 /** The message for a refresh that cannot replace what is shown; undefined when it can. */

@@ -10,6 +10,7 @@ import { createWorld, renderScreen, settle, toastMessages } from "../../test/ren
 import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
 import { ReviewRoute } from "./review_route";
+import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
 import { reviewTexts } from "./texts";
 
 const path = endpoints.createUserReview;
@@ -106,6 +107,36 @@ describe("sending", () => {
     await expect.element(page.getByText("result: true")).toBeVisible();
     const fields = Object.fromEntries(world.service.fieldsOf(path)!);
     expect([fields.reviewTitle?.length, fields.reviewText?.length]).toEqual([45, 255]);
+  });
+
+  test("a field at its limit says so instead of cutting silently", async () => {
+    await openReview();
+    const helper = (label: string) =>
+      page.getByLabelText(label).element().closest("ion-textarea")?.querySelector(".helper-text")
+        ?.textContent ?? "";
+    await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "t".repeat(44));
+    expect(helper(reviewTexts.titleField)).toBe("");
+    await userEvent.keyboard("tt");
+    await expect.poll(() => helper(reviewTexts.titleField)).toBe(reviewTexts.titleLimit);
+    expect(reviewTexts.titleLimit).toBe("Titles can be at most 45 characters");
+    await userEvent.fill(page.getByLabelText(reviewTexts.textField), "r".repeat(300));
+    await expect.poll(() => helper(reviewTexts.textField)).toBe(reviewTexts.textLimit);
+    await userEvent.fill(page.getByLabelText(reviewTexts.textField), "short");
+    await expect.poll(() => helper(reviewTexts.textField)).toBe("");
+  });
+
+  test("at twice the text size nothing scrolls sideways or is cut", async () => {
+    const restore = doubleTextSize();
+    try {
+      await openReview();
+      await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "t".repeat(45));
+      await expect
+        .poll(() => document.querySelector(".review-field .helper-text")?.textContent)
+        .toBe(reviewTexts.titleLimit);
+      expect(await layoutProblems(document.querySelector(".review-route")!)).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 
   test("back gives the opener no result", async () => {

@@ -27,6 +27,11 @@ export interface ReviewRouteProps {
   compName: string;
 }
 
+/** Said under a field once its text has reached the limit, so that nothing is cut silently. */
+function limitReached(text: string, limit: number, message: string): string | undefined {
+  return text.length >= limit ? message : undefined;
+}
+
 /** The message a review's outcome gives: "Review created!" or what went wrong. */
 function reviewMessage(outcome: Outcome<true>): string {
   switch (outcome.kind) {
@@ -94,6 +99,7 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
             rows={1}
             maxlength={reviewTitleLimit}
             counter
+            helperText={limitReached(title.text, reviewTitleLimit, reviewTexts.titleLimit)}
             value={title.text}
             onIonInput={(e) => title.set((e.detail.value ?? "").slice(0, reviewTitleLimit))}
           />
@@ -106,6 +112,7 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
             rows={1}
             maxlength={reviewTextLimit}
             counter
+            helperText={limitReached(text.text, reviewTextLimit, reviewTexts.textLimit)}
             value={text.text}
             onIonInput={(e) => text.set((e.detail.value ?? "").slice(0, reviewTextLimit))}
           />

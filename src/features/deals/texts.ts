@@ -25,6 +25,7 @@ export const dealInfoTexts = {
   status: "An error ocured connecting to the server.",
   refused: "An error ocured when retriving the deal data.",
   tryAgain: "Try again",
+  loading: "Loading the deal",
 } as const;
 
 export const dayLabels = {
@@ -59,4 +60,6 @@ export const reviewTexts = {
   titleField: "Review title:",
   textField: "Your review:",
   confirm: "confirm review",
+  titleLimit: "Titles can be at most 45 characters",
+  textLimit: "Reviews can be at most 255 characters",
 } as const;
