@@ -88,9 +88,10 @@ export function MainLayoutRoute() {
 
   return (
     <IonPage className="main-layout">
-      <main className="main-body" key={selectedIndex}>
+      {/* The tab's own content is the main landmark. */}
+      <div className="main-body" key={selectedIndex}>
         {tabView(selectedIndex)}
-      </main>
+      </div>
       {bottomNavigationBar()}
     </IonPage>
   );

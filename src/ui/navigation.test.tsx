@@ -5,7 +5,7 @@ import { render } from "vitest-browser-react";
 import { stubRoutes } from "../test/render";
 import { showCloseDialog, useDialogs } from "./dialogs";
 import { NavigationStack, useNavigator } from "./navigation";
-import { RoutesProvider } from "./routes";
+import { lazyRoute, RoutesProvider, type RouteTable } from "./routes";
 
 function Bottom() {
   const navigator = useNavigator();
@@ -28,10 +28,10 @@ function Bottom() {
   );
 }
 
-async function renderStack() {
+async function renderStack(routes: RouteTable = stubRoutes()) {
   await render(
     <IonApp>
-      <RoutesProvider routes={stubRoutes()}>
+      <RoutesProvider routes={routes}>
         <NavigationStack initial={<Bottom />} />
       </RoutesProvider>
     </IonApp>,
@@ -82,4 +82,36 @@ test("browser back does nothing while a waiting dialog is open", async () => {
   history.back();
   await new Promise((r) => setTimeout(r, 200));
   expect(modals()).toBe(1);
+});
+
+test("a pushed screen whose code cannot be fetched offers Try again and the way back", async () => {
+  let attempts = 0;
+  const login = lazyRoute(async () => {
+    attempts++;
+    if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
+    return () => <p>login screen</p>;
+  });
+  await renderStack(stubRoutes({ login }));
+  await page.getByRole("button", { name: "push" }).click();
+  await expect.element(page.getByRole("button", { name: "Try again" })).toBeVisible();
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect.poll(screens).toBe(1);
+
+  await page.getByRole("button", { name: "push" }).click();
+  await expect.element(page.getByText("login screen")).toBeVisible();
+  expect(attempts).toBe(2);
+});
+
+test("Try again fetches the code once more and shows the screen", async () => {
+  let attempts = 0;
+  const login = lazyRoute(async () => {
+    attempts++;
+    if (attempts === 1) throw new TypeError("Failed to fetch dynamically imported module");
+    return () => <p>login screen</p>;
+  });
+  await renderStack(stubRoutes({ login }));
+  await page.getByRole("button", { name: "push" }).click();
+  await page.getByRole("button", { name: "Try again" }).click();
+  await expect.element(page.getByText("login screen")).toBeVisible();
 });

@@ -1,36 +1,16 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-} from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from "react";
 import { DialogHost, type DialogBack } from "./dialogs";
+import { ScreenContext, type Navigator } from "./navigator";
 import { RouteView, type PropsArg, type RouteName, type RouteProps } from "./routes";
 
-/**
- * The stack as seen from one screen: pushes go on top, pop and replace act on this screen.
- * Screens are named by their route, so no screen imports another.
- */
-export interface Navigator {
-  /** Pushes a screen and resolves with the value it pops with (undefined for a plain back). */
-  push<T = unknown, N extends RouteName = RouteName>(
-    name: N,
-    ...props: PropsArg<N>
-  ): Promise<T | undefined>;
-  /** Pops this screen with a result, if it is still on the stack. */
-  pop(result?: unknown): void;
-  /** Puts a screen in this screen's place, if this screen is still on the stack. */
-  replace<N extends RouteName>(name: N, ...props: PropsArg<N>): void;
-  /** Whether this screen is the one shown. */
-  readonly isTop: boolean;
-}
+export { useNavigator, type Navigator } from "./navigator";
 
-function routeElement<N extends RouteName>(name: N, props: PropsArg<N>): ReactElement {
-  return <RouteView name={name} props={(props[0] ?? {}) as RouteProps[N]} />;
+function routeElement<N extends RouteName>(
+  name: N,
+  props: PropsArg<N>,
+  pushed = false,
+): ReactElement {
+  return <RouteView name={name} props={(props[0] ?? {}) as RouteProps[N]} pushed={pushed} />;
 }
 
 interface Entry {
@@ -51,14 +31,6 @@ interface StackOps {
 export interface StackControl {
   /** Closes every dialog and puts the named screen in place of the whole stack. */
   resetTo<N extends RouteName>(name: N, ...props: PropsArg<N>): void;
-}
-
-const ScreenContext = createContext<Navigator | null>(null);
-
-export function useNavigator(): Navigator {
-  const nav = useContext(ScreenContext);
-  if (!nav) throw new Error("useNavigator outside a screen of the NavigationStack");
-  return nav;
 }
 
 let nextKey = 1;
@@ -180,7 +152,7 @@ function ScreenSlot({ entry, ops, isTop }: { entry: Entry; ops: StackOps; isTop:
   const nav = useMemo<Navigator>(
     () => ({
       push: <T, N extends RouteName>(name: N, ...props: PropsArg<N>) =>
-        ops.push(routeElement(name, props)) as Promise<T | undefined>,
+        ops.push(routeElement(name, props, true)) as Promise<T | undefined>,
       pop: (result?: unknown) => ops.pop(entry.key, result),
       replace: <N extends RouteName>(name: N, ...props: PropsArg<N>) =>
         ops.replace(entry.key, routeElement(name, props)),

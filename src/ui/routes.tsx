@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import { routeTexts } from "./texts";
+import { TitleBar } from "./title_bar";
 
 /**
  * Every screen's props by route name. The app's route table declares the names (by merging
@@ -89,10 +90,17 @@ interface RouteViewProps<N extends RouteName> {
   props: RouteProps[N];
   /** Shown while the code loads; a full page with a spinner by default. */
   loading?: ReactNode;
+  /** A pushed screen: its failure page offers the way back as well. */
+  pushed?: boolean;
 }
 
 /** Renders a screen by name; its code is fetched when needed, and a failed fetch can be retried. */
-export function RouteView<N extends RouteName>({ name, props, loading }: RouteViewProps<N>) {
+export function RouteView<N extends RouteName>({
+  name,
+  props,
+  loading,
+  pushed = false,
+}: RouteViewProps<N>) {
   const route = useRoutes()[name] as Route<RouteProps[N]>;
   const [attempt, setAttempt] = useState(0);
   const [state, setState] = useState<{ failed: boolean; component?: ComponentType<RouteProps[N]> }>(
@@ -116,11 +124,11 @@ export function RouteView<N extends RouteName>({ name, props, loading }: RouteVi
     setAttempt((n) => n + 1);
   };
 
-  if (state.failed) return <LoadFailedPage onRetry={retry} />;
+  if (state.failed) return <LoadFailedPage onRetry={retry} pushed={pushed} />;
   const Screen = state.component;
   if (!Screen) return <>{loading ?? <LoadingPage />}</>;
   return (
-    <ScreenBoundary key={attempt} onRetry={retry}>
+    <ScreenBoundary key={attempt} onRetry={retry} pushed={pushed}>
       <Screen {...(props as RouteProps[N] & object)} />
     </ScreenBoundary>
   );
@@ -139,9 +147,10 @@ function LoadingPage() {
 }
 
 /** In place of a screen whose code could not be fetched: a word and a way to try again. */
-export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
+export function LoadFailedPage({ onRetry, pushed }: { onRetry: () => void; pushed: boolean }) {
   return (
     <IonPage>
+      {pushed && <TitleBar title="" />}
       <IonContent>
         <div className="route-failed" role="alert">
           <p>{routeTexts.loadFailed}</p>
@@ -154,7 +163,7 @@ export function LoadFailedPage({ onRetry }: { onRetry: () => void }) {
 
 /** A screen that fails while it renders shows the retry page instead of blanking the app. */
 class ScreenBoundary extends Component<
-  { children: ReactNode; onRetry: () => void },
+  { children: ReactNode; onRetry: () => void; pushed: boolean },
   { failed: boolean }
 > {
   override state = { failed: false };
@@ -169,7 +178,7 @@ class ScreenBoundary extends Component<
 
   override render() {
     return this.state.failed ? (
-      <LoadFailedPage onRetry={this.props.onRetry} />
+      <LoadFailedPage onRetry={this.props.onRetry} pushed={this.props.pushed} />
     ) : (
       this.props.children
     );

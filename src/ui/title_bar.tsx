@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useNavigator } from "./navigation";
+import { useNavigator } from "./navigator";
 
 /** A centred title with the usual back arrow, which closes the screen without a result. */
 export function TitleBar({ title }: { title: string }) {
@@ -10,7 +10,7 @@ export function TitleBar({ title }: { title: string }) {
       <IonToolbar>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle style={{ textAlign: "center" }}>{title}</IonTitle>
