@@ -161,8 +161,8 @@ describe("rating", () => {
   });
 
   test.each([
-    ["0.0", ""],
-    [0, ""],
+    ["0.0", dealInfoTexts.noReviews],
+    [0, dealInfoTexts.noReviews],
     [null, ""],
     ["", ""],
     ["3.0", "3.0"],
@@ -491,8 +491,9 @@ describe("at twice the text size", () => {
   test("the guest's screen holds too", async () => {
     const restore = doubleTextSize();
     try {
-      await renderScreen(<DealInfoWindow {...long} />, worldWith());
+      await renderScreen(<DealInfoWindow {...long} />, worldWith(reply(), { venue_rating: "0.0" }));
       await expect.element(page.getByText("Half price")).toBeVisible();
+      await expect.element(page.getByText(dealInfoTexts.noReviews)).toBeVisible();
       expect(
         await layoutProblems(document.querySelector(".deal-info")!, {
           cutOnPurpose: [".deal-info-venue-fade"],

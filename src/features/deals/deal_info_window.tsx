@@ -34,12 +34,12 @@ export function dealTimeLine({ day, start, end }: DealDay): string {
 }
 
 /**
- * The rating as shown: the service answers 0.0 for a venue that has no reviews yet, and a
- * missing rating comes as "null"; neither is a number worth showing.
+ * The rating as shown: the service answers 0.0 for a venue that has no reviews yet, which is no
+ * rating at all; a rating the reply lacks ("null") shows nothing.
  */
 export function ratingShown(rating: string): string {
   if (rating.trim() === "" || rating === "null") return "";
-  return Number(rating) === 0 ? "" : rating;
+  return Number(rating) === 0 ? dealInfoTexts.noReviews : rating;
 }
 
 /** The venue's name in the header: one line, faded out at its end only when it does not fit. */
@@ -107,9 +107,15 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
           <NetworkImage src={imgUrl} className="deal-info-picture" />
           <div className="deal-info-band">
             <VenueName name={compName} onOpen={() => void openVenue()} />
-            <IonIcon icon={star} className="deal-info-star" aria-hidden="true" />
-            <span className="deal-info-rating" data-testid="deal-rating">
-              {ratingText}
+            <span className="deal-info-score">
+              <IonIcon icon={star} className="deal-info-star" aria-hidden="true" />
+              <span
+                className="deal-info-rating"
+                data-testid="deal-rating"
+                data-no-reviews={ratingText === dealInfoTexts.noReviews || undefined}
+              >
+                {ratingText}
+              </span>
             </span>
           </div>
         </div>

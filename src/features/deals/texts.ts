@@ -26,6 +26,7 @@ export const dealInfoTexts = {
   refused: "An error ocured when retriving the deal data.",
   tryAgain: "Try again",
   loading: "Loading the deal",
+  noReviews: "No reviews yet",
 } as const;
 
 export const dayLabels = {
