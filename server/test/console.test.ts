@@ -164,7 +164,7 @@ const dealInfo = async (world: World, dealId: number) =>
 
 describe("signing in", () => {
   it("opens a session of its own, apart from the app's, and signing out ends it", async () => {
-    expect((await api(w, "GET", "/session")).status).toBe(401);
+    expect((await api(w, "GET", "/session")).body).toEqual({ error: false, account: null });
     const wrong = await api(w, "POST", "/session", {
       json: { email: cafeAccount.email, password: "not it" },
     });
@@ -192,6 +192,7 @@ describe("signing in", () => {
 
     expect((await api(w, "DELETE", "/session", { cookie })).status).toBe(200);
     expect((await api(w, "GET", "/venues/1", { cookie })).status).toBe(401);
+    expect((await api(w, "GET", "/session", { cookie })).body.account).toBeNull();
   });
 
   it("holds its attempt limit against a burst of guesses", async () => {

@@ -140,7 +140,11 @@ export const signIn = (email: string, password: string) =>
 export const acceptInvite = (token: string, password: string) =>
   call("POST", "/invite", asSession, { token, password });
 
-export const currentSession = () => call("GET", "/session", asSession);
+/** The session the page's cookie holds; null when there is none. */
+export const currentSession = () =>
+  call("GET", "/session", (b): Session | null | undefined =>
+    b.account === null ? null : asSession(b),
+  );
 
 export const signOut = () => call("DELETE", "/session", nothing);
 

@@ -37,8 +37,9 @@ export function ConsoleApp() {
   const start = useCallback(async () => {
     setPhase({ kind: "starting" });
     const result = await currentSession();
-    if (result.kind === "ok") setPhase({ kind: "ready", session: result.value });
-    else if (result.kind === "signedOut") setPhase({ kind: "signedOut" });
+    if (result.kind === "ok") {
+      setPhase(result.value ? { kind: "ready", session: result.value } : { kind: "signedOut" });
+    } else if (result.kind === "signedOut") setPhase({ kind: "signedOut" });
     else setPhase({ kind: "startFailed" });
   }, []);
 
@@ -69,7 +70,7 @@ export function ConsoleApp() {
   };
 
   return (
-    <IonApp>
+    <IonApp className="console-app">
       <div className="console-page">
         <header className="console-bar">
           <p className="console-product">{t.productName}</p>
@@ -126,7 +127,7 @@ function Workspace({ session }: { session: Session }) {
   };
   return (
     <>
-      <div className="console-venue-bar">
+      <nav className="console-venue-bar" aria-label={t.sections}>
         {venues.length > 1 ? (
           <label className="console-venue-choice">
             <span>{t.chooseVenue}</span>
@@ -141,7 +142,7 @@ function Workspace({ session }: { session: Session }) {
         ) : (
           <p className="console-venue-name">{venueName}</p>
         )}
-        <nav aria-label={t.sections} className="console-sections">
+        <div className="console-sections">
           {sections.map((s) => (
             <button
               key={s}
@@ -152,8 +153,8 @@ function Workspace({ session }: { session: Session }) {
               {labels[s]}
             </button>
           ))}
-        </nav>
-      </div>
+        </div>
+      </nav>
       {/* Keyed by venue: a venue's screens start afresh when another is chosen. */}
       <main className="console-main" key={`${venueId}-${section}`}>
         {section === "deals" && (

@@ -14,8 +14,12 @@ export function statusText(deal: Deal, today: string): string {
   return t.statusActive;
 }
 
-/** "Mon 11:00-13:00, Sun 18:00-02:00" */
+/** "Mon 11:00–13:00, Sun 18:00–02:00", or "Every day 00:00–23:59" */
 export function daysText(deal: Deal): string {
+  const [first] = deal.days;
+  if (first && deal.days.every((d) => d?.start === first.start && d.end === first.end)) {
+    return t.everyDay(`${first.start}–${first.end}`);
+  }
   const days = deal.days.flatMap((day, i) =>
     day ? [`${weekdays[i]!.slice(0, 3)} ${day.start}–${day.end}`] : [],
   );

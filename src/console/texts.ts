@@ -99,6 +99,7 @@ export const consoleTexts = {
   dates: (from: string, until: string) => `${from} to ${until}`,
   claimsCount: (n: number) => (n === 1 ? "1 claim" : `${n} claims`),
   noDays: "On no day",
+  everyDay: (window: string) => `Every day ${window}`,
   dealPictureOf: (name: string) => `Picture of ${name}`,
   pictureNotSaved: "The deal is saved, but its picture is not:",
 

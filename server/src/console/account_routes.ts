@@ -3,11 +3,10 @@ import { newPasswordProblem } from "../../../src/console/rules.js";
 import { consoleTexts as t } from "../../../src/console/texts.js";
 import type { Limit } from "../attempts.js";
 import { hashSecret, tokenHash, verifySecret } from "../secrets.js";
-import { accountOf } from "./access.js";
 import { bodyOf, textOf } from "./body.js";
 import type { ConsoleOptions } from "./repositories.js";
 import { refuse, sendOk } from "./reply.js";
-import { closeVenueSession, openVenueSession } from "./session.js";
+import { closeVenueSession, openVenueSession, sessionAccount } from "./session.js";
 
 const signedOut = { signedOut: true, changesState: true } as const;
 
@@ -77,7 +76,11 @@ export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (a
     return sendOk(reply, session(account.id));
   });
 
-  app.get("/session", async (request, reply) => sendOk(reply, session(accountOf(request))));
+  // Open without a session, so the page learns whether to ask for one without an error.
+  app.get("/session", { config: { signedOut: true } }, async (request, reply) => {
+    const account = sessionAccount(ctx, repos.sessions, request);
+    return sendOk(reply, account === undefined ? { account: null } : session(account));
+  });
 
   app.delete("/session", { config: signedOut }, async (request, reply) => {
     closeVenueSession(repos.sessions, request, reply);

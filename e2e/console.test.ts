@@ -1,0 +1,218 @@
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { deflateSync, crc32 } from "node:zlib";
+import AxeBuilder from "@axe-core/playwright";
+import type { Browser, Page } from "@playwright/test";
+import { expect, test } from "./fixtures";
+import { dealCard, readDatabase, registeredContext, toast, topScreen } from "./helpers";
+
+// The venue's side: an operator makes a venue, its staff sign in with the one-time link and
+// run it from the console at /venue/, and a customer sees and claims what they made.
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+// Far from the fixture's venues, so the journeys that browse London never meet this one.
+const edinburgh = { latitude: 55.9533, longitude: -3.1883 };
+
+/** The operator's command, on the run's database. */
+function createVenue(name: string, email: string): { link: string; pin: string } {
+  const out = execFileSync(
+    process.execPath,
+    [
+      join(root, "node_modules/tsx/dist/cli.mjs"),
+      join(root, "server/src/cli.ts"),
+      "create-venue",
+      ...["--name", name, "--email", email],
+      ...["--lat", String(edinburgh.latitude), "--long", String(edinburgh.longitude)],
+      ...["--address", "1 High Street, Edinburgh", "--postcode", "EH1 1AA"],
+    ],
+    {
+      encoding: "utf8",
+      env: {
+        ...process.env,
+        DATABASE_PATH: process.env.DORVEL_DB!,
+        PUBLIC_ORIGIN: process.env.DORVEL_URL!,
+      },
+    },
+  );
+  const link = /(http\S+\/venue\/#invite=\S+)/.exec(out)?.[1];
+  const pin = /PIN is (\d{4})/.exec(out)?.[1];
+  expect(link && pin, out).toBeTruthy();
+  return { link: link!, pin: pin! };
+}
+
+/** A picture the browser draws: a small PNG. */
+function png(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length);
+    head.write(type, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0xc0)]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** A customer's phone in Edinburgh, kept on this machine as the journeys' own contexts are. */
+async function customerContext(browser: Browser) {
+  const context = await browser.newContext({
+    baseURL: process.env.DORVEL_URL,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+    geolocation: edinburgh,
+    permissions: ["geolocation"],
+  });
+  const local = new URL(process.env.DORVEL_URL!).origin;
+  await context.route(
+    (url) => url.origin !== local && url.protocol !== "data:" && url.protocol !== "blob:",
+    (route) => route.abort("internetdisconnected"),
+  );
+  return context;
+}
+
+async function expectNoAxeViolations(page: Page, where: string) {
+  const results = await new AxeBuilder({ page }).analyze();
+  const found = results.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => JSON.stringify(n.target)).join(", ")}`,
+  );
+  expect(found, where).toEqual([]);
+}
+
+test("a venue's staff make a deal for today that a customer sees nearby and claims with the venue's new PIN", async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const suffix = randomBytes(3).toString("hex");
+  const venueName = `Journey Kitchen ${suffix}`;
+  const email = `staff_${suffix}@example.com`;
+  const password = `counter-pass-${suffix}`;
+  const { link } = createVenue(venueName, email);
+
+  // The one-time link: choose a password, and be signed in.
+  await page.goto(link);
+  await expect(page).toHaveTitle("Dorvel for venues");
+  await expect(page.getByRole("heading", { name: "Choose your password" })).toBeVisible();
+  await expectNoAxeViolations(page, "choosing a password");
+  await page.getByLabel("New password").fill(password);
+  await page.getByLabel("Repeat the password").fill(`${password}x`);
+  await page.getByRole("button", { name: "Save and sign in" }).click();
+  await expect(page.getByText("The two passwords are not the same.")).toBeVisible();
+  await page.getByLabel("Repeat the password").fill(password);
+  await page.getByRole("button", { name: "Save and sign in" }).click();
+  await expect(page.getByText(venueName)).toBeVisible();
+  await expect(page.getByText("This venue has no deals yet.")).toBeVisible();
+
+  // Signing out and in again with the password.
+  await page.getByRole("button", { name: "Sign out" }).click();
+  await expect(page.getByRole("heading", { name: "Sign in" })).toBeVisible();
+  await page.getByLabel("E-mail").fill(email);
+  await page.getByLabel("Password").fill("not the password");
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByText("Incorrect e-mail address or password.")).toBeVisible();
+  // What was typed stays after a refusal.
+  await expect(page.getByLabel("E-mail")).toHaveValue(email);
+  await expectNoAxeViolations(page, "signing in");
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(page.getByText(venueName)).toBeVisible();
+
+  // A deal for today, on offer at every hour, with a picture.
+  const title = `Journey breakfast ${suffix}`;
+  await page.getByRole("button", { name: "New deal" }).click();
+  const form = page.locator("form");
+  await form.getByLabel("Title").fill(title);
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(form.getByText("Please describe the deal.")).toBeVisible();
+  await expect(form.getByLabel("Title")).toHaveValue(title);
+  await form.getByLabel(/^Short description/).fill("Porridge and coffee for less");
+  await form.getByLabel(/^Description/).fill("Porridge and a coffee. See https://example.com");
+  for (const day of [
+    "Monday",
+    "Tuesday",
+    "Wednesday",
+    "Thursday",
+    "Friday",
+    "Saturday",
+    "Sunday",
+  ]) {
+    await form.getByLabel(`${day} from`).fill("00:00");
+    await form.getByLabel(`${day} until`).fill("23:59");
+  }
+  await form.getByLabel("Picture", { exact: true }).setInputFiles({
+    name: "breakfast.png",
+    mimeType: "image/png",
+    buffer: png(96, 48),
+  });
+  await expectNoAxeViolations(page, "the deal form");
+  await form.getByRole("button", { name: "Save" }).click();
+  const card = page.getByRole("article", { name: title });
+  await expect(card).toBeVisible();
+  await expect(card.getByText("On offer")).toBeVisible();
+  await expect(card.getByText(/Every day 00:00–23:59/)).toBeVisible();
+  await expect(card.getByRole("img", { name: `Picture of ${title}` })).toHaveAttribute(
+    "src",
+    /\/img\/up\/[0-9a-f]{32}\.png$/,
+  );
+  await expectNoAxeViolations(page, "the deals list");
+
+  // A customer nearby sees it on the app's list, with its picture.
+  const customer = await customerContext(browser);
+  const phone = await customer.newPage();
+  const user = await registeredContext(customer);
+  await phone.goto("/");
+  const appCard = dealCard(phone, title);
+  await expect(appCard).toBeVisible({ timeout: 20_000 });
+  await expect(appCard.locator('img[src*="/img/up/"]').first()).toBeVisible();
+
+  // The staff change the PIN; the console never shows it again.
+  const newPin = "4826";
+  await page.getByRole("button", { name: "PIN", exact: true }).click();
+  await page.getByLabel("New PIN", { exact: true }).fill(newPin);
+  await page.getByLabel("Repeat the new PIN").fill(newPin);
+  await page.getByRole("button", { name: "Change the PIN" }).click();
+  await expect(page.getByText("The PIN is changed.")).toBeVisible();
+  await expect(page.getByLabel("New PIN", { exact: true })).toHaveValue("");
+
+  // The claims list is open at the counter while the customer claims with the new PIN.
+  await page.getByRole("button", { name: "Claims", exact: true }).click();
+  await expect(page.getByText("No claims yet today.")).toBeVisible();
+  await appCard.getByRole("button", { name: `Open ${title}` }).click();
+  await topScreen(phone)
+    .getByRole("button", { name: "Venue click here to enter your pin." })
+    .click();
+  const dialog = phone.getByRole("alertdialog", { name: "Enter your venue's pin" });
+  await dialog.getByLabel("Enter pin").fill(newPin);
+  await dialog.getByRole("button", { name: "Enter" }).click();
+  await expect(toast(phone, "Deal claimed successfully")).toBeVisible();
+
+  const row = page.getByRole("row", { name: new RegExp(`${title}.*${user.username}`) });
+  await expect(row).toBeVisible({ timeout: 15_000 });
+  // The username alone: nothing else of the customer.
+  await expect(page.getByText(user.email)).toHaveCount(0);
+  await expect(page.getByText(user.firstname)).toHaveCount(0);
+  await expectNoAxeViolations(page, "today's claims");
+
+  const stored = readDatabase((db) =>
+    db
+      .prepare(`SELECT d.name FROM claims c JOIN deals d ON d.id = c.deal_id WHERE c.user_id = ?`)
+      .pluck()
+      .all(user.id),
+  );
+  expect(stored).toEqual([title]);
+  await customer.close();
+});
