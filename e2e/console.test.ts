@@ -206,6 +206,12 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
   await expect(page.getByText(user.email)).toHaveCount(0);
   await expect(page.getByText(user.firstname)).toHaveCount(0);
   await expectNoAxeViolations(page, "today's claims");
+  for (const section of ["Reviews", "Venue", "PIN"]) {
+    await page.getByRole("button", { name: section, exact: true }).click();
+    await expect(page.getByRole("main").getByRole("heading").first()).toBeVisible();
+    await expect(page.getByLabel("Loading…")).toHaveCount(0);
+    await expectNoAxeViolations(page, section);
+  }
 
   const stored = readDatabase((db) =>
     db
