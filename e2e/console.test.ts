@@ -6,7 +6,14 @@ import { deflateSync, crc32 } from "node:zlib";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { dealCard, readDatabase, registeredContext, toast, topScreen } from "./helpers";
+import {
+  dealCard,
+  readDatabase,
+  registeredContext,
+  toast,
+  topScreen,
+  writeDatabase,
+} from "./helpers";
 
 // The venue's side: an operator makes a venue, its staff sign in with the one-time link and
 // run it from the console at /venue/, and a customer sees and claims what they made.
@@ -159,6 +166,22 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
     buffer: png(96, 48),
   });
   await expectNoAxeViolations(page, "the deal form");
+
+  // The session ends before the deal is saved: signing in again finds the form as it was.
+  writeDatabase((db) =>
+    db
+      .prepare(
+        "DELETE FROM venue_sessions WHERE account_id IN (SELECT id FROM venue_accounts WHERE email = ?)",
+      )
+      .run(email),
+  );
+  await form.getByRole("button", { name: "Save" }).click();
+  await expect(page.getByText(/Your session has ended/)).toBeVisible();
+  await expect(page.getByRole("textbox", { name: "E-mail" })).toHaveValue(email);
+  await page.getByLabel("Password", { exact: true }).fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await expect(form.getByLabel("Title")).toHaveValue(title);
+  await expect(form.getByLabel("Sunday until")).toHaveValue("23:59");
   await form.getByRole("button", { name: "Save" }).click();
   const card = page.getByRole("article", { name: title });
   await expect(card).toBeVisible();

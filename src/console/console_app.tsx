@@ -14,7 +14,8 @@ type Phase =
   | { kind: "startFailed" }
   | { kind: "signedOut"; notice?: string }
   | { kind: "invite"; token: string }
-  | { kind: "ready"; session: Session };
+  /** `lapsed`: the session ended while in use; the work stays, hidden, until signed in again. */
+  | { kind: "ready"; session: Session; lapsed?: boolean };
 
 const sections = ["deals", "claims", "reviews", "venue", "pin"] as const;
 type Section = (typeof sections)[number];
@@ -51,15 +52,17 @@ export function ConsoleApp() {
 
   useEffect(
     () =>
-      onSignedOut(() =>
-        setPhase((now) =>
-          now.kind === "ready" ? { kind: "signedOut", notice: t.signedOut } : now,
-        ),
-      ),
+      onSignedOut(() => setPhase((now) => (now.kind === "ready" ? { ...now, lapsed: true } : now))),
     [],
   );
 
-  const signedIn = (session: Session) => setPhase({ kind: "ready", session });
+  const signedIn = (session: Session) =>
+    setPhase((now) =>
+      // The same account again finds its screens as it left them, what was typed included.
+      now.kind === "ready" && now.session.account.email === session.account.email
+        ? { kind: "ready", session: now.session }
+        : { kind: "ready", session },
+    );
   const [signOutFailed, setSignOutFailed] = useState(false);
 
   const leave = async () => {
@@ -74,7 +77,7 @@ export function ConsoleApp() {
       <div className="console-page">
         <header className="console-bar">
           <p className="console-product">{t.productName}</p>
-          {phase.kind === "ready" && (
+          {phase.kind === "ready" && !phase.lapsed && (
             <IonButton fill="clear" className="console-sign-out" onClick={() => void leave()}>
               {t.signOut}
             </IonButton>
@@ -98,7 +101,18 @@ export function ConsoleApp() {
         )}
         {phase.kind === "signedOut" && <SignInScreen notice={phase.notice} onSignedIn={signedIn} />}
         {phase.kind === "invite" && <InviteScreen token={phase.token} onSignedIn={signedIn} />}
-        {phase.kind === "ready" && <Workspace session={phase.session} />}
+        {phase.kind === "ready" && phase.lapsed && (
+          <SignInScreen
+            notice={t.sessionLapsed}
+            email={phase.session.account.email}
+            onSignedIn={signedIn}
+          />
+        )}
+        {phase.kind === "ready" && (
+          <div hidden={phase.lapsed}>
+            <Workspace key={phase.session.account.email} session={phase.session} />
+          </div>
+        )}
       </div>
     </IonApp>
   );

@@ -9,13 +9,15 @@ import { consoleTexts as t } from "./texts";
 /** Signing in with e-mail and password; what was typed stays on a refusal. */
 export function SignInScreen({
   notice,
+  email: knownEmail = "",
   onSignedIn,
 }: {
   notice?: string;
+  email?: string;
   onSignedIn: (session: Session) => void;
 }) {
   const form = useRef<HTMLFormElement>(null);
-  const [email, setEmail] = useState("");
+  const [email, setEmail] = useState(knownEmail);
   const [password, setPassword] = useState("");
   const [problems, setProblems] = useState<Problems>({});
   const [note, setNote] = useState<FormNote>(

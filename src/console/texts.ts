@@ -19,7 +19,8 @@ export const consoleTexts = {
   repeatPassword: "Repeat the password",
   savePassword: "Save and sign in",
   passwordsDiffer: "The two passwords are not the same.",
-  signedOut: "You have been signed out. Please sign in again.",
+  signedOut: "Not saved: the session had ended. Sign in again, then save once more.",
+  sessionLapsed: "Your session has ended. Sign in again to carry on: what you typed is kept.",
 
   // Field rules
   tooLong: (max: number) => `At most ${max} characters.`,
