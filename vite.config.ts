@@ -1,5 +1,6 @@
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin, type UserConfig } from "vite";
 import react from "@vitejs/plugin-react";
 
 // Ionic declares no side-effect-free modules; without this every component ends up in the
@@ -9,21 +10,57 @@ function ionicSideEffects(id: string): boolean | undefined {
   return /\.css$/.test(id);
 }
 
+const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+const shared: UserConfig["build"] = {
+  target: "es2022",
+  // maplibre alone is about 1 MB minified; it loads only with the map tab.
+  chunkSizeWarningLimit: 1200,
+};
+const treeshake = { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true };
+
+/**
+ * The venue console (venue/index.html, served at /venue/) is built right after the app, into
+ * the same folder, in a pass of its own. Built together, the two pages would share React and
+ * Ionic through a common chunk, and the split alone makes the app's first screen a kilobyte
+ * larger; apart, the app's files are exactly what they are without the console. The dev server
+ * serves both pages as they are.
+ */
+function venueConsolePage(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "dorvel-venue-console",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: page("."),
+        plugins: [react()],
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          ...shared,
+          outDir,
+          emptyOutDir: false,
+          // The app's manifest is the size benchmark's; this pass writes none.
+          manifest: false,
+          rolldownOptions: { input: { venue: page("venue/index.html") }, treeshake },
+        },
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), venueConsolePage()],
   build: {
-    target: "es2022",
+    ...shared,
     // Read by the size benchmark to tell the first screen's files from the lazy chunks.
     manifest: true,
-    // maplibre alone is about 1 MB minified; it loads only with the map tab.
-    chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      // The app, and the venue console served at /venue/; neither imports the other.
-      input: {
-        main: fileURLToPath(new URL("index.html", import.meta.url)),
-        venue: fileURLToPath(new URL("venue/index.html", import.meta.url)),
-      },
-      treeshake: { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true },
-    },
+    // The app's page, index.html, is Vite's default input.
+    rolldownOptions: { treeshake },
   },
 });
