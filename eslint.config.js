@@ -64,6 +64,22 @@ export default tseslint.config(
               from: "./src/features",
               message: "Imports run app -> features -> service / platform / ui.",
             },
+            {
+              target: [
+                "./src/app",
+                "./src/features",
+                "./src/service",
+                "./src/platform",
+                "./src/ui",
+              ],
+              from: "./src/console",
+              message: "The venue console is its own page: the app never loads its code.",
+            },
+            {
+              target: "./src/console",
+              from: ["./src/app", "./src/features"],
+              message: "The console shares only the shared layers (ui, service, platform).",
+            },
           ],
         },
       ],
@@ -89,7 +105,8 @@ export default tseslint.config(
     rules: { "no-restricted-imports": "off" },
   },
   {
-    files: ["src/service/**/*.{ts,tsx}"],
+    // The app's requests go out in src/service; the console's own JSON endpoints in its api.ts.
+    files: ["src/service/**/*.{ts,tsx}", "src/console/api.ts"],
     rules: { "no-restricted-globals": "off" },
   },
   {

@@ -99,7 +99,6 @@ async function call<T>(
       init.body = JSON.stringify(payload);
       init.headers = { "content-type": "application/json" };
     }
-    // eslint-disable-next-line no-restricted-globals -- the console's own endpoints, not the app's service layer
     response = await fetch(base + path, init);
     body = await response.json();
   } catch {
