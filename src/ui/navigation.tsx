@@ -225,15 +225,3 @@ function useBrowserHistory(depth: number, back: () => boolean, enabled: boolean)
     if (enabled) sync();
   }, [depth, enabled, sync]);
 }
-
-/** Tells whether the calling component is still mounted, for replies that arrive late. */
-export function useAlive(): () => boolean {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return useCallback(() => alive.current, []);
-}

@@ -15,10 +15,11 @@ export interface RequestState<T> {
 /**
  * Sends `load` once when the screen is shown and again whenever `deps` change (whether `load` is
  * given counts as one of them); sends nothing while `load` is undefined. Only the latest
- * request's outcome is applied, and none after the screen has gone.
+ * request's outcome is applied, and none after the screen has gone. A load of several steps may
+ * ask `live()` between them, to stop once the screen has gone.
  */
 export function useRequest<T>(
-  load: (() => Promise<Outcome<T>>) | undefined,
+  load: ((live: () => boolean) => Promise<Outcome<T>>) | undefined,
   deps: DependencyList,
 ): RequestState<T> {
   const [state, setState] = useState<{ pending: boolean; outcome: Outcome<T> | undefined }>(() => ({
@@ -39,12 +40,13 @@ export function useRequest<T>(
       return;
     }
     setState((s) => (s.pending ? s : { ...s, pending: true }));
+    const live = () => mounted.current;
     const settle = (outcome: Outcome<T>) => {
-      if (mounted.current && ticket === latest.current) setState({ pending: false, outcome });
+      if (live() && ticket === latest.current) setState({ pending: false, outcome });
     };
     let promise: Promise<Outcome<T>>;
     try {
-      promise = current();
+      promise = current(live);
     } catch (error) {
       promise = Promise.reject(error);
     }

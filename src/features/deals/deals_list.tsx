@@ -22,7 +22,6 @@ import {
   sameSummary,
 } from "../../ui/deal_window";
 import { messageDuration, useMessageBar } from "../../ui/messages";
-import { useAlive } from "../../ui/navigation";
 import { useRequest } from "../../ui/use_request";
 import { listTexts, refreshMessages } from "./texts";
 import "./deals_list.css";
@@ -39,25 +38,27 @@ type Content =
 export function DealsList() {
   const platform = usePlatform();
   const showMessage = useMessageBar();
-  const alive = useAlive();
 
   // A fix, then the deals near it.
-  const refresh = useCallback(async (): Promise<Outcome<Refresh>> => {
-    const fix = await getPlainLocation(platform.location);
-    if (!fix) return ok({ position: "none" });
-    // The session keeps the newest fix even when this tab has gone; other tabs read it.
-    globals.userPositionLat = fix.latitude;
-    globals.userPositionLong = fix.longitude;
-    // A tab that has gone asks for nothing more.
-    if (!alive()) return ok({ position: "none" });
-    const outcome = await geoDealListRetrieve(platform, {
-      userId: globals.userId,
-      userLat: fix.latitude,
-      userLong: fix.longitude,
-    });
-    if (outcome.kind !== "ok") return outcome;
-    return ok({ position: "known", deals: outcome.value });
-  }, [platform, alive]);
+  const refresh = useCallback(
+    async (live: () => boolean): Promise<Outcome<Refresh>> => {
+      const fix = await getPlainLocation(platform.location);
+      if (!fix) return ok({ position: "none" });
+      // The session keeps the newest fix even when this tab has gone; other tabs read it.
+      globals.userPositionLat = fix.latitude;
+      globals.userPositionLong = fix.longitude;
+      // A tab that has gone asks for nothing more.
+      if (!live()) return ok({ position: "none" });
+      const outcome = await geoDealListRetrieve(platform, {
+        userId: globals.userId,
+        userLat: fix.latitude,
+        userLong: fix.longitude,
+      });
+      if (outcome.kind !== "ok") return outcome;
+      return ok({ position: "known", deals: outcome.value });
+    },
+    [platform],
+  );
 
   const request = useRequest(refresh, [refresh]);
   const { outcome, reload } = request;
