@@ -39,7 +39,7 @@ export function openSignUpPrompt(dialogs: Dialogs, navigator: Navigator): void {
         close={close}
       />
     ),
-    { backdropDismiss: true },
+    { backdropDismiss: true, label: signUpTexts.title },
   );
   void handle.result.then((choice) => {
     if (choice === "login" || choice === "register") void navigator.push(choice);

@@ -30,8 +30,10 @@ async function open(loaded: Script = json(details), handle: string | null = "@an
 }
 
 const field = (label: string) => page.getByLabelText(label, { exact: true });
+const rowLabels = ["Firstname", "Lastname", "Email", "Mobile Number (Optional)"];
+/** A row's button, found by its place: its name changes between "Edit" and "Confirm". */
 const rowButton = (label: string) =>
-  page.elementLocator(field(label).element().closest(".edit-row")!.querySelector("ion-button")!);
+  page.getByRole("button", { name: /^(Edit|Confirm)$/ }).nth(rowLabels.indexOf(label));
 
 describe("loading", () => {
   test("fills the rows closed; a null phone number leaves row 4 empty", async () => {
@@ -42,7 +44,7 @@ describe("loading", () => {
     await expect.element(field("Email")).toHaveValue("ann@x.com");
     await expect.element(field("Mobile Number (Optional)")).toHaveValue("");
     await expect.element(field("Firstname")).toBeDisabled();
-    await expect.element(rowButton("Firstname")).toHaveTextContent("Edit");
+    await expect.element(rowButton("Firstname")).toHaveAccessibleName("Edit");
     await expect.element(field("Password")).toHaveValue("********");
   });
 
@@ -61,7 +63,7 @@ describe("saving a row", () => {
     const world = await open(json({ ...details, email: "ann@x" }));
     await expect.element(field("Email")).toHaveValue("ann@x");
     await rowButton("Firstname").click();
-    await expect.element(rowButton("Firstname")).toHaveTextContent("Confirm");
+    await expect.element(rowButton("Firstname")).toHaveAccessibleName("Confirm");
     await expect.element(field("Firstname")).toBeEnabled();
     await expect.poll(() => document.activeElement).toBe(field("Firstname").element());
     await userEvent.fill(field("Firstname"), "Anna");
@@ -86,7 +88,7 @@ describe("saving a row", () => {
       ["userField", "PhoneNumber"],
       ["userData", ""],
     ]);
-    await expect.element(rowButton("Mobile Number (Optional)")).toHaveTextContent("Edit");
+    await expect.element(rowButton("Mobile Number (Optional)")).toHaveAccessibleName("Edit");
     await expect.element(field("Mobile Number (Optional)")).toBeDisabled();
   });
 
@@ -115,7 +117,7 @@ describe("saving a row", () => {
       ["userData", "new@x.com"],
     ]);
     expect(world.console.lines).toEqual(["An error occured when updating user Email!", "Taken"]);
-    await expect.element(rowButton("Email")).toHaveTextContent("Confirm");
+    await expect.element(rowButton("Email")).toHaveAccessibleName("Confirm");
   });
 
   test("a failed exchange leaves the row open with a word, and the row can be saved again", async () => {
@@ -126,7 +128,7 @@ describe("saving a row", () => {
     await rowButton("Lastname").click();
     await expect.poll(() => world.service.requestsTo(update).length).toBe(1);
     await expect.poll(toastMessages).toEqual([serviceUnreachableMessage]);
-    await expect.element(rowButton("Lastname")).toHaveTextContent("Confirm");
+    await expect.element(rowButton("Lastname")).toHaveAccessibleName("Confirm");
     await rowButton("Lastname").click();
     await expect.poll(toastMessages).toContain("Last name successfully updated");
   });

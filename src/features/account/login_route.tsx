@@ -6,12 +6,13 @@ import { usePlatform } from "../../platform/platform";
 import { login } from "../../service/login";
 import { supportEmail } from "../../service/settings";
 import { IonInput } from "../../ui/ionic_forms";
-import { showCloseDialog, useDialogs, type DialogHandle } from "../../ui/dialogs";
+import { useDialogs, type DialogHandle } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { onActionKey, useTextController } from "../../ui/form_controls";
+import { showCloseDialog } from "./show_close_dialog";
 import { loginTexts, serviceUnreachableMessage } from "./texts";
 import "./login_route.css";
 
@@ -54,11 +55,11 @@ export function LoginForm() {
         <div className="dialog-body" role="alertdialog" aria-label={loginTexts.loggingIn}>
           <h2 className="dialog-title">{loginTexts.loggingIn}</h2>
           <div className="dialog-message dialog-spinner">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label={loginTexts.loggingIn} />
           </div>
         </div>
       ),
-      { backdropDismiss: false },
+      { backdropDismiss: false, label: loginTexts.loggingIn },
     );
 
   const loginFailed = (message: string) => {

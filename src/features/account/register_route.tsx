@@ -5,7 +5,7 @@ import { globals, userIdKey } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
-import { showCloseDialog, useDialogs } from "../../ui/dialogs";
+import { useDialogs } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import {
@@ -22,6 +22,7 @@ import {
 } from "./field_validation";
 import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
 import { TitleBar } from "../../ui/title_bar";
+import { showCloseDialog } from "./show_close_dialog";
 import { fieldTexts, registerTexts, serviceUnreachableMessage } from "./texts";
 import "./register_route.css";
 
@@ -88,11 +89,11 @@ export function RegisterRoute() {
         <div className="dialog-body" role="alertdialog" aria-label={registerTexts.registering}>
           <h2 className="dialog-title">{registerTexts.registering}</h2>
           <div className="dialog-message register-spinner">
-            <IonSpinner name="circular" />
+            <IonSpinner name="circular" aria-label={registerTexts.registering} />
           </div>
         </div>
       ),
-      { backdropDismiss: false },
+      { backdropDismiss: false, label: registerTexts.registering },
     );
 
   const loginSuccessful = (userId: number) => {
@@ -293,6 +294,9 @@ export function RegisterRoute() {
           isOpen={pickerOpen}
           breakpoints={[0, 0.33]}
           initialBreakpoint={0.33}
+          // A named dialog: Ionic hands the name on to its frame, and the sheet itself counts as
+          // the dialog's region.
+          role="dialog"
           aria-label={registerTexts.datePicker}
           onDidDismiss={() => setPickerOpen(false)}
         >

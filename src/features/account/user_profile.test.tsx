@@ -5,6 +5,7 @@ import { FakePreferences } from "../../platform/fakes";
 import { endpoints } from "../../service/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, stubRoute } from "../../test/render";
+import { useNavigator } from "../../ui/navigation";
 import type { EditProfileProps } from "./edit_profile";
 import { profileTexts, serviceUnreachableMessage } from "./texts";
 import { UserProfile } from "./user_profile";
@@ -14,10 +15,20 @@ const unreadableLikedDealsText = profileTexts.unreadableLikedDeals;
 
 const routes = {
   welcome: stubRoute(() => <div>welcome screen</div>),
-  editProfile: stubRoute(({ userHandle }: EditProfileProps) => (
-    <div>{`editing ${userHandle}`}</div>
-  )),
+  editProfile: stubRoute((props: EditProfileProps) => <EditStub {...props} />),
 };
+
+function EditStub({ userHandle }: EditProfileProps) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>{`editing ${userHandle}`}</p>
+      <button type="button" onClick={() => navigator.pop()}>
+        Done editing
+      </button>
+    </div>
+  );
+}
 
 const user = {
   profileImage: "https://img.test/me.png",
@@ -256,6 +267,20 @@ describe("settings menu", () => {
     await openMenu();
     await page.getByText("Edit details").click();
     await expect.element(page.getByText("editing @ann")).toBeVisible();
+  });
+
+  test("back from the edit screen, the profile asks anew and shows the new name", async () => {
+    const world = await openMenu();
+    await page.getByText("Edit details").click();
+    await expect.element(page.getByText("editing @ann")).toBeVisible();
+    world.service.on(
+      endpoints.userProfile,
+      json({ error: false, user: { ...user, firstname: "Winifred" } }),
+    );
+    await page.getByRole("button", { name: "Done editing" }).click();
+    await expect.element(page.getByText("Winifred Lee")).toBeVisible();
+    expect(world.service.requestsTo(endpoints.userProfile)).toHaveLength(2);
+    expect(world.service.requestsTo(endpoints.likedDeals)).toHaveLength(2);
   });
 
   test("Logout removes the stored id and replaces the main screen with the welcome screen", async () => {

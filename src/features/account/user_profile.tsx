@@ -16,12 +16,13 @@ import { likedDeals, type LikedDeals } from "../../service/liked_deals";
 import { logout } from "../../service/logout";
 import type { Outcome } from "../../service/outcome";
 import { userProfile, type UserRecord } from "../../service/user_profile";
-import { showCloseDialog, useDialogs } from "../../ui/dialogs";
+import { useDialogs } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import { useRequest, useRunner, type RequestState } from "../../ui/use_request";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
 import { DealWindow } from "../../ui/deal_window";
+import { showCloseDialog } from "./show_close_dialog";
 import { profileTexts, serviceUnreachableMessage } from "./texts";
 import "./user_profile.css";
 
@@ -72,16 +73,17 @@ export function UserProfile() {
   const deals = areaView(liked);
   const record = header.show === "value" ? header.value : undefined;
 
-  const tryAgain = () => {
+  const refresh = () => {
     profile.reload();
     liked.reload();
   };
   // One word for both areas: under the liked deals when they failed, else in the header.
   const notice = (area: AreaView<unknown>) =>
-    area.show === "failed" ? <FailureNotice message={area.message} onRetry={tryAgain} /> : null;
+    area.show === "failed" ? <FailureNotice message={area.message} onRetry={refresh} /> : null;
 
+  // The edit screen may have changed the name: the profile asks anew once it is back.
   const editProfileAction = () => {
-    void navigator.push("editProfile", { userHandle: record?.handle });
+    run(navigator.push("editProfile", { userHandle: record?.handle }), refresh);
   };
 
   const logoutAction = () => {
@@ -158,9 +160,12 @@ function SettingsMenu({ onChoice }: { onChoice: (choice: ProfileOption) => void 
         aria-label={profileTexts.settings}
         onClick={(e) => setMenuEvent(e.nativeEvent)}
       >
-        <IonIcon slot="icon-only" icon={settingsSharp} />
+        <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
       </IonButton>
       <IonPopover
+        // Ionic marks the popover aria-modal, which only a dialog may carry: it is one, named.
+        role="dialog"
+        aria-label={profileTexts.settingsMenu}
         isOpen={menuEvent !== undefined}
         event={menuEvent}
         onDidDismiss={() => {

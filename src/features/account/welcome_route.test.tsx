@@ -62,6 +62,11 @@ describe("welcome screen", () => {
     await expect.poll(() => logo.complete && logo.naturalWidth > 0).toBe(true);
     const screen = document.querySelector(".welcome-screen") as HTMLElement;
     expect(screen.style.backgroundImage).toContain("welcome_splash");
+    // The picture covers the whole screen, all of which is the tap target.
+    const scroller = screen.closest("ion-content")!.shadowRoot!.querySelector(".inner-scroll")!;
+    await expect
+      .poll(() => screen.getBoundingClientRect().height)
+      .toBeGreaterThanOrEqual(scroller.clientHeight - 1);
   });
 
   test("a stored id with the permission given enters without a tap", async () => {

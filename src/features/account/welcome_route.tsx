@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
-import { useEffect, useState, type KeyboardEvent } from "react";
+import { useEffect, useState } from "react";
 import { globals, userIdKey } from "../../service/session";
 import { getWelcomeLocation } from "../../platform/location_fix";
 import type { LocationService } from "../../platform/location";
@@ -81,7 +81,7 @@ export function WelcomeRoute() {
               close={close}
             />
           ),
-          { backdropDismiss: true },
+          { backdropDismiss: true, label: locationDialogTexts.title },
         );
       },
     });
@@ -119,40 +119,35 @@ export function WelcomeRoute() {
     setIsLoading(true);
     navigateToLogin();
   };
-  const onKey = (event: KeyboardEvent) => {
-    if (event.key === "Enter" || event.key === " ") {
-      event.preventDefault();
-      onTap();
-    }
-  };
 
   const buildWelcomeText = () => (
     <div className="welcome-text">
       <img className="welcome-logo" src={logo} alt={welcomeTexts.logo} />
       <p className="welcome-promise">{welcomeTexts.promise}</p>
-      <p className="welcome-get-started">{welcomeTexts.getStarted}</p>
+      {/* The way in for the keyboard and assistive technology; a tap reaches the screen's. */}
+      <button type="button" className="welcome-get-started">
+        {welcomeTexts.getStarted}
+      </button>
     </div>
   );
 
   const buildLoadingIndicator = () =>
     isLoading ? (
       <div className="welcome-loading" role="status">
-        <IonSpinner name="circular" className="welcome-spinner" />
+        <IonSpinner name="circular" className="welcome-spinner" aria-label={welcomeTexts.loading} />
         <div>{welcomeTexts.loading}</div>
       </div>
     ) : null;
 
   return (
     <IonPage>
-      <IonContent fullscreen scrollY={false}>
+      {/* Scrolls when the text is large, so that "Get started" can always be reached. */}
+      <IonContent fullscreen>
+        {/* The whole screen is the tap target; "Get started" is the same tap. */}
         <div
           className="welcome-screen"
           style={{ backgroundImage: `url(${splash})` }}
-          role="button"
-          tabIndex={0}
-          aria-label={welcomeTexts.getStarted}
           onClick={onTap}
-          onKeyDown={onKey}
         >
           {buildWelcomeText()}
           {buildLoadingIndicator()}
