@@ -28,6 +28,7 @@ const waiting = (api: ReturnType<typeof useDialogs>): DialogHandle<never> =>
     ),
     {
       backdropDismiss: false,
+      label: "Waiting",
     },
   );
 

@@ -14,8 +14,8 @@ export interface DialogOptions {
   backdropDismiss: boolean;
   /** Extra class for the dialog frame. */
   className?: string;
-  /** Accessible name when the content has no title. */
-  label?: string;
+  /** The dialog's accessible name, usually its title. */
+  label: string;
 }
 
 export interface DialogHandle<T> {
@@ -171,6 +171,7 @@ export function DialogHost({
           isOpen={dialog.isOpen}
           className={`dorvel-dialog ${dialog.options.className ?? ""}`}
           backdropDismiss={dialog.options.backdropDismiss}
+          role="dialog"
           aria-label={dialog.options.label}
           onDidPresent={() => didPresent(dialog.id)}
           onDidDismiss={() => dismissed(dialog)}
@@ -243,6 +244,6 @@ export function showCloseDialog(
         close={close}
       />
     ),
-    { backdropDismiss },
+    { backdropDismiss, label: title },
   );
 }

@@ -19,6 +19,7 @@ function Bottom() {
         onClick={() =>
           dialogs.open(() => <div role="alertdialog" aria-label="Waiting" />, {
             backdropDismiss: false,
+            label: "Waiting",
           })
         }
       >

@@ -6,13 +6,12 @@ import { usePlatform } from "../../platform/platform";
 import { login } from "../../service/login";
 import { supportEmail } from "../../service/settings";
 import { IonInput } from "../../ui/ionic_forms";
-import { useDialogs, type DialogHandle } from "../../ui/dialogs";
+import { showCloseDialog, useDialogs, type DialogHandle } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { onActionKey, useTextController } from "../../ui/form_controls";
-import { showCloseDialog } from "./show_close_dialog";
 import { loginTexts, serviceUnreachableMessage } from "./texts";
 import "./login_route.css";
 

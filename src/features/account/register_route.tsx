@@ -5,7 +5,7 @@ import { globals, userIdKey } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
-import { useDialogs } from "../../ui/dialogs";
+import { showCloseDialog, useDialogs } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import {
@@ -22,7 +22,6 @@ import {
 } from "./field_validation";
 import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
 import { TitleBar } from "../../ui/title_bar";
-import { showCloseDialog } from "./show_close_dialog";
 import { fieldTexts, registerTexts, serviceUnreachableMessage } from "./texts";
 import "./register_route.css";
 

@@ -1,10 +1,6 @@
 // The account screens' words, kept verbatim as the product has them: misspellings included,
 // they are the product's copy.
 
-export const dialogTexts = {
-  close: "Close",
-} as const;
-
 export const welcomeTexts = {
   logo: "Dorvel",
   promise:

@@ -16,13 +16,12 @@ import { likedDeals, type LikedDeals } from "../../service/liked_deals";
 import { logout } from "../../service/logout";
 import type { Outcome } from "../../service/outcome";
 import { userProfile, type UserRecord } from "../../service/user_profile";
-import { useDialogs } from "../../ui/dialogs";
+import { showCloseDialog, useDialogs } from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import { useRequest, useRunner, type RequestState } from "../../ui/use_request";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
 import { DealWindow } from "../../ui/deal_window";
-import { showCloseDialog } from "./show_close_dialog";
 import { profileTexts, serviceUnreachableMessage } from "./texts";
 import "./user_profile.css";
 

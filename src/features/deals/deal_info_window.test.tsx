@@ -287,7 +287,7 @@ describe("claiming", () => {
 
   test("an empty PIN is refused before anything is sent", async () => {
     const world = await openDialog();
-    await expect.element(page.getByRole("dialog", { name: claimTexts.title })).toBeVisible();
+    await expect.element(page.getByRole("alertdialog", { name: claimTexts.title })).toBeVisible();
     await expect.element(pinField()).toHaveAttribute("placeholder", claimTexts.hint);
     await expect.element(pinField()).toHaveAttribute("inputmode", "numeric");
     await expect.element(pinField()).toHaveAttribute("autocomplete", "off");
