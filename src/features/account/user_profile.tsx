@@ -112,7 +112,7 @@ export function UserProfile() {
 
   return (
     <IonPage className="profile" style={{ backgroundImage: `url(${background})` }}>
-      <div className="profile-header">
+      <header className="profile-header">
         {/* The menu is the way to log out: it is there with or without a profile record. */}
         <SettingsMenu onChoice={profileOptionsAction} />
         {record && <ProfileView record={record} />}
@@ -124,13 +124,13 @@ export function UserProfile() {
           />
         )}
         {deals.show !== "failed" && notice(header)}
-      </div>
-      <div className="profile-panel">
+      </header>
+      <main className="profile-panel">
         <h2 className="profile-panel-title">{profileTexts.likedDeals}</h2>
         <hr className="profile-rule" />
         <LikedDealsArea area={deals} />
         {notice(deals)}
-      </div>
+      </main>
     </IonPage>
   );
 }

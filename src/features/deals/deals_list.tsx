@@ -132,8 +132,10 @@ export function DealsList() {
 
   return (
     <IonPage className="deals-list">
-      <h1 className="deals-title">{listTexts.title}</h1>
-      <hr className="deals-divider" />
+      <header>
+        <h1 className="deals-title">{listTexts.title}</h1>
+        <hr className="deals-divider" />
+      </header>
       <IonContent className="deals-content">
         <IonRefresher slot="fixed" disabled={refreshing} onIonRefresh={onPull}>
           <IonRefresherContent pullingIcon={water} refreshingSpinner="circular" />

@@ -415,7 +415,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
   };
 
   return (
-    <div className="deals-map" data-unavailable={unavailable || undefined}>
+    <main className="deals-map" data-unavailable={unavailable || undefined}>
       <div ref={container} className="deals-map-canvas" />
       <div className="deals-map-notices" role="status">
         {unavailable && <p className="deals-map-notice">{venueTexts.mapUnavailable}</p>}
@@ -424,7 +424,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
         )}
         {markersFailed && <Notice text={venueTexts.noConnection} onRetry={retryMarkers} />}
       </div>
-    </div>
+    </main>
   );
 }
 
