@@ -21,10 +21,19 @@ function initials(name: string): string {
     .toUpperCase();
 }
 
+/** A cup on its saucer, centred on (x, y): the deals are a café's and a bar's offers. */
+function cup(x: number, y: number): string {
+  const ink = "rgba(255,255,255,0.85)";
+  return `<g fill="none" stroke="${ink}" stroke-width="14" stroke-linecap="round">
+<path d="M${x - 70} ${y - 50}h120v60a60 60 0 0 1-120 0z" fill="${ink}" stroke="none"/>
+<path d="M${x + 50} ${y - 30}h18a26 26 0 0 1 0 52h-22"/>
+<path d="M${x - 100} ${y + 85}h180"/></g>`;
+}
+
 export function pictureSvg(
   kind: "deal" | "banner" | "logo" | "user",
   seed: number,
-  label: string,
+  name: string,
 ): string {
   const h = hue(seed);
   const [w, hgt] = kind === "banner" ? [800, 300] : kind === "deal" ? [800, 400] : [300, 300];
@@ -37,8 +46,10 @@ export function pictureSvg(
 <path d="M50 300c0-70 45-110 100-110s100 40 100 110z" fill="rgba(255,255,255,0.85)"/>`;
   } else if (kind === "logo") {
     body = `<text x="150" y="150" dy="0.35em" text-anchor="middle" font-family="sans-serif"
-font-size="120" font-weight="700" fill="#fff">${escapeXml(initials(label))}</text>`;
+font-size="120" font-weight="700" fill="#fff">${escapeXml(initials(name))}</text>`;
   } else {
+    // Shapes only: the app writes the deal's title and the venue's name beside the picture,
+    // and the venue page lays its logo over the banner's lower edge.
     const circles = [0, 1, 2, 3, 4]
       .map((i) => {
         const x = (seed * 97 + i * 173) % w;
@@ -46,9 +57,7 @@ font-size="120" font-weight="700" fill="#fff">${escapeXml(initials(label))}</tex
         return `<circle cx="${x}" cy="${y}" r="${40 + ((seed + i * 13) % 70)}" fill="rgba(255,255,255,0.12)"/>`;
       })
       .join("");
-    body = `${circles}<text x="${w / 2}" y="${hgt / 2}" dy="0.35em" text-anchor="middle"
-font-family="sans-serif" font-size="${kind === "deal" ? 64 : 56}" font-weight="700"
-fill="rgba(255,255,255,0.9)">${escapeXml([...label].slice(0, 24).join(""))}</text>`;
+    body = `${circles}${kind === "deal" ? cup(w / 2, hgt / 2) : ""}`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">${grad}${body}</svg>`;
 }
