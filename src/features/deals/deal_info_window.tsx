@@ -10,6 +10,7 @@ import { singleDealInfo, type DealDay, type DealInfo } from "../../service/singl
 import { venueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
 import { IonInput } from "../../ui/ionic_forms";
+import { useFieldLayout } from "../../ui/large_text";
 import { LinkifiedText } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { useNavigator } from "../../ui/navigation";
@@ -259,6 +260,7 @@ function PinDialog({
   const rejected = useRef(false);
   const pinRef = useRef("");
   const run = useRunner();
+  const fieldLayout = useFieldLayout();
 
   const check = () => {
     const text = pinRef.current;
@@ -308,9 +310,9 @@ function PinDialog({
         }}
       >
         <IonInput
-          className={`pin-field ${error ? "ion-invalid ion-touched" : "ion-valid"}`}
+          className={`pin-field ${fieldLayout.className} ${error ? "ion-invalid ion-touched" : "ion-valid"}`}
           label={claimTexts.field}
-          labelPlacement="floating"
+          labelPlacement={fieldLayout.labelPlacement}
           placeholder={claimTexts.hint}
           fill="outline"
           inputmode="numeric"
