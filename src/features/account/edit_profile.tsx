@@ -6,6 +6,7 @@ import { editUserProfile, type EditableDetails } from "../../service/edit_user_p
 import { updateUserDetails, type UserField } from "../../service/update_user_details";
 import { IonInput } from "../../ui/ionic_forms";
 import { useDialogs } from "../../ui/dialogs";
+import { useFieldLayout } from "../../ui/large_text";
 import { useMessageBar } from "../../ui/messages";
 import { useRequest, useRunner } from "../../ui/use_request";
 import {
@@ -65,6 +66,7 @@ export function EditProfile({ userHandle }: EditProfileProps) {
   const showMessage = useMessageBar();
   const run = useRunner();
   const { errors, validate } = useFieldErrors<Row | "password">();
+  const fieldLayout = useFieldLayout();
 
   const texts: Record<Row, TextController> = {
     firstName: useTextController(),
@@ -176,9 +178,9 @@ export function EditProfile({ userHandle }: EditProfileProps) {
             <div className="edit-row" key={row}>
               <IonInput
                 ref={focus[row]}
-                className={`edit-field ${errors[row] ? "ion-invalid ion-touched" : ""}`}
+                className={`edit-field ${fieldLayout.className} ${errors[row] ? "ion-invalid ion-touched" : ""}`}
                 label={editProfileTexts.rows[row].label}
-                labelPlacement="floating"
+                labelPlacement={fieldLayout.labelPlacement}
                 placeholder={editProfileTexts.rows[row].hint}
                 type="text"
                 inputmode={rows[row].inputmode}
@@ -201,9 +203,9 @@ export function EditProfile({ userHandle }: EditProfileProps) {
           ))}
           <div className="edit-row">
             <IonInput
-              className={`edit-field ${errors.password ? "ion-invalid ion-touched" : ""}`}
+              className={`edit-field ${fieldLayout.className} ${errors.password ? "ion-invalid ion-touched" : ""}`}
               label={editProfileTexts.password}
-              labelPlacement="floating"
+              labelPlacement={fieldLayout.labelPlacement}
               placeholder={editProfileTexts.password}
               type="password"
               fill="outline"

@@ -4,6 +4,7 @@ import { globals } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { updateUserPassword } from "../../service/update_user_password";
 import { IonInput } from "../../ui/ionic_forms";
+import { useFieldLayout } from "../../ui/large_text";
 import { onActionKey, useTextController } from "../../ui/form_controls";
 import { useRunner } from "../../ui/use_request";
 import { passwordRule, useFieldErrors } from "./field_validation";
@@ -20,6 +21,7 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
   const newPasswordFocus = useRef<HTMLIonInputElement>(null);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const { errors, validate } = useFieldErrors<"old" | "new">();
+  const fieldLayout = useFieldLayout();
 
   useEffect(() => {
     // The dialog is still rising when it mounts.
@@ -66,9 +68,9 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
     <form className="dialog-body password-dialog" noValidate onSubmit={(e) => e.preventDefault()}>
       <IonInput
         ref={oldPasswordFocus}
-        className={`password-field ${errors.old ? "ion-invalid ion-touched" : ""}`}
+        className={`password-field ${fieldLayout.className} ${errors.old ? "ion-invalid ion-touched" : ""}`}
         label={passwordDialogTexts.oldPassword}
-        labelPlacement="floating"
+        labelPlacement={fieldLayout.labelPlacement}
         placeholder={passwordDialogTexts.oldPassword}
         type="password"
         autocorrect={false}
@@ -83,9 +85,9 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
       />
       <IonInput
         ref={newPasswordFocus}
-        className={`password-field ${errors.new ? "ion-invalid ion-touched" : ""}`}
+        className={`password-field ${fieldLayout.className} ${errors.new ? "ion-invalid ion-touched" : ""}`}
         label={passwordDialogTexts.newPassword}
-        labelPlacement="floating"
+        labelPlacement={fieldLayout.labelPlacement}
         placeholder={passwordDialogTexts.newPassword}
         type="password"
         autocorrect={false}

@@ -6,6 +6,7 @@ import { usePlatform } from "../../platform/platform";
 import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
 import { showCloseDialog, useDialogs } from "../../ui/dialogs";
+import { useFieldLayout } from "../../ui/large_text";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import {
@@ -59,6 +60,7 @@ export function RegisterRoute() {
   const [gender, setGender] = useState<Gender | undefined>(undefined);
   const [pickerOpen, setPickerOpen] = useState(false);
   const { errors, validate } = useFieldErrors<TextField>();
+  const fieldLayout = useFieldLayout();
 
   const texts: Record<TextField, TextController> = {
     firstname: useTextController(),
@@ -187,9 +189,9 @@ export function RegisterRoute() {
   ) => (
     <IonInput
       ref={key === "firstname" ? undefined : focus[key]}
-      className={`register-field ${errors[key] ? "ion-invalid ion-touched" : ""}`}
+      className={`register-field ${fieldLayout.className} ${errors[key] ? "ion-invalid ion-touched" : ""}`}
       label={label}
-      labelPlacement="floating"
+      labelPlacement={fieldLayout.labelPlacement}
       placeholder={hint}
       type={options.masked ? "password" : "text"}
       inputmode={options.inputmode ?? "text"}
