@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from "@ionic/react";
+import { IonButton, IonModal, IonSpinner } from "@ionic/react";
 import {
   createContext,
   useCallback,
@@ -225,6 +225,21 @@ export function AlertDialog<T>({
         ))}
       </div>
     </div>
+  );
+}
+
+/** A dialog that a tap outside cannot close: a title over a spinner, until its work is done. */
+export function showWaitingDialog(dialogs: DialogApi, title: string): DialogHandle<never> {
+  return dialogs.open<never>(
+    () => (
+      <div className="dialog-body" role="alertdialog" aria-label={title}>
+        <h2 className="dialog-title">{title}</h2>
+        <div className="dialog-message dialog-spinner">
+          <IonSpinner name="circular" aria-label={title} />
+        </div>
+      </div>
+    ),
+    { backdropDismiss: false, label: title },
   );
 }
 

@@ -1,5 +1,6 @@
 import { LinkifyIt } from "linkify-it";
 import type { MouseEvent } from "react";
+import type { Platform } from "../platform/platform";
 
 export type TextPiece =
   { kind: "text"; text: string } | { kind: "link"; text: string; url: string };
@@ -26,6 +27,23 @@ export function splitLinks(text: string): TextPiece[] {
   }
   if (at < text.length) pieces.push({ kind: "text", text: text.slice(at) });
   return pieces;
+}
+
+/** Opens a tapped address where the device can; otherwise says so on the debug console. */
+export async function openLink(
+  platform: Pick<Platform, "urlLauncher" | "console">,
+  url: string,
+): Promise<void> {
+  const { urlLauncher, console } = platform;
+  try {
+    if (await urlLauncher.canOpen(url)) {
+      await urlLauncher.open(url);
+      return;
+    }
+  } catch {
+    // reported below like a link that cannot be opened
+  }
+  console.log(`Could not launch ${url}`);
 }
 
 /** A text whose web and e-mail addresses are tappable; a tap hands the address to onOpen. */

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { globals, userIdKey } from "../../service/session";
 import { getPlainLocation } from "../../platform/location_fix";
@@ -6,7 +6,12 @@ import { usePlatform } from "../../platform/platform";
 import { login } from "../../service/login";
 import { supportEmail } from "../../service/settings";
 import { IonInput } from "../../ui/ionic_forms";
-import { showCloseDialog, useDialogs, type DialogHandle } from "../../ui/dialogs";
+import {
+  showCloseDialog,
+  showWaitingDialog,
+  useDialogs,
+  type DialogHandle,
+} from "../../ui/dialogs";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
@@ -49,17 +54,7 @@ export function LoginForm() {
   };
 
   const loggingInDialog = (): DialogHandle<never> =>
-    dialogs.open<never>(
-      () => (
-        <div className="dialog-body" role="alertdialog" aria-label={loginTexts.loggingIn}>
-          <h2 className="dialog-title">{loginTexts.loggingIn}</h2>
-          <div className="dialog-message dialog-spinner">
-            <IonSpinner name="circular" aria-label={loginTexts.loggingIn} />
-          </div>
-        </div>
-      ),
-      { backdropDismiss: false, label: loginTexts.loggingIn },
-    );
+    showWaitingDialog(dialogs, loginTexts.loggingIn);
 
   const loginFailed = (message: string) => {
     showCloseDialog(dialogs, loginTexts.loginFailed, message);

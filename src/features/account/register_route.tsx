@@ -1,11 +1,11 @@
-import { IonButton, IonContent, IonModal, IonPage, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonModal, IonPage } from "@ionic/react";
 import { format } from "date-fns";
 import { useRef, useState, type RefObject } from "react";
 import { globals, userIdKey } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
-import { showCloseDialog, useDialogs } from "../../ui/dialogs";
+import { showCloseDialog, showWaitingDialog, useDialogs } from "../../ui/dialogs";
 import { useFieldLayout } from "../../ui/large_text";
 import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
@@ -84,18 +84,7 @@ export function RegisterRoute() {
 
   const underAge = calculateAge(dateOfBirth, openingMoment) < minimumAge;
 
-  const loadingDialog = () =>
-    dialogs.open<never>(
-      () => (
-        <div className="dialog-body" role="alertdialog" aria-label={registerTexts.registering}>
-          <h2 className="dialog-title">{registerTexts.registering}</h2>
-          <div className="dialog-message register-spinner">
-            <IonSpinner name="circular" aria-label={registerTexts.registering} />
-          </div>
-        </div>
-      ),
-      { backdropDismiss: false, label: registerTexts.registering },
-    );
+  const loadingDialog = () => showWaitingDialog(dialogs, registerTexts.registering);
 
   const loginSuccessful = (userId: number) => {
     globals.userId = userId;

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
-import { usePlatform, type Platform } from "../../platform/platform";
+import { usePlatform } from "../../platform/platform";
 import { claimDeal } from "../../service/claim_deal";
 import type { JsonObject } from "../../service/json";
 import type { Outcome } from "../../service/outcome";
@@ -11,7 +11,7 @@ import { venueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
 import { IonInput } from "../../ui/ionic_forms";
 import { useFieldLayout } from "../../ui/large_text";
-import { LinkifiedText } from "../../ui/linkified_text";
+import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
@@ -68,19 +68,6 @@ function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
   );
 }
 
-/** Opens a link through the launcher; a link it cannot open is only reported on the console. */
-async function openLink(platform: Platform, url: string): Promise<void> {
-  const { urlLauncher, console } = platform;
-  try {
-    if (await urlLauncher.canOpen(url)) {
-      await urlLauncher.open(url);
-      return;
-    }
-  } catch {
-    // reported below like a link that cannot be opened
-  }
-  console.log(`Could not launch ${url}`);
-}
 
 export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfoProps) {
   const platform = usePlatform();

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
-import { usePlatform, type Platform } from "../../platform/platform";
+import { usePlatform } from "../../platform/platform";
 import { decimalText } from "../../service/decode";
 import type { DealSummary } from "../../service/deal_summary";
 import type { Outcome } from "../../service/outcome";
@@ -10,7 +10,7 @@ import { venueCurrentActiveDeals } from "../../service/venue_current_active_deal
 import { venueInfo } from "../../service/venue_info";
 import { venueRating } from "../../service/venue_rating";
 import { DealWindow } from "../../ui/deal_window";
-import { LinkifiedText } from "../../ui/linkified_text";
+import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { NetworkImage } from "../../ui/network_image";
 import { TitleBar } from "../../ui/title_bar";
@@ -50,19 +50,6 @@ export function shownRating(rating: string): string {
   return decimalText(rating) === 0 ? venueTexts.noReviews : rating;
 }
 
-/** Opens a link through the launcher; a link it cannot open is only reported on the console. */
-async function openLink(platform: Platform, url: string): Promise<void> {
-  const { urlLauncher, console } = platform;
-  try {
-    if (await urlLauncher.canOpen(url)) {
-      await urlLauncher.open(url);
-      return;
-    }
-  } catch {
-    // reported below like a link that cannot be opened
-  }
-  console.log(`Could not launch ${url}`);
-}
 
 const longPressMs = 500;
 
