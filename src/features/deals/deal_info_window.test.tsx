@@ -460,11 +460,7 @@ describe("at twice the text size", () => {
       await renderScreen(<DealInfoWindow {...long} />, world);
       await expect.element(page.getByText("Wednesday: 17:00 - 19:00")).toBeVisible();
       await settle();
-      expect(
-        await layoutProblems(document.querySelector(".deal-info")!, {
-          cutOnPurpose: [".deal-info-venue-fade"],
-        }),
-      ).toEqual([]);
+      expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
     } finally {
       restore();
     }
@@ -494,11 +490,7 @@ describe("at twice the text size", () => {
       await renderScreen(<DealInfoWindow {...long} />, worldWith(reply(), { venue_rating: "0.0" }));
       await expect.element(page.getByText("Half price")).toBeVisible();
       await expect.element(page.getByText(dealInfoTexts.noReviews)).toBeVisible();
-      expect(
-        await layoutProblems(document.querySelector(".deal-info")!, {
-          cutOnPurpose: [".deal-info-venue-fade"],
-        }),
-      ).toEqual([]);
+      expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
     } finally {
       restore();
     }
