@@ -9,7 +9,7 @@ import { MainLayoutRoute } from "./main_layout_route";
 
 type NoProps = Record<string, never>;
 
-declare module "../ui/routes" {
+declare module "../ui/route_names" {
   interface RouteProps {
     welcome: NoProps;
     mainLayout: NoProps;

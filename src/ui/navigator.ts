@@ -1,5 +1,5 @@
 import { createContext, useContext } from "react";
-import type { PropsArg, RouteName } from "./routes";
+import type { PropsArg, RouteName } from "./route_names";
 
 /**
  * The stack as seen from one screen: pushes go on top, pop and replace act on this screen.
