@@ -1,28 +1,30 @@
 import { localDay } from "./calendar.js";
 import type { Context } from "./context.js";
-import { distanceKm, kmText } from "./geo.js";
-import { type NearVenue, venueFinder } from "./nearby.js";
+import { changeStamp } from "./db/changes.js";
+import { dealStore } from "./dealStore.js";
+import { writeKmText } from "./geo.js";
 import { dealEntry } from "./queries.js";
-import { venueCache } from "./venueCache.js";
+import { type NearVenues, venueIndex } from "./venueIndex.js";
 
-interface CachedDeal {
-  id: number;
-  /** The deal's list entry as JSON, open after the fields that never vary by request. */
-  head: string;
-}
+const opening = Buffer.from('{"error":false,"dealData":[');
+const closing = Buffer.from("]}");
+// No "dealData" lets the app say that there are no deals around.
+const nothingNear = Buffer.from('{"error":false,"dealData":null}');
+// Each entry is kept with its distance and like in fields of fixed width, so that a venue's
+// entries are copied at once and each request only writes those fields over: the distance
+// padded with spaces (which JSON ignores), the like as "false" or "true ".
+const likeField = ',"likeStatus":';
+const notLiked = "false}";
+const liked = Buffer.from("true ");
 
-interface CachedVenue {
-  latitude: number;
-  longitude: number;
-  /** Current deals, by id. */
-  deals: CachedDeal[];
+/** Room for the longest distance text within the radius, quotes included ("4.321"). */
+function kmWidth(radiusKm: number): number {
+  return String(Math.floor(Math.round(radiusKm * 1000) / 1000)).length + 6;
 }
 
 type VenueRow = [
   venueId: number,
   venueName: string,
-  latitude: number,
-  longitude: number,
   logo: string | null,
   dealId: number | null,
   name: string,
@@ -31,25 +33,47 @@ type VenueRow = [
   image: string | null,
 ];
 
-const noDeals: CachedVenue = { latitude: 0, longitude: 0, deals: [] };
+/**
+ * Buffers for replies, used again once a reply has gone out: a new one for each reply would
+ * cost a fresh allocation and memory the processor has not seen yet, a fifth of the list's
+ * time. A buffer comes back only when its response has finished, that is when the socket
+ * has taken all of it; one whose response never finishes is simply left to the collector.
+ */
+function replyBuffers() {
+  const free: ArrayBuffer[] = [];
+  const ours = new WeakSet<ArrayBufferLike>();
+  return {
+    take(size: number): Buffer {
+      const found = free.pop();
+      if (found !== undefined && found.byteLength >= size) return Buffer.from(found);
+      const made = new ArrayBuffer(Math.max(size, 64 * 1024));
+      ours.add(made);
+      return Buffer.from(made);
+    },
+    give(bytes: Buffer): void {
+      if (ours.has(bytes.buffer) && free.length < 64) free.push(bytes.buffer as ArrayBuffer);
+    },
+  };
+}
 
 /**
- * The nearby-deals list as the JSON text of "dealData". Venues and their current deals are
- * cached as ready JSON until the local day moves or the deals or venues may have changed;
- * likes are read for each request.
+ * The nearby-deals reply, whole, as bytes. Venues come from the position index, nearest
+ * first; their current deals are kept as ready JSON until the local day moves or the deals
+ * or venues change; likes are read for each request.
  */
 export function nearbyDealList(ctx: Context) {
   const { db, settings } = ctx;
-  const finder = venueFinder(db);
+  const places = venueIndex(db);
+  const changed = changeStamp(db, ["deals", "venues"]);
   // Deals through the covering index; a venue without current deals still gives its row.
-  const venueDeals = db
+  const currentDeals = db
     .prepare(
-      `SELECT v.id, v.name, v.latitude, v.longitude, v.logo_img,
-        d.id, d.name, d.short_desc, d.description, d.image
+      `SELECT v.id, v.name, v.logo_img, d.id, d.name, d.short_desc, d.description, d.image
       FROM json_each(?) AS j JOIN venues v ON v.id = j.value
       LEFT JOIN deals d INDEXED BY deals_venue_current
         ON d.venue_id = v.id AND d.valid_from <= ? AND d.valid_until >= ?
-          AND d.status = 'active'`,
+          AND d.status = 'active'
+      ORDER BY v.id, d.id`,
     )
     .raw(true);
   const likedAmong = db
@@ -59,108 +83,191 @@ export function nearbyDealList(ctx: Context) {
     )
     .pluck();
 
+  const width = kmWidth(settings.nearbyRadiusKm);
+  const blankKm = " ".repeat(width);
+  // One venue's distance field, written once for all its deals (with room for the check).
+  const kmField = new Uint8Array(width + 16);
+  // From an entry's end back to its distance field, and to its like.
+  const kmBack = width + likeField.length + notLiked.length;
+  const likeBack = notLiked.length;
+  const store = dealStore(settings.nearbyCacheBytes);
+  let storeKey = "";
+  let storeGeneration = -1;
   let today = "";
-  // About 32 million characters: the venues of a large city with a few deals each.
-  const cache = venueCache<CachedVenue>(
-    db,
-    ["deals", "venues"],
-    32e6,
-    (ids) => {
-      const rows = venueDeals.all(JSON.stringify(ids), today, today) as VenueRow[];
-      const found = new Map<number, CachedVenue>();
-      for (const [venueId, venueName, latitude, longitude, logo, dealId, ...deal] of rows) {
-        let venue = found.get(venueId);
-        if (!venue) {
-          venue = { latitude, longitude, deals: [] };
-          found.set(venueId, venue);
-        }
-        if (dealId === null) continue;
-        const [name, short_desc, description, image] = deal;
-        const {
-          distance: _distance,
-          likeStatus: _liked,
-          ...fixed
-        } = dealEntry(ctx, {
-          id: dealId,
-          name,
-          short_desc,
-          description,
-          image,
-          venue_id: venueId,
-          venue_name: venueName,
-          logo_img: logo,
-          km: null,
-          liked: 0,
-        });
-        venue.deals.push({ id: dealId, head: `${JSON.stringify(fixed).slice(0, -1)},"distance":` });
-      }
-      for (const venue of found.values()) venue.deals.sort((a, b) => a.id - b.id);
-      return found;
-    },
-    (venue) => venue.deals.reduce((n, deal) => n + deal.head.length + 50, 50),
-  );
 
-  return function nearbyDealsJson(lat: number, long: number, user: number | null): string {
-    today = localDay(ctx.now(), settings.timeZone).date;
-    cache.check(today);
-    const limit = settings.nearbyLimit;
-    const loaded = new Map<number, CachedVenue>();
-    // The first deals in the venues' order, up to the limit.
-    const take = (venues: NearVenue[]): [CachedVenue, CachedDeal][] => {
-      const picked: [CachedVenue, CachedDeal][] = [];
-      for (let i = 0; i < venues.length; i++) {
-        const id = venues[i]!.id;
-        let venue = loaded.get(id);
-        if (!venue) {
-          // This venue and as many after it as may be needed, in one statement, judged by the
-          // deals per venue so far.
-          const wanted = limit - picked.length;
-          const count = picked.length > 0 ? Math.ceil((1.25 * wanted * i) / picked.length) : wanted;
-          const ahead = venues.slice(i, i + Math.max(1, count));
-          cache.load(
-            ahead.map((v) => v.id).filter((v) => !loaded.has(v)),
-            loaded,
-          );
-          // Not in the venues table (the index out of step): no deals, as a join would give.
-          venue = loaded.get(id) ?? noDeals;
-          loaded.set(id, venue);
-        }
-        for (const deal of venue.deals) {
-          picked.push([venue, deal]);
-          if (picked.length >= limit) return picked;
-        }
+  /** The venues' current deals, read into the store. */
+  function read(found: NearVenues, missing: number[]): void {
+    const ids = missing.map((k) => found.venueIds[found.places[k]!]!);
+    const rows = currentDeals.all(JSON.stringify(ids), today, today) as VenueRow[];
+    const byVenue = new Map<number, { id: number; entry: string }[]>();
+    for (const [venueId, venueName, logo, id, ...deal] of rows) {
+      let deals = byVenue.get(venueId);
+      if (!deals) {
+        deals = [];
+        byVenue.set(venueId, deals);
       }
-      return picked;
-    };
-    const picked = take(
-      finder.nearestVenues(
-        lat,
-        long,
-        settings.nearbyRadiusKm,
-        (found) => take(found).length / limit,
-      ),
-    );
-    if (picked.length === 0) return "null";
-    const liked =
-      user === null
-        ? undefined
-        : new Set(likedAmong.all(user, JSON.stringify(picked.map(([, deal]) => deal.id))));
-    const kmOf = new Map<CachedVenue, { km: number; text: string }>();
-    const rows = picked.map(([venue, deal]) => {
-      let distance = kmOf.get(venue);
-      if (!distance) {
-        const km = distanceKm(lat, long, venue.latitude, venue.longitude);
-        distance = { km, text: JSON.stringify(kmText(km)) };
-        kmOf.set(venue, distance);
-      }
-      return { distance, deal };
-    });
-    rows.sort((a, b) => a.distance.km - b.distance.km || a.deal.id - b.deal.id);
-    let json = "[";
-    for (const { distance, deal } of rows) {
-      if (json.length > 1) json += ",";
-      json += `${deal.head}${distance.text},"likeStatus":${liked?.has(deal.id) === true}}`;
+      if (id === null) continue;
+      const [name, short_desc, description, image] = deal;
+      const {
+        distance: _distance,
+        likeStatus: _liked,
+        ...fixed
+      } = dealEntry(ctx, {
+        id,
+        name,
+        short_desc,
+        description,
+        image,
+        venue_id: venueId,
+        venue_name: venueName,
+        logo_img: logo,
+        km: null,
+        liked: 0,
+      });
+      const open = JSON.stringify(fixed).slice(0, -1);
+      deals.push({ id, entry: `${open},"distance":${blankKm}${likeField}${notLiked}` });
     }
-    return `${json}]`;
-  };
+    // A venue gone since the index was built has no deals, as a join would give.
+    missing.forEach((k, i) => store.add(found.places[k]!, byVenue.get(ids[i]!) ?? []));
+  }
+
+  const missing: number[] = [];
+
+  /** Every venue found is in the store; the number of their deals. */
+  function hold(found: NearVenues): number {
+    if (found.generation !== storeGeneration) {
+      storeGeneration = found.generation;
+      store.reset(found.venueIds.length);
+    }
+    missing.length = 0;
+    let deals = 0;
+    for (let k = 0; k < found.count; k++) {
+      const place = found.places[k]!;
+      if (store.firstSlot(place) < 0) missing.push(k);
+      else deals += store.dealCount(place);
+    }
+    if (missing.length > 0) {
+      read(found, missing);
+      for (const k of missing) deals += store.dealCount(found.places[k]!);
+    }
+    return deals;
+  }
+
+  // Deals per venue as lately seen: how many venues to ask the index for at once.
+  let dealsPerVenue = 3;
+
+  /** The nearest venues with at least `limit` deals among them, or all within the radius. */
+  function nearVenues(lat: number, long: number, limit: number): NearVenues {
+    let wanted = Math.ceil((1.1 * limit) / dealsPerVenue) + 1;
+    for (;;) {
+      const venues = places.nearest(lat, long, settings.nearbyRadiusKm, wanted);
+      const deals = hold(venues);
+      if (venues.count > 0) {
+        const seen = Math.min(limit, Math.max(0.25, deals / venues.count));
+        dealsPerVenue = 0.9 * dealsPerVenue + 0.1 * seen;
+      }
+      if (deals >= limit || venues.count < wanted) return venues;
+      wanted = deals > 0 ? Math.ceil((1.2 * wanted * limit) / deals) + 1 : wanted * 4;
+    }
+  }
+
+  const buffers = replyBuffers();
+  // The venues' runs of deals taken (from slot, to slot, distance), reused by every request,
+  // so that a reply is built without new arrays.
+  let runFrom = new Int32Array(128);
+  let runTo = new Int32Array(128);
+  let runKm = new Float64Array(128);
+
+  /** Writes the deals of the slots from `from` to `to` with their distance and likes. */
+  function emit(
+    out: Buffer,
+    at: number,
+    from: number,
+    to: number,
+    km: number,
+    likes: Set<number> | undefined,
+  ): number {
+    const end = store.copy(from, to, out, at);
+    const shift = at - store.entryStart(from);
+    kmField.fill(0x20);
+    if (writeKmText(kmField, 0, km) > width) throw new Error("A distance beyond the radius");
+    for (let slot = from; slot <= to; slot++) {
+      const entryEnd = store.entryEnd(slot) + shift;
+      const kmAt = entryEnd - kmBack;
+      for (let i = 0; i < width; i++) out[kmAt + i] = kmField[i]!;
+      if (likes?.has(store.dealId(slot)) === true) out.set(liked, entryEnd - likeBack);
+    }
+    return end;
+  }
+
+  /** The reply's bytes; hand them back with `release` once they have been sent. */
+  function reply(lat: number, long: number, user: number | null): Buffer {
+    today = localDay(ctx.now(), settings.timeZone).date;
+    const key = `${today}|${changed()}`;
+    if (key !== storeKey) {
+      storeKey = key;
+      storeGeneration = -1;
+    }
+    store.nextUse();
+    const limit = settings.nearbyLimit;
+    const venues = nearVenues(lat, long, limit);
+    if (runFrom.length < venues.count) {
+      runFrom = new Int32Array(venues.count);
+      runTo = new Int32Array(venues.count);
+      runKm = new Float64Array(venues.count);
+    }
+
+    // The first deals in the venues' order, up to the limit.
+    let runs = 0;
+    let picked = 0;
+    let ties = false;
+    let size = opening.length + closing.length;
+    for (let i = 0; i < venues.count && picked < limit; i++) {
+      const place = venues.places[i]!;
+      const n = Math.min(store.dealCount(place), limit - picked);
+      if (n === 0) continue;
+      const km = venues.km[i]!;
+      if (runs > 0 && runKm[runs - 1] === km) ties = true;
+      const from = store.firstSlot(place);
+      runFrom[runs] = from;
+      runTo[runs] = from + n - 1;
+      runKm[runs++] = km;
+      picked += n;
+      size += store.entryEnd(from + n - 1) - store.entryStart(from) + 1;
+    }
+    if (picked === 0) return nothingNear;
+    let likes: Set<number> | undefined;
+    if (user !== null) {
+      const ids: number[] = [];
+      for (let r = 0; r < runs; r++) {
+        for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) ids.push(store.dealId(slot));
+      }
+      likes = new Set(likedAmong.all(user, JSON.stringify(ids)) as number[]);
+    }
+
+    const out = buffers.take(size);
+    out.set(opening, 0);
+    let at = opening.length;
+    if (!ties) {
+      for (let r = 0; r < runs; r++) {
+        if (r > 0) out[at++] = 0x2c;
+        at = emit(out, at, runFrom[r]!, runTo[r]!, runKm[r]!, likes);
+      }
+    } else {
+      // Venues at the same distance: their deals by id, as one venue's are.
+      const deals: { slot: number; km: number }[] = [];
+      for (let r = 0; r < runs; r++) {
+        for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) deals.push({ slot, km: runKm[r]! });
+      }
+      deals.sort((a, b) => a.km - b.km || store.dealId(a.slot) - store.dealId(b.slot));
+      deals.forEach(({ slot, km }, q) => {
+        if (q > 0) out[at++] = 0x2c;
+        at = emit(out, at, slot, slot, km, likes);
+      });
+    }
+    out.set(closing, at);
+    return out.subarray(0, at + closing.length);
+  }
+
+  return { reply, release: buffers.give };
 }

@@ -18,6 +18,8 @@ export interface Settings {
   nearbyLimit: number;
   mapRadiusKm: number;
   mapLimit: number;
+  /** Memory for the nearby list's ready JSON, in bytes. */
+  nearbyCacheBytes: number;
   timeZone: string;
   sessionDays: number;
   loginMaxAttempts: number;
@@ -123,6 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     nearbyLimit: Math.floor(number(env, "NEARBY_LIMIT", 100, 1)),
     mapRadiusKm: number(env, "MAP_RADIUS_KM", 5, 0.01),
     mapLimit: Math.floor(number(env, "MAP_LIMIT", 200, 1)),
+    nearbyCacheBytes: number(env, "NEARBY_CACHE_MB", 32, 0.001) * 1e6,
     timeZone,
     sessionDays: number(env, "SESSION_DAYS", 30, 0.001),
     loginMaxAttempts,

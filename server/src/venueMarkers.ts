@@ -1,7 +1,7 @@
 import type { Context } from "./context.js";
 import { distanceKm, kmText } from "./geo.js";
-import { venueFinder } from "./nearby.js";
 import { venueCache } from "./venueCache.js";
+import { venueIndex } from "./venueIndex.js";
 
 interface Marker {
   id: number;
@@ -14,7 +14,6 @@ interface Marker {
 /** The map markers around a point as the JSON text of "markerData", nearest first. */
 export function venueMarkerList(ctx: Context) {
   const { db, repos, settings } = ctx;
-  const finder = venueFinder(db);
   // About 16 million characters: every venue of a large city.
   const markers = venueCache<Marker>(
     db,
@@ -35,37 +34,29 @@ export function venueMarkerList(ctx: Context) {
     (marker) => marker.head.length + 100,
   );
 
+  const places = venueIndex(db);
+  const found: (Marker | undefined)[] = [];
+
   return function venueMarkersJson(
     selected: { lat: number; long: number },
     user: { lat: number; long: number } | undefined,
   ): string {
-    const near = finder
-      .nearestVenues(
-        selected.lat,
-        selected.long,
-        settings.mapRadiusKm,
-        (found) => found.length / settings.mapLimit,
-      )
-      .slice(0, settings.mapLimit);
-    const found = new Map<number, Marker>();
-    markers.check("");
-    markers.load(
-      near.map((v) => v.id),
-      found,
+    const near = places.nearest(
+      selected.lat,
+      selected.long,
+      settings.mapRadiusKm,
+      settings.mapLimit,
     );
-    const rows = near.flatMap((v) => {
-      const p = found.get(v.id);
-      return p
-        ? [{ ...p, km: distanceKm(selected.lat, selected.long, p.latitude, p.longitude) }]
-        : [];
-    });
-    rows.sort((a, b) => a.km - b.km || a.id - b.id);
+    markers.check("");
+    markers.lookup(near, found);
     let json = "[";
-    for (const row of rows) {
+    for (const marker of found) {
+      // Gone from the venues table since the index was built: left out.
+      if (!marker) continue;
       if (json.length > 1) json += ",";
-      json += row.head;
+      json += marker.head;
       if (user) {
-        const km = distanceKm(user.lat, user.long, row.latitude, row.longitude);
+        const km = distanceKm(user.lat, user.long, marker.latitude, marker.longitude);
         json += `,"user_distance":${JSON.stringify(kmText(km))}`;
       }
       json += "}";

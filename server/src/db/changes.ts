@@ -1,44 +1,73 @@
 import type { Database, Statement } from "better-sqlite3";
 
+/**
+ * How long another process's change may go unseen. Reading the counts costs a read
+ * transaction, several microseconds under load: once a millisecond it is nothing, once a
+ * request it would be a tenth of the nearby list's time.
+ */
+export const otherProcessesCheckMs = 1;
+
 interface Watch {
-  /** Changes made through this connection, counted by temporary triggers. */
-  own: number;
-  dataVersion: Statement;
-  tables: Set<string>;
+  counts: Statement;
+  /** Each table's changes as last read. */
+  seen: Map<string, number>;
+  readAt: number;
+  /** A change through this connection since then, told by temporary triggers. */
+  ownChange: boolean;
+  triggered: Set<string>;
 }
 
 const watches = new WeakMap<Database, Watch>();
 
+function read(watch: Watch): void {
+  watch.seen.clear();
+  for (const [name, count] of watch.counts.all() as [string, number][]) {
+    watch.seen.set(name, count);
+  }
+  watch.readAt = performance.now();
+  watch.ownChange = false;
+}
+
 /**
- * A stamp that moves whenever one of the tables may have changed: through this connection
- * (temporary triggers, so the schema stays as it is) or through any other connection, such as
- * another process or the sqlite3 shell (PRAGMA data_version, which moves on every commit made
- * elsewhere). A move without a change only costs a cache refill; a change never goes unseen.
+ * A stamp that moves whenever one of the tables has changed: through this connection, at
+ * once, or through any other (another process of the service, the console's, the sqlite3
+ * shell) within `otherProcessesCheckMs`. Triggers count each table's changes in
+ * `table_changes`, so commits to other tables (likes, sessions, attempts) leave it alone;
+ * the counts only grow, so their sum moves with any of them.
  */
-export function changeStamp(db: Database, tables: readonly string[]): () => string {
+export function changeStamp(db: Database, tables: readonly string[]): () => number {
   let watch = watches.get(db);
   if (!watch) {
     const created: Watch = {
-      own: 0,
-      dataVersion: db.prepare("PRAGMA data_version").pluck(),
-      tables: new Set(),
+      counts: db.prepare("SELECT name, count FROM table_changes").raw(true),
+      seen: new Map(),
+      readAt: 0,
+      ownChange: false,
+      triggered: new Set(),
     };
     db.function("dorvel_table_changed", { deterministic: false }, () => {
-      created.own++;
+      created.ownChange = true;
       return null;
     });
+    read(created);
     watches.set(db, created);
     watch = created;
   }
   for (const table of tables) {
-    if (watch.tables.has(table)) continue;
-    if (!/^\w+$/.test(table)) throw new Error(`Not a table name: ${table}`);
+    if (!watch.seen.has(table)) throw new Error(`Changes to ${table} are not counted`);
+    if (watch.triggered.has(table)) continue;
     for (const op of ["INSERT", "UPDATE", "DELETE"]) {
       db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS dorvel_${table}_${op.toLowerCase()}
         AFTER ${op} ON main.${table} BEGIN SELECT dorvel_table_changed(); END`);
     }
-    watch.tables.add(table);
+    watch.triggered.add(table);
   }
   const w = watch;
-  return () => `${w.own}:${w.dataVersion.get() as number}`;
+  const names = [...tables];
+  return () => {
+    if (w.ownChange || performance.now() - w.readAt >= otherProcessesCheckMs) read(w);
+    let sum = 0;
+    for (const name of names) sum += w.seen.get(name)!;
+    return sum;
+  };
 }

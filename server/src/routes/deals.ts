@@ -6,7 +6,7 @@ import { type Context, imageUrl } from "../context.js";
 import type { DealRecord, DealWindow } from "../db/deals.js";
 import { charCount, formOf, formSchema, idField, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
-import { ok, okJson, refuse } from "../http/reply.js";
+import { jsonType, ok, refuse } from "../http/reply.js";
 import { nearbyDealList } from "../nearbyDeals.js";
 import { dealPicture } from "../queries.js";
 import { hasHiddenCharacters, limits } from "../rules.js";
@@ -29,7 +29,7 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const { repos, settings } = ctx;
   const deals = repos.deals;
   const today = () => localDay(ctx.now(), settings.timeZone);
-  const nearbyDealsJson = nearbyDealList(ctx);
+  const nearbyDeals = nearbyDealList(ctx);
 
   function requiredDeal(dealId: number | undefined): DealRecord {
     if (dealId === undefined) refuse("No deal was given.");
@@ -41,11 +41,13 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   app.post(
     endpoints.geoDealList,
     { schema: formSchema("userId", "userLat", "userLong"), config: { identity: "viewing" } },
-    async (request, reply) => {
+    (request, reply) => {
       const at = position(formOf(request), "userLat", "userLong");
       if (!at) refuse("Your position is needed to find the deals near you.");
-      // No "dealData" lets the app say that there are no deals around.
-      return okJson(reply, { dealData: nearbyDealsJson(at.lat, at.long, request.user) });
+      const body = nearbyDeals.reply(at.lat, at.long, request.user);
+      // Once the socket has taken all of it, the buffer may be used again.
+      reply.raw.once("finish", () => nearbyDeals.release(body));
+      reply.type(jsonType).send(body);
     },
   );
 
