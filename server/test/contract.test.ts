@@ -359,7 +359,7 @@ describe("claims and reviews", () => {
     expect(expectRefusal(early)).toBe(hours[0]);
   });
 
-  it("keeps one review per user and deal, and rates the venue to one decimal", async () => {
+  it("keeps one review per user and deal, and rates the venue to one decimal with its count", async () => {
     const review = (dealId: number, rating: string, title = "Nice", text = "Lovely") =>
       post(
         w.app,
@@ -373,9 +373,11 @@ describe("claims and reviews", () => {
         ],
         fay.cookie,
       );
-    const rating = async () =>
-      (await post(w.app, endpoints.venueRating, [["venueId", "1"]])).body.venue_rating;
-    expect(await rating()).toBe("0.0");
+    const rating = async () => {
+      const { body } = await post(w.app, endpoints.venueRating, [["venueId", "1"]]);
+      return `${String(body.venue_rating)} of ${String(body.venue_review_count)}`;
+    };
+    expect(await rating()).toBe("0.0 of 0");
     // Only a customer who claimed the deal reviews it.
     expect(expectRefusal(await review(1, "5"))).toBe(
       "You can review a deal once you have claimed it.",
@@ -402,14 +404,15 @@ describe("claims and reviews", () => {
       [
         ["userId", "2"],
         ["dealId", "2"],
-        ["reviewRating", "1"],
+        ["reviewRating", "0"],
         ["reviewTitle", "t"],
         ["reviewText", "x"],
       ],
       other.cookie,
     );
     expect(byOther.body.error).toBe(false);
-    expect(await rating()).toBe("2.5");
+    // The later of her two reviews (4) and a review of 0 stars, which counts like any other.
+    expect(await rating()).toBe("2.0 of 2");
     const refusals: [string, string, string, string][] = [
       ["6", "t", "x", "Please give a rating of 0 to 5 stars."],
       ["2.5", "t", "x", "Please give a rating of 0 to 5 stars."],

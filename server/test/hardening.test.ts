@@ -422,7 +422,7 @@ describe("delivery", () => {
       payload: "venueId=1",
     });
     expect(small.headers["content-encoding"]).toBeUndefined();
-    expect(small.json()).toEqual({ error: false, venue_rating: "0.0" });
+    expect(small.json()).toEqual({ error: false, venue_rating: "0.0", venue_review_count: "0" });
   });
 });
 

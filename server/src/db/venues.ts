@@ -32,9 +32,10 @@ export function venuesRepository(db: Database) {
     WHERE d.venue_id = @venue AND ${currentDeal}
     ORDER BY d.id`);
   const rating = db.prepare(`
-    SELECT (SELECT AVG(r.rating) FROM deals d JOIN reviews r ON r.deal_id = d.id
-      WHERE d.venue_id = v.id) AS rating
-    FROM venues v WHERE v.id = ?`);
+    SELECT AVG(r.rating) AS rating, COUNT(r.rating) AS reviews
+    FROM venues v LEFT JOIN deals d ON d.venue_id = v.id LEFT JOIN reviews r ON r.deal_id = d.id
+    WHERE v.id = ?
+    GROUP BY v.id`);
 
   return {
     byId(id: number): VenueRecord | undefined {
@@ -51,11 +52,12 @@ export function venuesRepository(db: Database) {
     currentDeals(venueId: number, userId: number | null, today: string): DealRow[] {
       return currentDeals.all({ venue: venueId, user: userId, today }) as DealRow[];
     },
-    /** The mean of the reviews of all the venue's deals: null without reviews, undefined
-     * without the venue. */
-    rating(id: number): number | null | undefined {
-      const row = rating.get(id) as { rating: number | null } | undefined;
-      return row === undefined ? undefined : row.rating;
+    /**
+     * The mean of the reviews of all the venue's deals (null without reviews) and their
+     * number; undefined without the venue.
+     */
+    rating(id: number): { rating: number | null; reviews: number } | undefined {
+      return rating.get(id) as { rating: number | null; reviews: number } | undefined;
     },
   };
 }

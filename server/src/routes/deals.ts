@@ -97,9 +97,13 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   app.post(endpoints.venueRating, { schema: formSchema("venueId") }, async (request, reply) => {
     const venueId = idField(formOf(request), "venueId");
     if (venueId === undefined) refuse("No venue was given.");
-    const rating = repos.venues.rating(venueId);
-    if (rating === undefined) refuse("This venue could not be found.");
-    return ok(reply, { venue_rating: (rating ?? 0).toFixed(1) });
+    const found = repos.venues.rating(venueId);
+    if (found === undefined) refuse("This venue could not be found.");
+    // Reviews may give 0 stars: the count tells a venue without reviews from an average of 0.
+    return ok(reply, {
+      venue_rating: (found.rating ?? 0).toFixed(1),
+      venue_review_count: String(found.reviews),
+    });
   });
 
   const pinLimits = (user: number, venue: number, address: string): Limit[] => [
