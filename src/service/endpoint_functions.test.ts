@@ -172,8 +172,8 @@ const rows: Row[] = [
     path: endpoints.venueRating,
     call: (ctx) => venueRating(ctx, { venueId: "12" }),
     fields: [["venueId", "12"]],
-    reply: { venue_rating: 4.5 },
-    value: "4.5",
+    reply: { venue_rating: 4.5, venue_review_count: "3" },
+    value: { rating: "4.5", reviewCount: 3 },
   },
   {
     name: "claimDeal",
@@ -490,6 +490,23 @@ describe("replies whose values cannot be read", () => {
     service.on(endpoints.likedDeals, json({}));
     expect(await callOf("geoDealListRetrieve")(ctx)).toEqual({ kind: "ok", value: null });
     expect(await callOf("likedDeals")(ctx)).toEqual({ kind: "ok", value: null });
+  });
+});
+
+test.each([
+  ["0", 0],
+  ["12", 12],
+  [7, 7],
+  [undefined, undefined],
+  ["", undefined],
+  ["-1", undefined],
+  ["two", undefined],
+])("a rating's review count of %j reads as %j", async (sent, reviewCount) => {
+  const { service, ctx } = world();
+  service.on(endpoints.venueRating, json({ venue_rating: "0.0", venue_review_count: sent }));
+  expect(await callOf("venueRating")(ctx)).toEqual({
+    kind: "ok",
+    value: { rating: "0.0", reviewCount },
   });
 });
 

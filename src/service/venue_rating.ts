@@ -1,19 +1,33 @@
-import { textForm } from "./decode";
+import { digitsText, safeInteger, textForm } from "./decode";
 import { endpoints } from "./endpoints";
 import type { ServiceContext } from "./exchange";
 import { textValue } from "./form";
+import type { JsonValue } from "./json";
 import { ok, type Outcome } from "./outcome";
 import { send } from "./send";
 
-/**
- * A venue's rating: the value is "venue_rating" in its text form (a number as its usual
- * decimals, a text unchanged). An absent venue id is sent as "null".
- */
+export interface VenueRating {
+  /** "venue_rating" in its text form (a number as its usual decimals, a text unchanged). */
+  rating: string;
+  /**
+   * "venue_review_count": how many reviews the rating is the average of. Reviews may give 0
+   * stars, so only this tells a venue without reviews from an average of 0. Undefined when the
+   * reply has no such count (another service).
+   */
+  reviewCount: number | undefined;
+}
+
+function count(value: JsonValue | undefined): number | undefined {
+  const n = digitsText(value) ?? safeInteger(value);
+  return n !== undefined && n >= 0 ? n : undefined;
+}
+
+/** A venue's rating. An absent venue id is sent as "null". */
 export function venueRating(
   ctx: ServiceContext,
   input: { venueId: string | undefined },
-): Promise<Outcome<string>> {
+): Promise<Outcome<VenueRating>> {
   return send(ctx, endpoints.venueRating, [["venueId", textValue(input.venueId)]], (reply) =>
-    ok(textForm(reply.venue_rating)),
+    ok({ rating: textForm(reply.venue_rating), reviewCount: count(reply.venue_review_count) }),
   );
 }

@@ -161,13 +161,17 @@ describe("rating", () => {
   });
 
   test.each([
-    ["0.0", dealInfoTexts.noReviews],
-    [0, dealInfoTexts.noReviews],
-    [null, ""],
-    ["", ""],
-    ["3.0", "3.0"],
-  ])("a rating of %j shows %j: no number for a venue without reviews", async (value, shown) => {
-    const world = worldWith(reply(), { venue_rating: value });
+    ["0.0", "0", dealInfoTexts.noReviews],
+    [0, "0", dealInfoTexts.noReviews],
+    // Reviews of 0 stars: a real average.
+    ["0.0", "2", "0.0"],
+    ["3.0", "4", "3.0"],
+    // Without a count (another service), the value as it stands.
+    ["0.0", undefined, "0.0"],
+    [null, undefined, ""],
+    ["", undefined, ""],
+  ])("a rating of %j with a count of %j shows %j", async (value, count, shown) => {
+    const world = worldWith(reply(), { venue_rating: value, venue_review_count: count });
     await renderScreen(<DealInfoWindow {...deal} />, world);
     await expect.element(page.getByText("Half price")).toBeVisible();
     await expect.poll(() => world.service.requestsTo(endpoints.venueRating).length).toBe(1);
@@ -487,7 +491,10 @@ describe("at twice the text size", () => {
   test("the guest's screen holds too", async () => {
     const restore = doubleTextSize();
     try {
-      await renderScreen(<DealInfoWindow {...long} />, worldWith(reply(), { venue_rating: "0.0" }));
+      await renderScreen(
+        <DealInfoWindow {...long} />,
+        worldWith(reply(), { venue_rating: "0.0", venue_review_count: "0" }),
+      );
       await expect.element(page.getByText("Half price")).toBeVisible();
       await expect.element(page.getByText(dealInfoTexts.noReviews)).toBeVisible();
       expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);

@@ -7,7 +7,7 @@ import type { JsonObject } from "../../service/json";
 import type { Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
 import { singleDealInfo, type DealDay, type DealInfo } from "../../service/single_deal_info";
-import { venueRating } from "../../service/venue_rating";
+import { venueRating, type VenueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
 import { IonInput } from "../../ui/ionic_forms";
 import { useFieldLayout } from "../../ui/large_text";
@@ -35,12 +35,13 @@ export function dealTimeLine({ day, start, end }: DealDay): string {
 }
 
 /**
- * The rating as shown: the service answers 0.0 for a venue that has no reviews yet, which is no
- * rating at all; a rating the reply lacks ("null") shows nothing.
+ * The rating as shown: "No reviews yet" when the service counts none (an average of 0 stars
+ * is a rating like any other); otherwise the value as it stands, also without a count; a
+ * rating the reply lacks ("null") shows nothing.
  */
-export function ratingShown(rating: string): string {
-  if (rating.trim() === "" || rating === "null") return "";
-  return Number(rating) === 0 ? dealInfoTexts.noReviews : rating;
+export function ratingShown({ rating, reviewCount }: VenueRating): string {
+  if (reviewCount === 0) return dealInfoTexts.noReviews;
+  return rating.trim() === "" || rating === "null" ? "" : rating;
 }
 
 /** The venue's name in the header: one line, faded out at its end only when it does not fit. */
@@ -67,7 +68,6 @@ function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
     </button>
   );
 }
-
 
 export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfoProps) {
   const platform = usePlatform();

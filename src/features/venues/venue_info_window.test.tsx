@@ -308,18 +308,20 @@ describe("honest and readable", () => {
   });
 
   test.each([
-    ["0.0", venueTexts.noReviews],
-    ["0", venueTexts.noReviews],
-    ["0.1", "0.1"],
-    ["4.5", "4.5"],
-    ["good", "good"],
-  ])("the rating %j shows as %j", (rating, shown) => {
-    expect(shownRating(rating)).toBe(shown);
+    ["0.0", 0, venueTexts.noReviews],
+    ["0.0", 2, "0.0"],
+    ["0", 1, "0"],
+    ["4.5", 3, "4.5"],
+    // Without a count (another service), the value as it stands.
+    ["0.0", undefined, "0.0"],
+    ["good", undefined, "good"],
+  ])("the rating %j of %j reviews shows as %j", (rating, reviewCount, shown) => {
+    expect(shownRating({ rating, reviewCount })).toBe(shown);
   });
 
   test("a venue without reviews shows no number, and the rating is named", async () => {
     const w = world();
-    w.service.on(endpoints.venueRating, json({ venue_rating: "0.0" }));
+    w.service.on(endpoints.venueRating, json({ venue_rating: "0.0", venue_review_count: "0" }));
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.element(page.getByTestId("venue-rating")).toHaveTextContent(venueTexts.noReviews);
     expect(document.querySelector(".venue-info-rating-row")!.textContent).toBe(
@@ -366,7 +368,7 @@ describe("honest and readable", () => {
         venue_address: "The Old Brewery Buildings, 221 Riverside Embankment",
       }),
     );
-    w.service.on(endpoints.venueRating, json({ venue_rating: "0.0" }));
+    w.service.on(endpoints.venueRating, json({ venue_rating: "0.0", venue_review_count: "0" }));
     w.service.onSequence(
       endpoints.venueCurrentActiveDeals,
       json({ dealData: [entry("1")] }),

@@ -2,13 +2,12 @@ import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/reac
 import { star } from "ionicons/icons";
 import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { usePlatform } from "../../platform/platform";
-import { decimalText } from "../../service/decode";
 import type { DealSummary } from "../../service/deal_summary";
 import type { Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
 import { venueCurrentActiveDeals } from "../../service/venue_current_active_deals";
 import { venueInfo } from "../../service/venue_info";
-import { venueRating } from "../../service/venue_rating";
+import { venueRating, type VenueRating } from "../../service/venue_rating";
 import { DealWindow } from "../../ui/deal_window";
 import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
@@ -43,13 +42,12 @@ function useShownOutcome<T>(
 }
 
 /**
- * The rating as shown: the service gives a venue without reviews the rating "0.0", which is no
- * rating at all.
+ * The rating as shown: "No reviews yet" when the service counts none (an average of 0 stars
+ * is a rating like any other); without a count, the value as it stands.
  */
-export function shownRating(rating: string): string {
-  return decimalText(rating) === 0 ? venueTexts.noReviews : rating;
+export function shownRating({ rating, reviewCount }: VenueRating): string {
+  return reviewCount === 0 ? venueTexts.noReviews : rating;
 }
-
 
 const longPressMs = 500;
 
