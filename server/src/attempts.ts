@@ -13,7 +13,8 @@ export interface Attempt {
  * Guessing limits: an attempt is counted before it is checked, and a locked key is refused
  * at once, before anything is checked, so neither the reply nor its timing depends on what
  * was sent. Known locks are kept in memory too (bounded), so a flood against a locked key
- * costs no database read.
+ * costs a read and never the write lock. The database stays the truth: a lock lifted there
+ * (a venue's new PIN, through another process) is lifted here at the next attempt.
  */
 export function attemptGuard(repo: AttemptsRepository, now: () => number) {
   const locks = new LRUCache<string, number>({ max: 100_000 });
@@ -28,7 +29,10 @@ export function attemptGuard(repo: AttemptsRepository, now: () => number) {
       const at = now();
       for (const limit of limits) {
         const until = locks.get(limit.key);
-        if (until !== undefined && until > at) return undefined;
+        if (until === undefined || until <= at) continue;
+        const held = repo.lockedUntil(limit.key);
+        if (held > at) return undefined;
+        locks.delete(limit.key);
       }
       const reservation = repo.reserve(limits, at);
       if (!reservation.ok) {

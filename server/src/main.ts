@@ -1,21 +1,24 @@
 // Starts the reference service: migrates the database, seeds it on first run, and serves the
-// app and the endpoints on one origin.
+// app and the endpoints on one origin, in one process or in WORKERS processes over the same
+// database.
+import cluster from "node:cluster";
 import { buildApp } from "./app.js";
 import { openDatabase } from "./db/open.js";
 import { fixture, seedFixture } from "./seed/fixture.js";
 import { demoEmail, seedDemo } from "./seed/demo.js";
 import { isEmpty } from "./seed/store.js";
-import { readSettings } from "./settings.js";
+import { readSettings, type Settings } from "./settings.js";
+import { runWorkers, workerShare } from "./workers.js";
 
 const setPinCommand = "npx tsx server/src/cli.ts set-pin <venueId> <pin>";
 
-async function main(): Promise<void> {
-  const settings = readSettings();
+/** Migrates the database and seeds it when it is empty; whether it seeded. */
+async function prepareDatabase(settings: Settings): Promise<boolean> {
   const db = openDatabase(settings.databasePath, settings.busyTimeoutMs);
-  const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
-
-  const seeding = settings.seed !== "none" && isEmpty(db);
-  if (seeding) {
+  try {
+    const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
+    const seeding = settings.seed !== "none" && isEmpty(db);
+    if (!seeding) return false;
     if (settings.seed === "fixture") {
       await seedFixture(db, cost);
       console.log("Seeded the test fixture:");
@@ -41,11 +44,31 @@ async function main(): Promise<void> {
       }
       console.log(`To change a venue's PIN: ${setPinCommand}`);
     }
+    return true;
+  } finally {
+    db.close();
   }
+}
 
+function printReady(settings: Settings, port: number, seeded: boolean): void {
+  const shownHost = settings.host === "0.0.0.0" ? "localhost" : settings.host;
+  const origin = settings.publicOrigin || `http://${shownHost}:${port}`;
+  if (settings.seed === "demo") {
+    console.log(`Demo account: ${demoEmail} / ${settings.demoPassword}`);
+    if (!seeded) console.log("Venue PINs: printed at the first run and listed in server/README.md");
+  }
+  if (settings.workers > 1) console.log(`${settings.workers} worker processes`);
+  console.log(`Venue console: ${origin}/venue/`);
+  console.log(`Dorvel service listening on ${origin}`);
+}
+
+/** Serves in this process (the only one, or one of the workers); the port it listens on. */
+async function serve(settings: Settings): Promise<number> {
+  const db = openDatabase(settings.databasePath, settings.busyTimeoutMs);
   const app = await buildApp({
     db,
-    settings,
+    // Each worker holds its share of the connection caps, so that together they hold them.
+    settings: workerShare(settings),
     logger: {
       level: process.env.LOG_LEVEL ?? "warn",
       // Errors are logged by kind only: no stack, no request values.
@@ -53,26 +76,33 @@ async function main(): Promise<void> {
     },
   });
 
-  const shutdown = async () => {
-    await app.close();
-    db.close();
-    process.exit(0);
+  let closing: Promise<void> | undefined;
+  const shutdown = () => {
+    closing ??= app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
   };
   process.once("SIGINT", shutdown);
   process.once("SIGTERM", shutdown);
 
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : settings.port;
-  const shownHost = settings.host === "0.0.0.0" ? "localhost" : settings.host;
-  const origin = settings.publicOrigin || `http://${shownHost}:${port}`;
-  if (settings.seed === "demo") {
-    console.log(`Demo account: ${demoEmail} / ${settings.demoPassword}`);
-    if (!seeding)
-      console.log("Venue PINs: printed at the first run and listed in server/README.md");
+  return typeof address === "object" && address ? address.port : settings.port;
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (cluster.isWorker) {
+    await serve(settings);
+    return;
   }
-  console.log(`Venue console: ${origin}/venue/`);
-  console.log(`Dorvel service listening on ${origin}`);
+  const seeded = await prepareDatabase(settings);
+  if (settings.workers === 1) {
+    printReady(settings, await serve(settings), seeded);
+    return;
+  }
+  runWorkers(settings.workers, (port) => printReady(settings, port, seeded));
 }
 
 main().catch((error: unknown) => {

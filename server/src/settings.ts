@@ -49,6 +49,8 @@ export interface Settings {
   /** Largest picture the venue console takes. */
   pictureMaxBytes: number;
   seed: "demo" | "fixture" | "none";
+  /** Processes serving over the same database (Node's cluster); 1 serves in this one. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -153,5 +155,6 @@ export function readSettings(env: Env = process.env): Settings {
     venueSessionDays: number(env, "VENUE_SESSION_DAYS", 7, 0.001),
     pictureMaxBytes: Math.floor(number(env, "PICTURE_MAX_KB", 2048, 1) * 1024),
     seed,
+    workers: count(env, "WORKERS", 1),
   };
 }

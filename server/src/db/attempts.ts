@@ -40,6 +40,7 @@ export function attemptsRepository(db: Database, lockMaxMs: number) {
       locked_until = excluded.locked_until, strikes = excluded.strikes,
       expires_at = excluded.expires_at`);
   const remove = db.prepare("DELETE FROM attempts WHERE key = ?");
+  const lockedUntil = db.prepare("SELECT locked_until FROM attempts WHERE key = ?").pluck();
   const prune = db.prepare(
     "DELETE FROM attempts WHERE key IN (SELECT key FROM attempts WHERE expires_at <= ? LIMIT 500)",
   );
@@ -134,6 +135,11 @@ export function attemptsRepository(db: Database, lockMaxMs: number) {
 
     clear(key: string): void {
       remove.run(key);
+    },
+
+    /** Until when the key is locked, as the database holds it now (0: not locked). */
+    lockedUntil(key: string): number {
+      return (lockedUntil.get(key) as number | undefined) ?? 0;
     },
   };
 }
