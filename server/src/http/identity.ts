@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { FastifyRequest, preHandlerHookHandler } from "fastify";
 import type { Context } from "../context.js";
 import { formOf, idField } from "./form.js";
 import { refuse, refuseEndedSession } from "./reply.js";
@@ -20,21 +20,24 @@ declare module "fastify" {
   }
 }
 
-export function identityHook(ctx: Context): preHandlerAsyncHookHandler {
-  return async function checkIdentity(request) {
+// A plain callback rather than an async function: a guest's list, the busiest request, costs
+// no promise here. A refusal thrown from it reaches the error handler all the same.
+export function identityHook(ctx: Context): preHandlerHookHandler {
+  return function checkIdentity(request, _reply, done) {
     const identity = request.routeOptions.config.identity;
-    if (identity === undefined) return;
+    if (identity === undefined) return done();
     const claimed = idField(formOf(request), "userId");
     if (claimed === undefined) {
       if (identity === "acting") refuse("Please log in to do that.");
       request.user = null;
-      return;
+      return done();
     }
     const proven = sessionUser(ctx, request) === claimed;
     // Missing, unknown, expired or another user's: the app sends the user to log in again.
     if (!proven && identity === "acting") refuseEndedSession();
     // Lists treat a user without a valid cookie as a guest.
     request.user = proven ? claimed : null;
+    done();
   };
 }
 
