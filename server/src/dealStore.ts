@@ -168,5 +168,3 @@ export function dealStore(budgetBytes: number) {
     },
   };
 }
-
-export type DealStore = ReturnType<typeof dealStore>;
