@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { globals, userIdKey } from "../../service/session";
 import { getWelcomeLocation } from "../../platform/location_fix";
 import type { LocationService } from "../../platform/location";
@@ -11,6 +12,9 @@ import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { locationDialogTexts, welcomeTexts } from "./texts";
 import "./welcome_route.css";
+
+/** The logo picture's own size, in pixels. */
+const logoSize = { width: 600, height: 160 };
 
 /**
  * Asks the user to give the location permission. "Enable locations data" closes the dialog only
@@ -94,7 +98,10 @@ export function WelcomeRoute() {
       if (!fix) return;
       globals.userPositionLat = fix.latitude;
       globals.userPositionLong = fix.longitude;
-      navigator.replace("mainLayout");
+      // In a task of its own, as Chromium never answers a position request made while it is still
+      // handing out this fix; and at once with its effects, so that the list asks for its own fix
+      // before the main screen is painted.
+      setTimeout(() => flushSync(() => navigator.replace("mainLayout")));
     });
   };
 
@@ -122,7 +129,14 @@ export function WelcomeRoute() {
 
   const buildWelcomeText = () => (
     <div className="welcome-text">
-      <img className="welcome-logo" src={logo} alt={welcomeTexts.logo} />
+      {/* Its size given, the text below keeps its place while the logo loads. */}
+      <img
+        className="welcome-logo"
+        src={logo}
+        alt={welcomeTexts.logo}
+        width={logoSize.width}
+        height={logoSize.height}
+      />
       <p className="welcome-promise">{welcomeTexts.promise}</p>
       {/* The way in for the keyboard and assistive technology; a tap reaches the screen's. */}
       <button type="button" className="welcome-get-started">
