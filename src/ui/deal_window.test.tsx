@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
@@ -17,7 +17,7 @@ import {
 } from "../test/render";
 import type { RouteProps } from "./routes";
 import { useNavigator } from "./navigation";
-import { NetworkImage, pictureTexts } from "./network_image";
+import { NetworkImage, pictureTexts, preloadPicture } from "./network_image";
 import { dealCardTexts, DealWindow, venueLine, type DealSummary } from "./deal_window";
 
 // The review screen closes at once with whatever the test asks for.
@@ -297,6 +297,38 @@ describe("network picture", () => {
       expect(Number(style.zIndex)).toBeGreaterThan(0);
       await expect.poll(() => frame.dataset.state).toBe("loaded");
       expect(frame.querySelector(".network-image-spinner")).toBeNull();
+    } finally {
+      root.unmount();
+      host.remove();
+    }
+  });
+
+  test("a picture preloaded once per address shows at once when it has arrived, spinner-less", async () => {
+    const src = `${gif}#preloaded`;
+    const links = () => [...document.head.querySelectorAll("link[rel=preload]")];
+    const appended = vi.spyOn(document.head, "append");
+    preloadPicture(src);
+    preloadPicture(src);
+    const asked = appended.mock.calls.flat();
+    appended.mockRestore();
+    expect(asked).toHaveLength(1);
+    expect([(asked[0] as HTMLLinkElement).as, (asked[0] as HTMLLinkElement).href]).toEqual([
+      "image",
+      src,
+    ]);
+    // The link goes once it has fetched the picture.
+    await expect
+      .poll(() => links().some((link) => (link as HTMLLinkElement).href === src))
+      .toBe(false);
+
+    const host = document.body.appendChild(document.createElement("div"));
+    const root = createRoot(host);
+    try {
+      flushSync(() => root.render(<NetworkImage src={src} className="probe" loading="first" />));
+      const frame = host.querySelector(".probe") as HTMLElement;
+      expect(frame.dataset.state).toBe("loaded");
+      expect(frame.querySelector(".network-image-spinner")).toBeNull();
+      await expect.poll(() => frame.querySelector("img")!.complete).toBe(true);
     } finally {
       root.unmount();
       host.remove();

@@ -14,6 +14,31 @@ export const pictureTexts = {
  */
 export type PictureLoading = "lazy" | "eager" | "first";
 
+const preloaded = new Set<string>();
+/** Preloaded pictures that have arrived: an element for one shows it at once, with no spinner. */
+const arrived = new Set<string>();
+
+/**
+ * Asks for a picture before the element that shows it exists, e.g. as soon as a reply names it,
+ * so that it can be in the browser's cache when the screen is built. Each address once.
+ */
+export function preloadPicture(src: string | undefined): void {
+  if (!src || preloaded.has(src)) return;
+  preloaded.add(src);
+  const link = document.createElement("link");
+  link.rel = "preload";
+  link.as = "image";
+  link.href = src;
+  link.fetchPriority = "high";
+  // The browser keeps what the link fetched for the page's elements; the link itself can go.
+  link.addEventListener("load", () => {
+    arrived.add(src);
+    link.remove();
+  });
+  link.addEventListener("error", () => link.remove());
+  document.head.append(link);
+}
+
 /**
  * A picture from the network, through the browser's HTTP cache: a spinner while it loads and an
  * error icon when it cannot be loaded. The picture lies over the spinner, so it shows the moment
@@ -62,7 +87,9 @@ function NetworkImageInner({
   showError: boolean;
   loading: PictureLoading;
 }) {
-  const [state, setState] = useState<"loading" | "loaded" | "error">(src ? "loading" : "error");
+  const [state, setState] = useState<"loading" | "loaded" | "error">(() =>
+    src ? (arrived.has(src) ? "loaded" : "loading") : "error",
+  );
   return (
     <div className={`network-image ${className ?? ""}`} style={style} data-state={state}>
       {state === "loading" && (

@@ -385,34 +385,52 @@ describe("building the list", () => {
   test("the first screenful is on screen before the rest are built, in reply order", async () => {
     const world = createWorld();
     world.service.on(list, json({ error: false, dealData: many(20) }));
+    // Each count of cards as it changes, and whether the first ones reached the list's bottom.
     const counts: number[] = [];
+    let firstFilled: boolean | undefined;
     const observer = new MutationObserver(() => {
-      const count = cards().length;
-      if (count !== counts.at(-1)) counts.push(count);
+      const shown = cards();
+      if (shown.length === counts.at(-1)) return;
+      counts.push(shown.length);
+      if (firstFilled === undefined && shown.length > 0) {
+        const listBottom = document.querySelector(".deals-content")!.getBoundingClientRect().bottom;
+        firstFilled = shown.at(-1)!.getBoundingClientRect().bottom >= listBottom;
+      }
     });
     observer.observe(document.body, { subtree: true, childList: true });
     await renderScreen(<DealsList />, world);
     await expect.poll(() => cards().length).toBe(20);
     observer.disconnect();
-    expect(counts.filter((n) => n > 0)).toEqual([6, 20]);
+    const built = counts.filter((n) => n > 0);
+    expect(built).toHaveLength(2);
+    expect(built[0]).toBeLessThan(20);
+    expect(built[1]).toBe(20);
+    expect(firstFilled).toBe(true);
     expect(cardTitles()).toEqual(Array.from({ length: 20 }, (_, i) => `Deal ${i}`));
   });
 
-  test("pictures further down load lazily; the first comes first", async () => {
+  test("the first picture is asked for with the reply and comes first; the others lazily", async () => {
     const world = createWorld();
-    world.service.on(list, json({ error: false, dealData: many(8) }));
+    const first = `${gif}#first`;
+    world.service.on(
+      list,
+      json({ error: false, dealData: [entry({ deal_id: "99", deal_img: first }), ...many(7)] }),
+    );
+    const appended = vi.spyOn(document.head, "append");
     await renderScreen(<DealsList />, world);
     await expect.poll(() => cards().length).toBe(8);
+    // Two replies name the same picture; it is asked for once.
+    const preloads = appended.mock.calls
+      .flat()
+      .filter((node) => node instanceof HTMLLinkElement && node.rel === "preload");
+    appended.mockRestore();
+    expect(
+      preloads.map((link) => [(link as HTMLLinkElement).as, (link as HTMLLinkElement).href]),
+    ).toEqual([["image", first]]);
     const pictures = cards().map((card) => card.querySelector("img")!);
     expect(pictures.map((img) => img.getAttribute("loading"))).toEqual([
       "eager",
-      "eager",
-      "eager",
-      "eager",
-      "lazy",
-      "lazy",
-      "lazy",
-      "lazy",
+      ...Array<string>(7).fill("lazy"),
     ]);
     expect(pictures.map((img) => img.getAttribute("fetchpriority"))).toEqual([
       "high",

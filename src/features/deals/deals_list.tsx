@@ -9,6 +9,7 @@ import {
 } from "@ionic/react";
 import { checkmark, water } from "ionicons/icons";
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
@@ -22,7 +23,7 @@ import {
   sameSummary,
 } from "../../ui/deal_window";
 import { messageDuration, useMessageBar } from "../../ui/messages";
-import { useRequest } from "../../ui/use_request";
+import { preloadPicture } from "../../ui/network_image";
 import { listTexts, refreshMessages } from "./texts";
 import "./deals_list.css";
 
@@ -55,19 +56,20 @@ export function DealsList() {
         userLong: fix.longitude,
       });
       if (outcome.kind !== "ok") return outcome;
+      // The first card's picture is on its way while the cards are built.
+      if (live()) preloadPicture(outcome.value?.[0]?.imgUrl);
       return ok({ position: "known", deals: outcome.value });
     },
     [platform],
   );
-
-  const request = useRequest(refresh, [refresh]);
-  const { outcome, reload } = request;
 
   // undefined until a refresh has given content: the list is empty.
   const [content, setContent] = useState<Content | undefined>(undefined);
   // The header shows refreshing from the start, as the control's initial-refresh option does.
   const [refreshing, setRefreshing] = useState(true);
   const [showTick, setShowTick] = useState(false);
+  // Counts the answered refreshes, for the cards to take their liked states once rebuilt.
+  const [answers, setAnswers] = useState(0);
   const pulls = useRef<Array<CustomEvent<RefresherEventDetail>>>([]);
   const tickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const lastMessage = useRef<{ text: string; at: number } | undefined>(undefined);
@@ -87,37 +89,49 @@ export function DealsList() {
     [showMessage],
   );
 
-  // Each answered refresh: new content and the tick, or the cards kept and the reason told.
-  const handled = useRef<Outcome<Refresh> | undefined>(undefined);
+  // Each refresh that completes while the tab is there: new content and the tick, or the cards
+  // kept and the reason told. Refreshes run side by side and each answer counts, in the order
+  // they come, so the last to finish decides what is shown.
+  const answer = useCallback(
+    (outcome: Outcome<Refresh>) => {
+      const problem = refreshProblem(outcome);
+      // Built in the task that brought the answer, before the other refresh's reply is read.
+      flushSync(() => {
+        // A reply equal to the one shown keeps the shown list, so that no card is rebuilt.
+        if (problem === undefined) setContent((shown) => sameContent(shown, contentOf(outcome)));
+        // Earlier cards stay; anything else would claim that there are no deals.
+        else
+          setContent((shown) =>
+            shown?.kind === "deals" ? shown : { kind: "problem", text: problem },
+          );
+        setAnswers((n) => n + 1);
+        setRefreshing(false);
+        // The tick marks a refresh that completed, not one that failed.
+        setShowTick(problem === undefined);
+      });
+      if (problem !== undefined) tell(problem);
+      for (const pull of pulls.current.splice(0)) void pull.detail.complete();
+      clearTimeout(tickTimer.current);
+      if (problem === undefined) tickTimer.current = setTimeout(() => setShowTick(false), 600);
+    },
+    [tell],
+  );
+  const reload = useRefreshes(refresh, answer);
+
+  // Once the cards show an answer's summaries, each takes its liked state from them anew.
   useEffect(() => {
-    // Once per answer, however often the message bar's functions change.
-    if (outcome === undefined || outcome === handled.current) return;
-    handled.current = outcome;
-    const problem = refreshProblem(outcome);
-    // A reply equal to the one shown keeps the shown list, so that no card is rebuilt.
-    if (problem === undefined) setContent((shown) => sameContent(shown, contentOf(outcome)));
-    else {
-      // Earlier cards stay; anything else would claim that there are no deals.
-      setContent((shown) => (shown?.kind === "deals" ? shown : { kind: "problem", text: problem }));
-      tell(problem);
-    }
-    replies.announce();
-    for (const pull of pulls.current.splice(0)) void pull.detail.complete();
-    setRefreshing(false);
-    clearTimeout(tickTimer.current);
-    // The tick marks a refresh that completed, not one that failed.
-    setShowTick(problem === undefined);
-    if (problem === undefined) tickTimer.current = setTimeout(() => setShowTick(false), 600);
-  }, [outcome, tell, replies]);
+    if (answers > 0) replies.announce();
+  }, [answers, replies]);
 
   // The first screenful of cards comes first; the rest are built once it has been painted.
+  const [firstBatch] = useState(firstScreenful);
   const [allShown, setAllShown] = useState(false);
   const cardCount = content?.kind === "deals" ? content.deals.length : 0;
   useEffect(() => {
     if (allShown || cardCount <= firstBatch) return;
     const frame = requestAnimationFrame(() => startTransition(() => setAllShown(true)));
     return () => cancelAnimationFrame(frame);
-  }, [allShown, cardCount]);
+  }, [allShown, cardCount, firstBatch]);
 
   // The control's initial-refresh option refreshes once more after the first frame.
   useEffect(() => {
@@ -165,10 +179,15 @@ export function DealsList() {
   );
 }
 
-/** The cards on a phone's first screen, and a few more. */
-const firstBatch = 6;
-/** The pictures fetched at once; those further down wait until they come near the screen. */
-const eagerPictures = 4;
+/** The least the main screen takes from the window's height: the list's title and the tab bar. */
+const aroundTheList = 90;
+/** The least height of a card in the list: its picture, its bar, its borders and the gap. */
+const smallestCard = 195;
+
+/** As many cards as the list could show at their smallest: its first screen, whatever its size. */
+function firstScreenful(): number {
+  return Math.max(1, Math.ceil((window.innerHeight - aroundTheList) / smallestCard));
+}
 
 function DealCards({ deals }: { deals: readonly DealSummary[] }) {
   // A deal keeps its card from reply to reply; a deal listed twice gets a second one.
@@ -176,7 +195,9 @@ function DealCards({ deals }: { deals: readonly DealSummary[] }) {
   return deals.map((deal, index) => {
     const count = seen.get(deal.dealId) ?? 0;
     seen.set(deal.dealId, count + 1);
-    const picture = index === 0 ? "first" : index < eagerPictures ? "eager" : "lazy";
+    // The first card's picture comes first (asked for with the reply); the others wait for the
+    // first frame, so that their loading does not hold up the first card.
+    const picture = index === 0 ? "first" : "lazy";
     return (
       <DealWindow
         key={count === 0 ? deal.dealId : `${deal.dealId}#${count}`}
@@ -185,6 +206,53 @@ function DealCards({ deals }: { deals: readonly DealSummary[] }) {
       />
     );
   });
+}
+
+/**
+ * Runs `refresh` once when the tab is created and again on each call of the returned function,
+ * and hands every outcome to `answer` while the tab is there, in the order they complete. A
+ * refresh may ask `live()` between its steps, to stop once the tab has gone.
+ */
+function useRefreshes<T>(
+  refresh: (live: () => boolean) => Promise<Outcome<T>>,
+  answer: (outcome: Outcome<T>) => void,
+): () => void {
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const latest = useRef({ refresh, answer });
+  useEffect(() => {
+    latest.current = { refresh, answer };
+  });
+  const reload = useCallback(() => {
+    const live = () => mounted.current;
+    let running: Promise<Outcome<T>>;
+    try {
+      running = latest.current.refresh(live);
+    } catch (error) {
+      running = Promise.reject(error);
+    }
+    running
+      // Nothing here rejects; anything that does is told as no reply, so no spinner waits.
+      .catch((error: unknown): Outcome<T> => {
+        console.error(error);
+        return { kind: "unreachable" };
+      })
+      .then((outcome) => {
+        if (live()) latest.current.answer(outcome);
+      });
+  }, []);
+  useEffect(() => {
+    mounted.current = true;
+    // Once, also where effects run twice (StrictMode).
+    if (!started.current) {
+      started.current = true;
+      reload();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+  return reload;
 }
 
 /** The new content, or the shown one when it is the same list of the same summaries. */
