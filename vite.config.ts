@@ -12,12 +12,56 @@ function ionicSideEffects(id: string): boolean | undefined {
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
+/**
+ * The welcome screen's font, asked for with the page. Found only when the screen is first laid
+ * out, it would come after the first paint and have the promise laid out and painted again.
+ */
+const welcomeFont = "raleway-latin-700-normal.woff2";
+
+function preloadWelcomeFont(): Plugin {
+  let base = "/";
+  return {
+    name: "dorvel-preload-welcome-font",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        const font = Object.values(bundle ?? {}).find(
+          (file) => file.type === "asset" && file.names.includes(welcomeFont),
+        );
+        if (!font) throw new Error(`the build has no ${welcomeFont} to preload`);
+        return [
+          {
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: true,
+              href: base + font.fileName,
+            },
+            injectTo: "head",
+          },
+        ];
+      },
+    },
+  };
+}
+
 const shared: UserConfig["build"] = {
   target: "es2022",
   // maplibre alone is about 1 MB minified; it loads only with the map tab.
   chunkSizeWarningLimit: 1200,
 };
-const treeshake = { moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true };
+const treeshake = {
+  moduleSideEffects: (id: string) => ionicSideEffects(id) ?? true,
+  // Ionic React builds its wrappers at the top of its one module; these two builders have no
+  // side effects, so the wrappers nobody uses (ion-nav's among them) go.
+  manualPureFunctions: ["createReactComponent", "createForwardRef"],
+};
 
 /**
  * The venue console (venue/index.html, served at /venue/) is built right after the app, into
@@ -55,7 +99,7 @@ function venueConsolePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), venueConsolePage()],
+  plugins: [react(), preloadWelcomeFont(), venueConsolePage()],
   build: {
     ...shared,
     // Read by the size benchmark to tell the first screen's files from the lazy chunks.
