@@ -176,6 +176,26 @@ describe("nearby deals list", () => {
     expect(world.service.requestsTo(list)).toHaveLength(3);
   });
 
+  test.each([
+    ["in the order they were sent", [0, 1]],
+    ["in the other order", [1, 0]],
+  ])(
+    "each of the two refreshes at creation shows its reply as it comes, %s; the last decides",
+    async (_name, order) => {
+      const world = createWorld();
+      const releases = world.service.hold(list);
+      await renderScreen(<DealsList />, world);
+      await expect.poll(() => releases.length).toBe(2);
+      const [first, last] = order.map((i) => releases[i]!);
+      first!(json({ error: false, dealData: [entry({ deal_name: "First in" })] }));
+      // Shown without waiting for the other reply.
+      await expect.poll(cardTitles).toEqual(["First in"]);
+      await expect.poll(tick).not.toBeNull();
+      last!(json({ error: false, dealData: [entry({ deal_name: "Last in" })] }));
+      await expect.poll(cardTitles).toEqual(["Last in"]);
+    },
+  );
+
   describe("a refresh that cannot complete ends and says why", () => {
     test("no location fix: no request, the location text instead of the no-deals text, no tick", async () => {
       const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
