@@ -5,8 +5,8 @@ export type { Limit } from "./db/attempts.js";
 
 /** One attempt that has been counted and is being checked. */
 export interface Attempt {
-  succeeded(): void;
-  failed(): void;
+  succeeded(): Promise<void>;
+  failed(): Promise<void>;
 }
 
 /**
@@ -25,39 +25,39 @@ export function attemptGuard(repo: AttemptsRepository, now: () => number) {
 
   return {
     /** The attempt, counted on every key; undefined when any key is shut. */
-    begin(limits: readonly Limit[]): Attempt | undefined {
+    async begin(limits: readonly Limit[]): Promise<Attempt | undefined> {
       const at = now();
       for (const limit of limits) {
         const until = locks.get(limit.key);
         if (until === undefined || until <= at) continue;
-        const held = repo.lockedUntil(limit.key);
+        const held = await repo.lockedUntil(limit.key);
         if (held > at) return undefined;
         locks.delete(limit.key);
       }
-      const reservation = repo.reserve(limits, at);
+      const reservation = await repo.reserve(limits, at);
       if (!reservation.ok) {
         if (reservation.locked) remember(reservation.key, reservation.until);
         return undefined;
       }
       let settled = false;
       return {
-        succeeded() {
+        async succeeded() {
           if (settled) return;
           settled = true;
-          repo.release(limits, now());
+          await repo.release(limits, now());
         },
-        failed() {
+        async failed() {
           if (settled) return;
           settled = true;
-          for (const lock of repo.fail(limits, now())) remember(lock.key, lock.until);
+          for (const lock of await repo.fail(limits, now())) remember(lock.key, lock.until);
         },
       };
     },
 
     /** Forgets a key's attempts (a login that proved its owner). */
-    clear(key: string): void {
+    async clear(key: string): Promise<void> {
       locks.delete(key);
-      repo.clear(key);
+      await repo.clear(key);
     },
   };
 }

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import type { AttemptGuard } from "./attempts.js";
+import type { Database } from "./db/sql.js";
 import type { Repositories } from "./db/repositories.js";
 import type { Settings } from "./settings.js";
 

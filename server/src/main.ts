@@ -14,10 +14,10 @@ const setPinCommand = "npx tsx server/src/cli.ts set-pin <venueId> <pin>";
 
 /** Migrates the database and seeds it when it is empty; whether it seeded. */
 async function prepareDatabase(settings: Settings): Promise<boolean> {
-  const db = openDatabase(settings.databasePath, settings.busyTimeoutMs);
+  const db = await openDatabase(settings);
   try {
     const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
-    const seeding = settings.seed !== "none" && isEmpty(db);
+    const seeding = settings.seed !== "none" && (await isEmpty(db));
     if (!seeding) return false;
     if (settings.seed === "fixture") {
       await seedFixture(db, cost);
@@ -46,7 +46,7 @@ async function prepareDatabase(settings: Settings): Promise<boolean> {
     }
     return true;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -64,7 +64,7 @@ function printReady(settings: Settings, port: number, seeded: boolean): void {
 
 /** Serves in this process (the only one, or one of the workers); the port it listens on. */
 async function serve(settings: Settings): Promise<number> {
-  const db = openDatabase(settings.databasePath, settings.busyTimeoutMs);
+  const db = await openDatabase(settings);
   const app = await buildApp({
     db,
     // Each worker holds its share of the connection caps, so that together they hold them.
@@ -78,10 +78,10 @@ async function serve(settings: Settings): Promise<number> {
 
   let closing: Promise<void> | undefined;
   const shutdown = () => {
-    closing ??= app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
+    closing ??= app
+      .close()
+      .then(() => db.close())
+      .finally(() => process.exit(0));
   };
   process.once("SIGINT", shutdown);
   process.once("SIGTERM", shutdown);

@@ -1,6 +1,5 @@
 import { localDay } from "./calendar.js";
 import type { Context } from "./context.js";
-import { changeStamp } from "./db/changes.js";
 import { dealStore } from "./dealStore.js";
 import { writeKmText } from "./geo.js";
 import { dealEntry } from "./queries.js";
@@ -22,16 +21,16 @@ function kmWidth(radiusKm: number): number {
   return String(Math.floor(Math.round(radiusKm * 1000) / 1000)).length + 6;
 }
 
-type VenueRow = [
-  venueId: number,
-  venueName: string,
-  logo: string | null,
-  dealId: number | null,
-  name: string,
-  shortDesc: string,
-  description: string,
-  image: string | null,
-];
+interface VenueRow {
+  venue_id: number;
+  venue_name: string;
+  logo_img: string | null;
+  id: number | null;
+  name: string;
+  short_desc: string;
+  description: string;
+  image: string | null;
+}
 
 /**
  * Buffers for replies, used again once a reply has gone out: a new one for each reply would
@@ -64,24 +63,17 @@ function replyBuffers() {
 export function nearbyDealList(ctx: Context) {
   const { db, settings } = ctx;
   const places = venueIndex(db);
-  const changed = changeStamp(db, ["deals", "venues"]);
-  // Deals through the covering index; a venue without current deals still gives its row.
-  const currentDeals = db
-    .prepare(
-      `SELECT v.id, v.name, v.logo_img, d.id, d.name, d.short_desc, d.description, d.image
-      FROM json_each(?) AS j JOIN venues v ON v.id = j.value
-      LEFT JOIN deals d INDEXED BY deals_venue_current
-        ON d.venue_id = v.id AND d.valid_from <= ? AND d.valid_until >= ?
-          AND d.status = 'active'
-      ORDER BY v.id, d.id`,
-    )
-    .raw(true);
-  const likedAmong = db
-    .prepare(
-      `SELECT deal_id FROM likes
-      WHERE user_id = ? AND deal_id IN (SELECT value FROM json_each(?))`,
-    )
-    .pluck();
+  const changed = db.changeStamp(["deals", "venues"]);
+  // A venue without current deals still gives its row. SQLite reads the deals from its
+  // covering index alone.
+  const currentDeals = `SELECT v.id AS venue_id, v.name AS venue_name, v.logo_img, d.id, d.name,
+      d.short_desc, d.description, d.image
+    FROM ${db.dialect.idTable} JOIN venues v ON v.id = ids.value
+    LEFT JOIN deals d ${db.engine === "sqlite" ? "INDEXED BY deals_venue_current" : ""}
+      ON d.venue_id = v.id AND d.valid_from <= ? AND d.valid_until >= ? AND d.status = 'active'
+    ORDER BY v.id, d.id`;
+  const likedAmong = `SELECT deal_id FROM likes
+    WHERE user_id = ? AND deal_id IN (SELECT value FROM ${db.dialect.idTable})`;
 
   const width = kmWidth(settings.nearbyRadiusKm);
   const blankKm = " ".repeat(width);
@@ -96,18 +88,19 @@ export function nearbyDealList(ctx: Context) {
   let today = "";
 
   /** The venues' current deals, read into the store. */
-  function read(found: NearVenues, missing: number[]): void {
+  async function read(found: NearVenues, missing: number[]): Promise<void> {
     const ids = missing.map((k) => found.venueIds[found.places[k]!]!);
-    const rows = currentDeals.all(JSON.stringify(ids), today, today) as VenueRow[];
+    const rows = await db.all<VenueRow>(currentDeals, [db.dialect.idList(ids), today, today]);
     const byVenue = new Map<number, { id: number; entry: string }[]>();
-    for (const [venueId, venueName, logo, id, ...deal] of rows) {
+    for (const row of rows) {
+      const { venue_id: venueId, venue_name: venueName, logo_img: logo, id } = row;
       let deals = byVenue.get(venueId);
       if (!deals) {
         deals = [];
         byVenue.set(venueId, deals);
       }
       if (id === null) continue;
-      const [name, short_desc, description, image] = deal;
+      const { name, short_desc, description, image } = row;
       const {
         distance: _distance,
         likeStatus: _liked,
@@ -134,7 +127,7 @@ export function nearbyDealList(ctx: Context) {
   const missing: number[] = [];
 
   /** Every venue found is in the store; the number of their deals. */
-  function hold(found: NearVenues): number {
+  async function hold(found: NearVenues): Promise<number> {
     if (found.generation !== storeGeneration) {
       storeGeneration = found.generation;
       store.reset(found.venueIds.length);
@@ -147,7 +140,7 @@ export function nearbyDealList(ctx: Context) {
       else deals += store.dealCount(place);
     }
     if (missing.length > 0) {
-      read(found, missing);
+      await read(found, missing);
       for (const k of missing) deals += store.dealCount(found.places[k]!);
     }
     return deals;
@@ -157,11 +150,11 @@ export function nearbyDealList(ctx: Context) {
   let dealsPerVenue = 3;
 
   /** The nearest venues with at least `limit` deals among them, or all within the radius. */
-  function nearVenues(lat: number, long: number, limit: number): NearVenues {
+  async function nearVenues(lat: number, long: number, limit: number): Promise<NearVenues> {
     let wanted = Math.ceil((1.1 * limit) / dealsPerVenue) + 1;
     for (;;) {
-      const venues = places.nearest(lat, long, settings.nearbyRadiusKm, wanted);
-      const deals = hold(venues);
+      const venues = await places.nearest(lat, long, settings.nearbyRadiusKm, wanted);
+      const deals = await hold(venues);
       if (venues.count > 0) {
         const seen = Math.min(limit, Math.max(0.25, deals / venues.count));
         dealsPerVenue = 0.9 * dealsPerVenue + 0.1 * seen;
@@ -201,7 +194,11 @@ export function nearbyDealList(ctx: Context) {
   }
 
   /** The reply's bytes; hand them back with `release` once they have been sent. */
-  function reply(lat: number, long: number, user: number | null): Buffer {
+  function reply(lat: number, long: number, user: number | null): Promise<Buffer> {
+    return places.exclusive(() => build(lat, long, user));
+  }
+
+  async function build(lat: number, long: number, user: number | null): Promise<Buffer> {
     today = localDay(ctx.now(), settings.timeZone).date;
     const key = `${today}|${changed()}`;
     if (key !== storeKey) {
@@ -210,7 +207,7 @@ export function nearbyDealList(ctx: Context) {
     }
     store.nextUse();
     const limit = settings.nearbyLimit;
-    const venues = nearVenues(lat, long, limit);
+    const venues = await nearVenues(lat, long, limit);
     if (runFrom.length < venues.count) {
       runFrom = new Int32Array(venues.count);
       runTo = new Int32Array(venues.count);
@@ -242,7 +239,8 @@ export function nearbyDealList(ctx: Context) {
       for (let r = 0; r < runs; r++) {
         for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) ids.push(store.dealId(slot));
       }
-      likes = new Set(likedAmong.all(user, JSON.stringify(ids)) as number[]);
+      const rows = await db.all<{ deal_id: number }>(likedAmong, [user, db.dialect.idList(ids)]);
+      likes = new Set(rows.map((row) => row.deal_id));
     }
 
     const out = buffers.take(size);

@@ -4,6 +4,10 @@ export interface Settings {
   host: string;
   port: number;
   databasePath: string;
+  /** postgres://... selects PostgreSQL; empty keeps the SQLite file at databasePath. */
+  databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Absolute origin for picture URLs in replies; empty means root-relative URLs. */
   publicOrigin: string;
   corsOrigins: string[];
@@ -112,6 +116,8 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, "HOST", "127.0.0.1"),
     port: number(env, "PORT", 8080, 0),
     databasePath: text(env, "DATABASE_PATH", ".data/dorvel.db"),
+    databaseUrl: text(env, "DATABASE_URL", ""),
+    databasePoolSize: count(env, "DATABASE_POOL_SIZE", 10),
     publicOrigin: text(env, "PUBLIC_ORIGIN", "").replace(/\/+$/, ""),
     corsOrigins: text(env, "CORS_ORIGINS", "")
       .split(",")

@@ -1,5 +1,4 @@
-import type { Database } from "better-sqlite3";
-import { changeStamp } from "./db/changes.js";
+import type { Database, WatchedTable } from "./db/sql.js";
 import type { NearVenues } from "./venueIndex.js";
 
 /**
@@ -12,12 +11,12 @@ import type { NearVenues } from "./venueIndex.js";
  */
 export function venueCache<T>(
   db: Database,
-  tables: readonly string[],
+  tables: readonly WatchedTable[],
   budget: number,
-  read: (ids: number[]) => Map<number, T>,
+  read: (ids: number[]) => Promise<Map<number, T>>,
   size: (entry: T) => number,
 ) {
-  const stamp = changeStamp(db, tables);
+  const stamp = db.changeStamp(tables);
   let cacheKey = "";
   let generation = -1;
   let entries: (T | undefined)[] = [];
@@ -60,9 +59,9 @@ export function venueCache<T>(
 
     /**
      * The entry of each venue found, in their order, into `out`; undefined for a venue that
-     * the read gave nothing for.
+     * the read gave nothing for. Run inside the index's `exclusive`.
      */
-    lookup(found: NearVenues, out: (T | undefined)[]): void {
+    async lookup(found: NearVenues, out: (T | undefined)[]): Promise<void> {
       if (found.generation !== generation) {
         generation = found.generation;
         reset(found.venueIds.length);
@@ -82,7 +81,7 @@ export function venueCache<T>(
         }
       }
       if (missing.length === 0) return;
-      const fresh = read(missing);
+      const fresh = await read(missing);
       missing.forEach((id, i) => {
         const entry = fresh.get(id);
         if (entry === undefined) return;

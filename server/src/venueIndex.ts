@@ -1,6 +1,5 @@
-import type { Database } from "better-sqlite3";
 import KDBush from "kdbush";
-import { changeStamp } from "./db/changes.js";
+import type { Database } from "./db/sql.js";
 import { boundingBox, haversineKm, latitudeCos } from "./geo.js";
 
 /**
@@ -19,7 +18,13 @@ export interface NearVenues {
 }
 
 export interface VenueIndex {
-  nearest(lat: number, long: number, radiusKm: number, count: number): NearVenues;
+  nearest(lat: number, long: number, radiusKm: number, count: number): Promise<NearVenues>;
+  /**
+   * Runs `work` alone among the index's users. A search's answer, and what its users keep
+   * beside it (the lists' stores by place), are shared: a list that waits for the database
+   * halfway must not find them changed by another.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
 }
 
 interface Built {
@@ -35,9 +40,9 @@ interface Built {
 const indexes = new WeakMap<Database, VenueIndex>();
 
 /**
- * The venues' positions in memory, one index per database connection, for the nearest
- * venues in great-circle distance. It is built again when the venues table changes, through
- * this process or any other.
+ * The venues' positions in memory, one index per database, for the nearest venues in
+ * great-circle distance. It is built again when the venues table changes, through this
+ * process or any other.
  */
 export function venueIndex(db: Database): VenueIndex {
   let found = indexes.get(db);
@@ -49,9 +54,12 @@ export function venueIndex(db: Database): VenueIndex {
 }
 
 function buildVenueIndex(db: Database): VenueIndex {
-  const stamp = changeStamp(db, ["venues"]);
-  const positions = db.prepare("SELECT id, latitude, longitude FROM venues").raw(true);
+  const stamp = db.changeStamp(["venues"]);
   let built: Built | undefined;
+  /** The build under way, which every search meanwhile waits for. */
+  let building: Promise<Built> | undefined;
+  let buildingStamp = -1;
+  let tail: Promise<unknown> = Promise.resolve();
   let generation = 0;
   const result: NearVenues = {
     generation: 0,
@@ -61,15 +69,27 @@ function buildVenueIndex(db: Database): VenueIndex {
     venueIds: new Float64Array(0),
   };
 
-  function current(): Built {
+  function current(): Built | Promise<Built> {
     const now = stamp();
     if (built?.stamp === now) return built;
-    const rows = positions.all() as [number, number, number][];
+    if (building && buildingStamp === now) return building;
+    const started = build(now).finally(() => {
+      if (building === started) building = undefined;
+    });
+    building = started;
+    buildingStamp = now;
+    return started;
+  }
+
+  async function build(now: number): Promise<Built> {
+    const rows = await db.all<{ id: number; latitude: number; longitude: number }>(
+      "SELECT id, latitude, longitude FROM venues",
+    );
     // The index's own order puts neighbours side by side: venues taken in that order have
     // their places, coordinates and cached entries near those of their neighbours, so a
     // search reads a few stretches of memory rather than scattered bits.
     const first = new KDBush(rows.length, 32);
-    for (const [, lat, long] of rows) first.add(long, lat);
+    for (const { latitude, longitude } of rows) first.add(longitude, latitude);
     first.finish();
     const index = new KDBush(rows.length, 32);
     const ids = new Float64Array(rows.length);
@@ -77,7 +97,7 @@ function buildVenueIndex(db: Database): VenueIndex {
     const longs = new Float64Array(rows.length);
     const cosines = new Float64Array(rows.length);
     first.ids.forEach((row, place) => {
-      const [id, lat, long] = rows[row]!;
+      const { id, latitude: lat, longitude: long } = rows[row]!;
       index.add(long, lat);
       ids[place] = id;
       lats[place] = lat;
@@ -135,8 +155,14 @@ function buildVenueIndex(db: Database): VenueIndex {
    * circle, widening it until they are enough: anything outside a circle is farther than
    * everything in it, so the circles on the way never change the answer.
    */
-  function nearest(lat: number, long: number, radiusKm: number, count: number): NearVenues {
-    const { index, ids, lats, longs, cosines } = current();
+  async function nearest(
+    lat: number,
+    long: number,
+    radiusKm: number,
+    count: number,
+  ): Promise<NearVenues> {
+    const ready = current();
+    const { index, ids, lats, longs, cosines } = ready instanceof Promise ? await ready : ready;
     const cos = latitudeCos(lat);
     result.generation = generation;
     result.venueIds = ids;
@@ -167,8 +193,11 @@ function buildVenueIndex(db: Database): VenueIndex {
     }
   }
 
-  current();
-  return {
-    nearest,
-  };
+  function exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = tail.then(work, work);
+    tail = run.catch(() => {});
+    return run;
+  }
+
+  return { nearest, exclusive };
 }

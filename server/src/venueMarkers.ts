@@ -19,9 +19,9 @@ export function venueMarkerList(ctx: Context) {
     db,
     ["venues"],
     16e6,
-    (ids) =>
+    async (ids) =>
       new Map(
-        repos.venues.places(ids).map(([id, name, latitude, longitude]) => {
+        (await repos.venues.places(ids)).map(([id, name, latitude, longitude]) => {
           const fixed = {
             venue_id: String(id),
             venue_name: name,
@@ -40,15 +40,21 @@ export function venueMarkerList(ctx: Context) {
   return function venueMarkersJson(
     selected: { lat: number; long: number },
     user: { lat: number; long: number } | undefined,
-  ): string {
-    const near = places.nearest(
-      selected.lat,
-      selected.long,
-      settings.mapRadiusKm,
-      settings.mapLimit,
-    );
-    markers.check("");
-    markers.lookup(near, found);
+  ): Promise<string> {
+    return places.exclusive(async () => {
+      const near = await places.nearest(
+        selected.lat,
+        selected.long,
+        settings.mapRadiusKm,
+        settings.mapLimit,
+      );
+      markers.check("");
+      await markers.lookup(near, found);
+      return markersJson(user);
+    });
+  };
+
+  function markersJson(user: { lat: number; long: number } | undefined): string {
     let json = "[";
     for (const marker of found) {
       // Gone from the venues table since the index was built: left out.
@@ -62,5 +68,5 @@ export function venueMarkerList(ctx: Context) {
       json += "}";
     }
     return `${json}]`;
-  };
+  }
 }

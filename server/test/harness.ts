@@ -1,4 +1,7 @@
+import { afterAll, inject } from "vitest";
 import { openDatabase } from "../src/db/open.js";
+import type { Database, Engine } from "../src/db/sql.js";
+import { openSqlite } from "../src/db/sqlite.js";
 import { buildApp } from "../src/app.js";
 import { readSettings, type Settings } from "../src/settings.js";
 import { seedFixture } from "../src/seed/fixture.js";
@@ -6,7 +9,7 @@ import { encodeForm, formContentType, type FormField } from "../../src/service/f
 import { decodeJsonObject, type JsonObject } from "../../src/service/exchange.js";
 import type { Endpoint } from "../../src/service/endpoints.js";
 import type { FastifyInstance } from "fastify";
-import type { Database } from "better-sqlite3";
+import { freshDatabase } from "./postgres.js";
 
 /** Monday 21 December 2026, noon in London. */
 export const monday = Date.UTC(2026, 11, 21, 12, 0, 0);
@@ -20,9 +23,51 @@ export interface World {
   clock: { now: number };
 }
 
-export async function world(env: Record<string, string> = {}): Promise<World> {
+/**
+ * The engines the service's tests run on: SQLite always, PostgreSQL when the machine has one
+ * (a throwaway server started for the run).
+ */
+export const engines: Engine[] = [
+  "sqlite",
+  ...(postgresAvailable() ? (["postgres"] as const) : []),
+];
+
+function postgresAvailable(): boolean {
+  try {
+    return inject("postgresUrl") !== undefined;
+  } catch {
+    return false;
+  }
+}
+
+/** A new database of the engine, migrated and empty: SQLite in memory, or a fresh PostgreSQL one. */
+export async function emptyDatabase(engine: Engine = "sqlite"): Promise<Database> {
+  if (engine === "sqlite") return openSqlite(":memory:");
+  const url = await freshDatabase();
+  if (!url) throw new Error("No PostgreSQL for this run");
+  const db = await openDatabase({
+    databaseUrl: url,
+    databasePath: "",
+    busyTimeoutMs: 0,
+    databasePoolSize: 8,
+  });
+  opened.push(db);
+  return db;
+}
+
+const opened: Database[] = [];
+
+// Pools left open would keep the test file's process alive.
+afterAll(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+export async function world(
+  env: Record<string, string> = {},
+  engine: Engine = "sqlite",
+): Promise<World> {
   const settings = readSettings({ ...fastHashes, STATIC_DIR: "/nonexistent", ...env });
-  const db = openDatabase(":memory:");
+  const db = await emptyDatabase(engine);
   await seedFixture(db, { memoryCost: 1024, timeCost: 1 });
   const clock = { now: monday };
   const app = await buildApp({ db, settings, now: () => clock.now });

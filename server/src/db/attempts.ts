@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.js";
 
 /** One counted key: at most `max` attempts in a window of `windowMs`. */
 export interface Limit {
@@ -26,29 +26,19 @@ const forgetStrikesMs = 86_400_000;
 
 /**
  * Attempt counts in the database. `reserve` counts an attempt for every key before it is
- * checked, in one write transaction: in one process the event loop runs it whole, and across
- * processes BEGIN IMMEDIATE does, so no burst can run more checks than the limit allows.
+ * checked, in one write transaction that holds the keys (SQLite's write lock, PostgreSQL's
+ * advisory locks), so no burst, split over any number of processes, can run more checks than
+ * the limit allows.
  */
-export function attemptsRepository(db: Database, lockMaxMs: number) {
-  const read = db.prepare(
-    "SELECT count, window_start, locked_until, strikes FROM attempts WHERE key = ?",
-  );
-  const write = db.prepare(`
-    INSERT INTO attempts (key, count, window_start, locked_until, strikes, expires_at)
-    VALUES (@key, @count, @window_start, @locked_until, @strikes, @expires_at)
-    ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start,
-      locked_until = excluded.locked_until, strikes = excluded.strikes,
-      expires_at = excluded.expires_at`);
-  const remove = db.prepare("DELETE FROM attempts WHERE key = ?");
-  const lockedUntil = db.prepare("SELECT locked_until FROM attempts WHERE key = ?").pluck();
-  const prune = db.prepare(
-    "DELETE FROM attempts WHERE key IN (SELECT key FROM attempts WHERE expires_at <= ? LIMIT 500)",
-  );
+export function attemptsRepository(sql: Sql, lockMaxMs: number) {
   let writes = 0;
 
   /** The row as it stands at `now`: an ended window starts again, old strikes are forgotten. */
-  function current(limit: Limit, now: number): Row {
-    const row = read.get(limit.key) as Row | undefined;
+  async function current(tx: Sql, limit: Limit, now: number): Promise<Row> {
+    const row = await tx.get<Row>(
+      "SELECT count, window_start, locked_until, strikes FROM attempts WHERE key = ?",
+      [limit.key],
+    );
     if (!row) return { count: 0, window_start: now, locked_until: 0, strikes: 0 };
     const fresh = { ...row };
     if (fresh.locked_until <= now && fresh.window_start + limit.windowMs <= now) {
@@ -59,18 +49,36 @@ export function attemptsRepository(db: Database, lockMaxMs: number) {
     return fresh;
   }
 
-  function save(limit: Limit, row: Row): void {
+  async function save(tx: Sql, limit: Limit, row: Row): Promise<void> {
     const end = Math.max(row.window_start + limit.windowMs, row.locked_until);
-    write.run({
-      key: limit.key,
-      ...row,
-      expires_at: end + (row.strikes > 0 ? forgetStrikesMs : 0),
-    });
+    await tx.run(
+      `INSERT INTO attempts (key, count, window_start, locked_until, strikes, expires_at)
+      VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (key) DO UPDATE SET count = excluded.count,
+        window_start = excluded.window_start, locked_until = excluded.locked_until,
+        strikes = excluded.strikes, expires_at = excluded.expires_at`,
+      [
+        limit.key,
+        row.count,
+        row.window_start,
+        row.locked_until,
+        row.strikes,
+        end + (row.strikes > 0 ? forgetStrikesMs : 0),
+      ],
+    );
   }
 
   function lockMs(limit: Limit, strikes: number): number {
     if (!limit.backoff) return limit.windowMs;
     return Math.min(lockMaxMs, limit.windowMs * 2 ** Math.min(strikes, 30));
+  }
+
+  /** A transaction holding every key of the attempt. */
+  function holding<T>(limits: readonly Limit[], body: (tx: Sql) => Promise<T>): Promise<T> {
+    return sql.transaction(async (tx) => {
+      await tx.lock(limits.map((limit) => `attempt:${limit.key}`));
+      return body(tx);
+    });
   }
 
   return {
@@ -79,67 +87,74 @@ export function attemptsRepository(db: Database, lockMaxMs: number) {
      * until which the first such key stays shut (an estimate for a key full of attempts still
      * being checked).
      */
-    reserve(limits: readonly Limit[], now: number): Reservation {
-      return db
-        .transaction((): Reservation => {
-          const rows = limits.map((limit) => current(limit, now));
-          for (const [i, row] of rows.entries()) {
-            const limit = limits[i]!;
-            if (row.locked_until > now) {
-              return { ok: false, key: limit.key, until: row.locked_until, locked: true };
-            }
-            if (row.count >= limit.max) {
-              const until = row.window_start + limit.windowMs;
-              return { ok: false, key: limit.key, until, locked: false };
-            }
+    reserve(limits: readonly Limit[], now: number): Promise<Reservation> {
+      return holding(limits, async (tx): Promise<Reservation> => {
+        const rows: Row[] = [];
+        for (const limit of limits) rows.push(await current(tx, limit, now));
+        for (const [i, row] of rows.entries()) {
+          const limit = limits[i]!;
+          if (row.locked_until > now) {
+            return { ok: false, key: limit.key, until: row.locked_until, locked: true };
           }
-          rows.forEach((row, i) => save(limits[i]!, { ...row, count: row.count + 1 }));
-          if (++writes % 100 === 0) prune.run(now);
-          return { ok: true };
-        })
-        .immediate();
+          if (row.count >= limit.max) {
+            const until = row.window_start + limit.windowMs;
+            return { ok: false, key: limit.key, until, locked: false };
+          }
+        }
+        for (const [i, row] of rows.entries()) {
+          await save(tx, limits[i]!, { ...row, count: row.count + 1 });
+        }
+        if (++writes % 100 === 0) {
+          await tx.run(
+            `DELETE FROM attempts
+            WHERE key IN (SELECT key FROM attempts WHERE expires_at <= ? LIMIT 500)`,
+            [now],
+          );
+        }
+        return { ok: true };
+      });
     },
 
     /** The attempt succeeded: it no longer counts against its keys. */
-    release(limits: readonly Limit[], now: number): void {
-      db.transaction(() => {
+    release(limits: readonly Limit[], now: number): Promise<void> {
+      return holding(limits, async (tx) => {
         for (const limit of limits) {
-          const row = current(limit, now);
-          save(limit, { ...row, count: Math.max(0, row.count - 1) });
+          const row = await current(tx, limit, now);
+          await save(tx, limit, { ...row, count: Math.max(0, row.count - 1) });
         }
-      }).immediate();
+      });
     },
 
     /** The attempt failed and stays counted; a key that is full now locks. */
-    fail(limits: readonly Limit[], now: number): { key: string; until: number }[] {
-      return db
-        .transaction(() => {
-          const locked: { key: string; until: number }[] = [];
-          for (const limit of limits) {
-            const row = current(limit, now);
-            if (row.locked_until > now || row.count < limit.max) continue;
-            const until = now + lockMs(limit, row.strikes);
-            // The next window starts when the lock ends.
-            save(limit, {
-              count: 0,
-              window_start: until,
-              locked_until: until,
-              strikes: row.strikes + 1,
-            });
-            locked.push({ key: limit.key, until });
-          }
-          return locked;
-        })
-        .immediate();
+    fail(limits: readonly Limit[], now: number): Promise<{ key: string; until: number }[]> {
+      return holding(limits, async (tx) => {
+        const locked: { key: string; until: number }[] = [];
+        for (const limit of limits) {
+          const row = await current(tx, limit, now);
+          if (row.locked_until > now || row.count < limit.max) continue;
+          const until = now + lockMs(limit, row.strikes);
+          // The next window starts when the lock ends.
+          await save(tx, limit, {
+            count: 0,
+            window_start: until,
+            locked_until: until,
+            strikes: row.strikes + 1,
+          });
+          locked.push({ key: limit.key, until });
+        }
+        return locked;
+      });
     },
 
-    clear(key: string): void {
-      remove.run(key);
+    async clear(key: string): Promise<void> {
+      await sql.run("DELETE FROM attempts WHERE key = ?", [key]);
     },
 
     /** Until when the key is locked, as the database holds it now (0: not locked). */
-    lockedUntil(key: string): number {
-      return (lockedUntil.get(key) as number | undefined) ?? 0;
+    async lockedUntil(key: string): Promise<number> {
+      return (
+        (await sql.value<number>("SELECT locked_until FROM attempts WHERE key = ?", [key])) ?? 0
+      );
     },
   };
 }

@@ -1,16 +1,16 @@
-import type { Database } from "better-sqlite3";
 import { dealsRepository } from "./deals.js";
 import { sessionsRepository } from "./sessions.js";
+import type { Sql } from "./sql.js";
 import { usersRepository } from "./users.js";
 import { venuesRepository } from "./venues.js";
 
-/** Every repository over one connection; statements are prepared once, here. */
-export function repositories(db: Database) {
+/** Every repository over one database, whichever its engine. */
+export function repositories(sql: Sql) {
   return {
-    deals: dealsRepository(db),
-    sessions: sessionsRepository(db),
-    users: usersRepository(db),
-    venues: venuesRepository(db),
+    deals: dealsRepository(sql),
+    sessions: sessionsRepository(sql),
+    users: usersRepository(sql),
+    venues: venuesRepository(sql),
   };
 }
 

@@ -1,34 +1,33 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.js";
 
 /** Sessions by the hash of their token, so a copy of the database opens none. */
-export function sessionsRepository(db: Database) {
-  const insert = db.prepare(
-    "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-  );
-  const dropExpired = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
-  const userOf = db
-    .prepare("SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .pluck();
-  const remove = db.prepare("DELETE FROM sessions WHERE token_hash = ?");
-  const removeOthers = db.prepare("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?");
-
+export function sessionsRepository(sql: Sql) {
   return {
     /** Opens a session, dropping the expired ones on the way. */
-    open(tokenHash: string, userId: number, now: number, expiresAt: number): void {
-      db.transaction(() => {
-        dropExpired.run(now);
-        insert.run(tokenHash, userId, now, expiresAt);
-      })();
+    open(tokenHash: string, userId: number, now: number, expiresAt: number): Promise<void> {
+      return sql.transaction(async (tx) => {
+        await tx.run("DELETE FROM sessions WHERE expires_at <= ?", [now]);
+        await tx.run(
+          "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+          [tokenHash, userId, now, expiresAt],
+        );
+      });
     },
-    userOf(tokenHash: string, now: number): number | undefined {
-      return userOf.get(tokenHash, now) as number | undefined;
+    userOf(tokenHash: string, now: number): Promise<number | undefined> {
+      return sql.value<number>(
+        "SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?",
+        [tokenHash, now],
+      );
     },
-    close(tokenHash: string): void {
-      remove.run(tokenHash);
+    async close(tokenHash: string): Promise<void> {
+      await sql.run("DELETE FROM sessions WHERE token_hash = ?", [tokenHash]);
     },
     /** Ends every session of the user but the one given. */
-    closeOthers(userId: number, keepTokenHash: string): void {
-      removeOthers.run(userId, keepTokenHash);
+    async closeOthers(userId: number, keepTokenHash: string): Promise<void> {
+      await sql.run("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?", [
+        userId,
+        keepTokenHash,
+      ]);
     },
   };
 }

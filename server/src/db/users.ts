@@ -1,4 +1,4 @@
-import type { Database, Statement } from "better-sqlite3";
+import type { Sql } from "./sql.js";
 
 export interface UserRow {
   id: number;
@@ -33,49 +33,38 @@ export const editableColumns = {
 
 export type EditableField = keyof typeof editableColumns;
 
-export function usersRepository(db: Database) {
-  const byEmail = db.prepare("SELECT id, password_hash FROM users WHERE lower(email) = lower(?)");
-  const byId = db.prepare(
-    "SELECT id, username, firstname, lastname, email, phone, password_hash FROM users WHERE id = ?",
-  );
-  const emailTaken = db.prepare("SELECT 1 FROM users WHERE lower(email) = lower(?) AND id <> ?");
-  const usernameTaken = db.prepare("SELECT 1 FROM users WHERE lower(username) = lower(?)");
-  const insert = db.prepare(
-    `INSERT INTO users (username, firstname, lastname, email, phone, gender, dob, password_hash,
-       created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const setPassword = db.prepare(
-    "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?",
-  );
-  const dropOtherSessions = db.prepare(
-    "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?",
-  );
-  const updates = Object.fromEntries(
-    Object.entries(editableColumns).map(([field, column]) => [
-      field,
-      // The column name comes from the fixed table above, never from the request.
-      db.prepare(`UPDATE users SET ${column} = ? WHERE id = ?`),
-    ]),
-  ) as Record<EditableField, Statement<[string, number]>>;
-
+export function usersRepository(sql: Sql) {
   return {
-    byEmail(email: string): { id: number; password_hash: string } | undefined {
-      return byEmail.get(email) as { id: number; password_hash: string } | undefined;
+    byEmail(email: string): Promise<{ id: number; password_hash: string } | undefined> {
+      return sql.get("SELECT id, password_hash FROM users WHERE lower(email) = lower(?)", [email]);
     },
-    byId(id: number): UserRow | undefined {
-      return byId.get(id) as UserRow | undefined;
+    byId(id: number): Promise<UserRow | undefined> {
+      return sql.get(
+        `SELECT id, username, firstname, lastname, email, phone, password_hash
+        FROM users WHERE id = ?`,
+        [id],
+      );
     },
     /** Whether another account than `exceptId` has the address, in any case. */
-    emailTaken(email: string, exceptId = 0): boolean {
-      return emailTaken.get(email, exceptId) !== undefined;
+    async emailTaken(email: string, exceptId = 0): Promise<boolean> {
+      const found = await sql.value(
+        "SELECT 1 FROM users WHERE lower(email) = lower(?) AND id <> ?",
+        [email, exceptId],
+      );
+      return found !== undefined;
     },
-    usernameTaken(username: string): boolean {
-      return usernameTaken.get(username) !== undefined;
+    async usernameTaken(username: string): Promise<boolean> {
+      const found = await sql.value("SELECT 1 FROM users WHERE lower(username) = lower(?)", [
+        username,
+      ]);
+      return found !== undefined;
     },
-    /** The new user's id; throws SQLITE_CONSTRAINT_UNIQUE when the name or address is taken. */
-    insert(user: NewUser): number {
-      return Number(
-        insert.run(
+    /** The new user's id; rejects with a unique violation when the name or address is taken. */
+    async insert(user: NewUser): Promise<number> {
+      const id = await sql.value<number>(
+        `INSERT INTO users (username, firstname, lastname, email, phone, gender, dob,
+          password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
           user.username,
           user.firstname,
           user.lastname,
@@ -85,22 +74,36 @@ export function usersRepository(db: Database) {
           user.dob,
           user.passwordHash,
           user.createdAt,
-        ).lastInsertRowid,
+        ],
       );
+      return id!;
     },
-    setDetail(id: number, field: EditableField, value: string): void {
-      updates[field].run(value, id);
+    async setDetail(id: number, field: EditableField, value: string): Promise<void> {
+      // The column name comes from the fixed table above, never from the request.
+      await sql.run(`UPDATE users SET ${editableColumns[field]} = ? WHERE id = ?`, [value, id]);
     },
     /**
      * Replaces the password if it is still `oldHash`, and signs out every other session, which
      * knew the old one. False when the password had changed already.
      */
-    setPasswordFrom(id: number, oldHash: string, newHash: string, keepTokenHash: string): boolean {
-      return db.transaction(() => {
-        if (setPassword.run(newHash, id, oldHash).changes === 0) return false;
-        dropOtherSessions.run(id, keepTokenHash);
+    setPasswordFrom(
+      id: number,
+      oldHash: string,
+      newHash: string,
+      keepTokenHash: string,
+    ): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          "UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?",
+          [newHash, id, oldHash],
+        );
+        if (changed.changes === 0) return false;
+        await tx.run("DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?", [
+          id,
+          keepTokenHash,
+        ]);
         return true;
-      })();
+      });
     },
   };
 }

@@ -1,0 +1,216 @@
+import pg from "pg";
+import { migratePostgres } from "./postgres_migrations.js";
+import type { Database, Dialect, Sql, WatchedTable } from "./sql.js";
+
+// Counts, sums and millisecond times are BIGINT; they fit a double by far. AVG gives NUMERIC.
+pg.types.setTypeParser(pg.types.builtins.INT8, Number);
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number);
+
+const dialect: Dialect = {
+  idTable: "unnest(?::bigint[]) AS ids (value)",
+  idList: (ids) => ids,
+  forUpdate: " FOR UPDATE",
+};
+
+/** The channel the database's triggers tell changes to venues and deals on. */
+export const changesChannel = "dorvel_changes";
+
+interface Prepared {
+  name: string;
+  text: string;
+  /** The watched table a write statement changes, told at once to this process's caches. */
+  writes: WatchedTable | undefined;
+}
+
+const watched = new Set<string>(["venues", "deals"]);
+
+/** `?` to `$1`, `$2`... outside quoted text, once per statement. */
+function prepare(text: string, id: number): Prepared {
+  let n = 0;
+  let quoted = false;
+  let out = "";
+  for (const ch of text) {
+    if (ch === "'") quoted = !quoted;
+    out += ch === "?" && !quoted ? `$${++n}` : ch;
+  }
+  const target = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+(\w+)/i.exec(text)?.[1];
+  const writes = target && watched.has(target) ? (target as WatchedTable) : undefined;
+  return { name: `s${id}`, text: out, writes };
+}
+
+type Runner = Pick<pg.Pool, "query"> | pg.PoolClient;
+
+/**
+ * A pool of connections to PostgreSQL. Instances of the service on other machines share
+ * everything through it; what each keeps in memory is rebuilt when the database tells of a
+ * change (LISTEN/NOTIFY), and at once for changes made through this process.
+ */
+export class PostgresDatabase implements Database {
+  readonly engine = "postgres" as const;
+  readonly dialect = dialect;
+  private readonly prepared = new Map<string, Prepared>();
+  private readonly counts = new Map<string, number>([
+    ["venues", 0],
+    ["deals", 0],
+  ]);
+  private listener: pg.Client | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly url: string,
+    private readonly pool: pg.Pool,
+  ) {}
+
+  static async open(url: string, poolSize: number): Promise<PostgresDatabase> {
+    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    // A connection lost while idle is dropped from the pool; the next query opens another.
+    pool.on("error", () => {});
+    const db = new PostgresDatabase(url, pool);
+    await migratePostgres(db);
+    await db.listen();
+    return db;
+  }
+
+  all<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.query<T>(this.pool, text, params).then((r) => r.rows);
+  }
+
+  get<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.query<T>(this.pool, text, params).then((r) => r.rows[0]);
+  }
+
+  value<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.get<Record<string, T>>(text, params).then((row) => firstValue(row));
+  }
+
+  async run(text: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
+    const result = await this.query(this.pool, text, params);
+    const writes = this.statement(text).writes;
+    if (writes) this.changed(writes);
+    return { changes: result.rowCount ?? 0 };
+  }
+
+  lock(): Promise<void> {
+    return Promise.reject(new Error("lock() is for inside a transaction"));
+  }
+
+  async transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const written = new Set<WatchedTable>();
+    let broken = false;
+    const tx: Sql = {
+      engine: this.engine,
+      dialect,
+      all: <T>(text: string, params: readonly unknown[] = []) =>
+        this.query<T>(client, text, params).then((r) => r.rows as T[]),
+      get: <T>(text: string, params: readonly unknown[] = []) =>
+        this.query<T>(client, text, params).then((r) => r.rows[0] as T | undefined),
+      value: (text, params = []) =>
+        this.query<Record<string, never>>(client, text, params).then((r) => firstValue(r.rows[0])),
+      run: async (text, params = []) => {
+        const result = await this.query(client, text, params);
+        const writes = this.statement(text).writes;
+        if (writes) written.add(writes);
+        return { changes: result.rowCount ?? 0 };
+      },
+      transaction: (inner) => inner(tx),
+      lock: async (keys) => {
+        // In one order everywhere, so that two transactions never wait on each other.
+        for (const key of [...new Set(keys)].sort()) {
+          await this.query(client, "SELECT pg_advisory_xact_lock(hashtextextended(?, 0))", [key]);
+        }
+      },
+    };
+    try {
+      await client.query("BEGIN");
+      try {
+        const result = await body(tx);
+        await client.query("COMMIT");
+        for (const table of written) this.changed(table);
+        return result;
+      } catch (error) {
+        await client.query("ROLLBACK").catch(() => (broken = true));
+        throw error;
+      }
+    } catch (error) {
+      broken = true;
+      throw error;
+    } finally {
+      // A connection whose state is unknown is closed rather than handed to the next request.
+      client.release(broken ? true : undefined);
+    }
+  }
+
+  changeStamp(tables: readonly WatchedTable[]): () => number {
+    return () => {
+      let sum = 0;
+      for (const table of tables) sum += this.counts.get(table)!;
+      return sum;
+    };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.listener?.end().catch(() => {});
+    await this.pool.end();
+  }
+
+  private statement(text: string): Prepared {
+    let found = this.prepared.get(text);
+    if (!found) {
+      found = prepare(text, this.prepared.size);
+      this.prepared.set(text, found);
+    }
+    return found;
+  }
+
+  private query<T>(runner: Runner, text: string, params: readonly unknown[]) {
+    // Without parameters, as a simple query: a script of several statements (a migration) may
+    // only go so.
+    if (params.length === 0) return runner.query<T & pg.QueryResultRow>(text);
+    const { name, text: numbered } = this.statement(text);
+    return runner.query<T & pg.QueryResultRow>({ name, text: numbered, values: [...params] });
+  }
+
+  private changed(table: string): void {
+    this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
+  }
+
+  /** Follows the changes of every process on the database, listening again when cut off. */
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on("notification", (message) => {
+      if (message.payload) this.changed(message.payload);
+    });
+    client.on("error", () => this.relisten(client));
+    client.on("end", () => this.relisten(client));
+    await client.connect();
+    await client.query(`LISTEN ${changesChannel}`);
+    this.listener = client;
+  }
+
+  private relisten(lost: pg.Client): void {
+    if (this.closed || this.listener !== lost) return;
+    this.listener = undefined;
+    // What changed while nobody listened is unknown: everything is read again.
+    for (const table of this.counts.keys()) this.changed(table);
+    const retry = (delayMs: number) => {
+      setTimeout(() => {
+        if (this.closed) return;
+        this.listen()
+          .then(() => {
+            for (const table of this.counts.keys()) this.changed(table);
+          })
+          .catch(() => retry(Math.min(5000, delayMs * 2)));
+      }, delayMs).unref();
+    };
+    lost.end().catch(() => {});
+    retry(100);
+  }
+}
+
+function firstValue<T>(row: Record<string, T> | undefined): T | undefined {
+  if (!row) return undefined;
+  for (const key in row) return row[key];
+  return undefined;
+}

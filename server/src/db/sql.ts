@@ -1,0 +1,72 @@
+/** A value a statement takes or gives back. */
+export type SqlValue = string | number | bigint | null | Buffer;
+
+export type Engine = "sqlite" | "postgres";
+
+/**
+ * Statements over one of the two engines, written once in the SQL both speak, with `?` for
+ * each parameter. Where the two differ, `dialect` gives the engine's own fragment.
+ */
+export interface Sql {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  all<T>(text: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** The first column of the first row. */
+  value<T>(text: string, params?: readonly unknown[]): Promise<T | undefined>;
+  run(text: string, params?: readonly unknown[]): Promise<{ changes: number }>;
+  /**
+   * Runs `body` in one write transaction, committed when it resolves and rolled back when it
+   * throws. Statements of the transaction go through `tx`; inside, a further `transaction`
+   * joins this one.
+   */
+  transaction<T>(body: (tx: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds any of the keys, and holds
+   * them until this one ends, across every process on the database.
+   */
+  lock(keys: readonly string[]): Promise<void>;
+}
+
+export interface Dialect {
+  /**
+   * A table named `ids` of the ids given as its parameter, `idList(ids)`, in its column
+   * `value`: `FROM ${dialect.idTable} JOIN venues v ON v.id = ids.value`.
+   */
+  readonly idTable: string;
+  idList(ids: readonly number[]): unknown;
+  /** Locks the rows a SELECT reads until the transaction ends (nothing on SQLite, which locks the file). */
+  readonly forUpdate: string;
+}
+
+/** Tables whose changes the lists' caches and the position index follow. */
+export type WatchedTable = "venues" | "deals";
+
+/** A connection (or pool) to the service's database. */
+export interface Database extends Sql {
+  /**
+   * A stamp that moves whenever one of the tables has changed: through this process, at
+   * once, and through any other, as soon as the engine tells.
+   */
+  changeStamp(tables: readonly WatchedTable[]): () => number;
+  close(): Promise<void>;
+}
+
+/** Whether the error is a unique constraint refusing a row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === "SQLITE_CONSTRAINT_UNIQUE" ||
+    code === "SQLITE_CONSTRAINT_PRIMARYKEY" ||
+    code === "23505"
+  );
+}
+
+/** Whether the error is the database being too busy right now, worth answering "try again". */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== "string") return false;
+  // SQLite: another process holds the lock; PostgreSQL: a serialization failure or deadlock
+  // victim, too many connections, or the server starting or stopping.
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || /^(40001|40P01|53300|57P0[123])$/.test(code);
+}
