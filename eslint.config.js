@@ -119,4 +119,17 @@ export default tseslint.config(
     files: ["e2e/**/*.ts"],
     rules: { "no-empty-pattern": "off", "react-hooks/rules-of-hooks": "off" },
   },
+  {
+    // The service's database calls are all asynchronous: one not awaited is a fault (a
+    // Promise is truthy, and a write not awaited may be lost or race a limit).
+    files: ["server/**/*.ts"],
+    languageOptions: {
+      parserOptions: { project: "server/tsconfig.json", tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+    },
+  },
 );

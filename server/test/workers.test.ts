@@ -2,13 +2,14 @@ import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterEach, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/service/endpoints.js";
 import { encodeForm, formContentType } from "../../src/service/form.js";
 import { attemptGuard } from "../src/attempts.js";
 import { attemptsRepository } from "../src/db/attempts.js";
 import { openDatabase } from "../src/db/open.js";
-import { fastHashes } from "./harness.js";
+import { engines, fastHashes } from "./harness.js";
+import { freshDatabase } from "./postgres.js";
 
 // WORKERS processes over one database: the limits hold across them, and the primary keeps
 // its workers and takes them with it when it stops.
@@ -71,24 +72,30 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
   }
 }
 
-it("lifts in every process a lock that one of them lifted", () => {
-  const file = tempDatabase();
-  const now = () => 1_000_000;
-  const [one, two] = [openDatabase(file), openDatabase(file)].map((db) => ({
-    db,
-    guard: attemptGuard(attemptsRepository(db, 86_400_000), now),
-  }));
-  const limits = [{ key: "pin:venue:1", max: 2, windowMs: 60_000, backoff: true }];
-  for (let i = 0; i < 2; i++) one!.guard.begin(limits)!.failed();
-  // Both refuse, and the second process now holds the lock in its cache.
-  expect(one!.guard.begin(limits)).toBeUndefined();
-  expect(two!.guard.begin(limits)).toBeUndefined();
-  // A new PIN clears the venue's locks through the first process.
-  one!.guard.clear("pin:venue:1");
-  const attempt = two!.guard.begin(limits);
-  expect(attempt).toBeDefined();
-  attempt!.succeeded();
-  for (const { db } of [one!, two!]) db.close();
+describe.each(engines)("over one database (%s)", (engine) => {
+  it("lifts in every process a lock that one of them lifted", async () => {
+    const settings = {
+      databasePath: tempDatabase(),
+      databaseUrl: engine === "postgres" ? ((await freshDatabase()) ?? "") : "",
+      busyTimeoutMs: 50,
+      databasePoolSize: 4,
+    };
+    const now = () => 1_000_000;
+    const [one, two] = (await Promise.all([openDatabase(settings), openDatabase(settings)])).map(
+      (db) => ({ db, guard: attemptGuard(attemptsRepository(db, 86_400_000), now) }),
+    );
+    const limits = [{ key: "pin:venue:1", max: 2, windowMs: 60_000, backoff: true }];
+    for (let i = 0; i < 2; i++) await (await one!.guard.begin(limits))!.failed();
+    // Both refuse, and the second process now holds the lock in its cache.
+    expect(await one!.guard.begin(limits)).toBeUndefined();
+    expect(await two!.guard.begin(limits)).toBeUndefined();
+    // A new PIN clears the venue's locks through the first process.
+    await one!.guard.clear("pin:venue:1");
+    const attempt = await two!.guard.begin(limits);
+    expect(attempt).toBeDefined();
+    await attempt!.succeeded();
+    for (const { db } of [one!, two!]) await db.close();
+  });
 });
 
 it(
