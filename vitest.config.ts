@@ -35,6 +35,8 @@ export default defineConfig({
           include: ["server/**/*.test.ts"],
           environment: "node",
           testTimeout: 30000,
+          // A throwaway PostgreSQL for the run when the machine has one: inject("postgresUrl").
+          globalSetup: ["server/test/postgres_global_setup.ts"],
         },
       },
     ],
