@@ -7,5 +7,8 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 CHROMIUM_PATH="$(bash scripts/ensure-chromium.sh)"
 export CHROMIUM_PATH
+# Empty when the machine has no PostgreSQL: the benchmarks then run on SQLite only.
+POSTGRES_BIN="$(bash scripts/ensure-postgres.sh)"
+export POSTGRES_BIN
 npm run build --silent >/dev/null
 npx tsx bench/run.ts

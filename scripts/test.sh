@@ -6,6 +6,9 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 CHROMIUM_PATH="$(bash scripts/ensure-chromium.sh)"
 export CHROMIUM_PATH
+# Empty when the machine has no PostgreSQL: the service's tests then run on SQLite only.
+POSTGRES_BIN="$(bash scripts/ensure-postgres.sh)"
+export POSTGRES_BIN
 
 step() { printf '\n== %s\n' "$*"; }
 
