@@ -1,14 +1,15 @@
-// Commands for the people who run the service, on the database named by DATABASE_PATH:
+// Commands for the people who run the service, on its database: PostgreSQL when DATABASE_URL is
+// set, otherwise the SQLite file at DATABASE_PATH.
 //   npx tsx server/src/cli.ts set-pin <venueId> <pin>   sets a venue's PIN
 //   npx tsx server/src/cli.ts create-venue --name ... --email ... --lat ... --long ...
 //     creates a venue and its first console account (or adds it to an existing account)
 //   npx tsx server/src/cli.ts venue-invite <email>     a new one-time sign-in link
 import crypto from "node:crypto";
 import { parseArgs } from "node:util";
-import type { Database } from "better-sqlite3";
 import { coordinate, emailProblem, pinProblem, venueProblems } from "../../src/console/rules.js";
 import { inviteDays, issueInvite } from "./console/invites.js";
 import { openDatabase } from "./db/open.js";
+import type { Database } from "./db/sql.js";
 import { venueAccountsRepository } from "./db/venue_accounts.js";
 import { venueDetailsRepository } from "./db/venue_details.js";
 import { hashSecret } from "./secrets.js";
@@ -23,7 +24,7 @@ const usage = `Usage:
 
 class UsageError extends Error {}
 
-type Command = (args: string[], db: () => Database, settings: Settings) => Promise<number>;
+type Command = (args: string[], db: () => Promise<Database>, settings: Settings) => Promise<number>;
 
 const hashCost = (settings: Settings) => ({
   memoryCost: settings.argon2MemoryKib,
@@ -43,10 +44,8 @@ const setPin: Command = async (args, db, settings) => {
     return 2;
   }
   const hash = await hashSecret(pin, hashCost(settings));
-  const changed = db()
-    .prepare("UPDATE venues SET pin_hash = ? WHERE id = ?")
-    .run(hash, Number(venueText)).changes;
-  if (changed === 0) {
+  const changed = await venueDetailsRepository(await db()).setPin(Number(venueText), hash);
+  if (!changed) {
     console.error(`There is no venue ${venueText}.`);
     return 1;
   }
@@ -93,20 +92,24 @@ const createVenue: Command = async (args, db, settings) => {
   }
   const pin = values.pin ?? String(crypto.randomInt(0, 10_000)).padStart(4, "0");
   const pinHash = await hashSecret(pin, hashCost(settings));
-  const database = db();
-  const venues = venueDetailsRepository(database);
-  const accounts = venueAccountsRepository(database);
+  const email = values.email;
   const now = Date.now();
-  const outcome = database.transaction(() => {
-    const venueId = venues.insert(venue, pinHash);
-    const existing = accounts.byEmail(values.email!);
-    const accountId = existing?.id ?? accounts.insert(values.email!, now);
-    accounts.link(accountId, venueId);
+  const database = await db();
+  const outcome = await database.transaction(async (tx) => {
+    const accounts = venueAccountsRepository(tx);
+    // Two commands for one new address at once make one account between them.
+    await tx.lock([`venue-account:${email.toLowerCase()}`]);
+    const venueId = await venueDetailsRepository(tx).insert(venue, pinHash);
+    const existing = await accounts.byEmail(email);
+    const accountId = existing?.id ?? (await accounts.insert(email, now));
+    await accounts.link(accountId, venueId);
     // An account that has never signed in gets a fresh link; one in use keeps its password.
     const link =
-      existing?.password_hash == null ? issueInvite(accounts, accountId, settings, now) : undefined;
+      existing?.password_hash == null
+        ? await issueInvite(accounts, accountId, settings, now)
+        : undefined;
     return { venueId, link, existing: existing !== undefined, email: existing?.email };
-  })();
+  });
   console.log(`Created venue ${outcome.venueId}, ${venue.name}.`);
   console.log(
     `Its PIN is ${pin}: staff type it into a customer's phone to confirm a claim, and can ` +
@@ -127,13 +130,13 @@ const createVenue: Command = async (args, db, settings) => {
 const venueInvite: Command = async (args, db, settings) => {
   const [email] = args;
   if (email === undefined || args.length > 1) throw new UsageError();
-  const accounts = venueAccountsRepository(db());
-  const account = accounts.byEmail(email);
+  const accounts = venueAccountsRepository(await db());
+  const account = await accounts.byEmail(email);
   if (!account) {
     console.error(`There is no venue account ${email}.`);
     return 1;
   }
-  const link = issueInvite(accounts, account.id, settings, Date.now());
+  const link = await issueInvite(accounts, account.id, settings, Date.now());
   console.log(
     `A one-time sign-in link for ${account.email}, valid for ${inviteDays} days (the password ` +
       "stays as it is until the link is used to choose a new one):",
@@ -175,9 +178,14 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  let database: Database | undefined;
-  // Opened only once the arguments are known to be right.
-  const db = () => (database ??= openDatabase(settings.databasePath, 5000));
+  let opening: Promise<Database> | undefined;
+  // Opened only once the arguments are known to be right. A file locked by the running service
+  // is waited for a while: nobody is waiting on a reply here.
+  const db = () =>
+    (opening ??= openDatabase({
+      ...settings,
+      busyTimeoutMs: Math.max(settings.busyTimeoutMs, 5000),
+    }));
   try {
     return await command(rest, db, settings);
   } catch (error) {
@@ -190,7 +198,9 @@ async function main(args: string[]): Promise<number> {
     }
     throw error;
   } finally {
-    database?.close();
+    // A pool left open would keep the process from ending.
+    const database = await opening?.catch(() => undefined);
+    await database?.close();
   }
 }
 

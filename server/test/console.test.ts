@@ -6,7 +6,7 @@ import type { JsonObject } from "../../src/service/exchange.js";
 import { issueInvite } from "../src/console/invites.js";
 import { venueAccountsRepository } from "../src/db/venue_accounts.js";
 import { fixture } from "../src/seed/fixture.js";
-import { expectRefusal, login, post, world, type World } from "./harness.js";
+import { engines, expectRefusal, login, post, world, type World } from "./harness.js";
 
 // The venue console's endpoints: who may act on what, the checks of what is sent, pictures,
 // and deal changes as the app then sees them.
@@ -14,10 +14,6 @@ import { expectRefusal, login, post, world, type World } from "./harness.js";
 let w: World;
 const [cafeAccount, barAccount] = fixture.venueAccounts;
 const cafe = fixture.venues[0];
-
-beforeEach(async () => {
-  w = await world();
-});
 
 interface Reply {
   status: number;
@@ -162,548 +158,561 @@ async function venueDealNames(world: World, venueId = cafe.id): Promise<string[]
 const dealInfo = async (world: World, dealId: number) =>
   post(world.app, endpoints.singleDealInfo, [["dealId", String(dealId)]]);
 
-describe("signing in", () => {
-  it("opens a session of its own, apart from the app's, and signing out ends it", async () => {
-    expect((await api(w, "GET", "/session")).body).toEqual({ error: false, account: null });
-    const wrong = await api(w, "POST", "/session", {
-      json: { email: cafeAccount.email, password: "not it" },
-    });
-    expect(wrong.status).toBe(401);
-    expect(wrong.headers["set-cookie"]).toBeUndefined();
-
-    const { cookie, setCookie, body } = await signIn(w, cafeAccount);
-    expect(setCookie).toMatch(/^dorvel_venue=/);
-    expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Strict/);
-    expect(setCookie).toMatch(/Path=\/venue\//);
-    expect(body.venues).toEqual([
-      { id: 3, name: "Faraway Diner" },
-      { id: 1, name: "Fixture Cafe" },
-    ]);
-    expect((await api(w, "GET", "/session", { cookie })).body.account).toEqual({
-      email: cafeAccount.email,
-    });
-
-    // The app's user session opens nothing here.
-    const user = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
-    const asUser = await api(w, "GET", "/venues/1", { cookie: user.cookie });
-    expect(asUser.status).toBe(401);
-    expect(asUser.body.signedOut).toBe(true);
-
-    expect((await api(w, "DELETE", "/session", { cookie })).status).toBe(200);
-    expect((await api(w, "GET", "/venues/1", { cookie })).status).toBe(401);
-    expect((await api(w, "GET", "/session", { cookie })).body.account).toBeNull();
+describe.each(engines)("the venue console (%s)", (engine) => {
+  beforeEach(async () => {
+    w = await world({}, engine);
   });
 
-  it("holds its attempt limit against a burst of guesses", async () => {
-    w = await world({ LOGIN_MAX_ATTEMPTS: "3" });
-    const guesses = await Promise.all(
-      Array.from({ length: 12 }, (_, i) =>
-        api(w, "POST", "/session", { json: { email: cafeAccount.email, password: `guess ${i}` } }),
-      ),
-    );
-    expect(guesses.filter((g) => g.status === 401)).toHaveLength(3);
-    expect(guesses.filter((g) => g.status === 429)).toHaveLength(9);
-    // Locked: the right password is not even looked at.
-    const right = await api(w, "POST", "/session", {
-      json: { email: cafeAccount.email, password: cafeAccount.password },
-    });
-    expect(right.status).toBe(429);
-  });
-
-  it("lets a one-time link choose the password, once and only in time", async () => {
-    const accounts = venueAccountsRepository(w.db);
-    const id = accounts.insert("new@venues.example", w.clock.now);
-    accounts.link(id, 2);
-    const token = (link: string) => link.split("#invite=")[1]!;
-    const first = token(issueInvite(accounts, id, w.settings, w.clock.now));
-
-    const short = await api(w, "POST", "/invite", { json: { token: first, password: "short" } });
-    expect(short.status).toBe(400);
-    expect(Object.keys(short.body.fields as JsonObject)).toEqual(["password"]);
-
-    const used = await api(w, "POST", "/invite", {
-      json: { token: first, password: "a long new password" },
-    });
-    expect(used.status).toBe(200);
-    expect(used.body.venues).toEqual([{ id: 2, name: "Fixture Bar" }]);
-    const again = await api(w, "POST", "/invite", {
-      json: { token: first, password: "another password" },
-    });
-    expect(again.status).toBe(410);
-    await signIn(w, { email: "new@venues.example", password: "a long new password" });
-
-    const late = token(issueInvite(accounts, id, w.settings, w.clock.now));
-    w.clock.now += 8 * 86_400_000;
-    const lapsed = await api(w, "POST", "/invite", {
-      json: { token: late, password: "a long new password" },
-    });
-    expect(lapsed.status).toBe(410);
-  });
-});
-
-describe("an account acts on its own venues only", () => {
-  it("answers another venue's ids as if they did not exist, and changes nothing", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const picture = multipart(png());
-    // Venue 2 and its deals 3 and 4 are the bar's.
-    const cases: [InjectOptions["method"], string, object?][] = [
-      ["GET", "/venues/2"],
-      [
-        "PUT",
-        "/venues/2",
-        { ...cafe, name: "Taken", description: "", address: "a", postcode: "b" },
-      ],
-      ["PUT", "/venues/2/pin", { pin: "9999" }],
-      ["PUT", "/venues/2/banner"],
-      ["PUT", "/venues/2/logo"],
-      ["GET", "/venues/2/deals"],
-      ["POST", "/venues/2/deals", newDeal],
-      ["GET", "/venues/2/claims"],
-      ["GET", "/venues/2/reviews"],
-      ["GET", "/deals/3"],
-      ["PUT", "/deals/3", newDeal],
-      ["POST", "/deals/3/pause"],
-      ["POST", "/deals/4/resume"],
-      ["POST", "/deals/3/end"],
-      ["DELETE", "/deals/4"],
-      ["PUT", "/deals/3/picture"],
-      ["GET", "/venues/99"],
-      ["GET", "/deals/99"],
-      ["GET", "/venues/1e3"],
-    ];
-    for (const [method, url, json] of cases) {
-      const upload = url.endsWith("picture") || url.endsWith("banner") || url.endsWith("logo");
-      const reply = await api(w, method, url, {
-        cookie,
-        ...(upload ? picture : json ? { json } : {}),
+  describe("signing in", () => {
+    it("opens a session of its own, apart from the app's, and signing out ends it", async () => {
+      expect((await api(w, "GET", "/session")).body).toEqual({ error: false, account: null });
+      const wrong = await api(w, "POST", "/session", {
+        json: { email: cafeAccount.email, password: "not it" },
       });
-      expect(reply.status, `${method} ${url}`).toBe(404);
-    }
-    const bar = w.db
-      .prepare("SELECT name, banner_img, logo_img FROM venues WHERE id = 2")
-      .get() as JsonObject;
-    expect(bar).toEqual({ name: "Fixture Bar", banner_img: null, logo_img: null });
-    const barDeals = w.db.prepare("SELECT id, name, status, image FROM deals WHERE venue_id = 2");
-    expect(barDeals.all()).toEqual([
-      { id: 3, name: "Happy hour", status: "active", image: null },
-      { id: 4, name: "Retired offer", status: "active", image: null },
-    ]);
-    // The bar's own account still has its PIN: a claim with it works.
-    const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
-    const claim = await post(
-      w.app,
-      endpoints.claimDeal,
-      [
-        ["userId", "1"],
+      expect(wrong.status).toBe(401);
+      expect(wrong.headers["set-cookie"]).toBeUndefined();
+
+      const { cookie, setCookie, body } = await signIn(w, cafeAccount);
+      expect(setCookie).toMatch(/^dorvel_venue=/);
+      expect(setCookie).toMatch(/HttpOnly/);
+      expect(setCookie).toMatch(/SameSite=Strict/);
+      expect(setCookie).toMatch(/Path=\/venue\//);
+      expect(body.venues).toEqual([
+        { id: 3, name: "Faraway Diner" },
+        { id: 1, name: "Fixture Cafe" },
+      ]);
+      expect((await api(w, "GET", "/session", { cookie })).body.account).toEqual({
+        email: cafeAccount.email,
+      });
+
+      // The app's user session opens nothing here.
+      const user = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
+      const asUser = await api(w, "GET", "/venues/1", { cookie: user.cookie });
+      expect(asUser.status).toBe(401);
+      expect(asUser.body.signedOut).toBe(true);
+
+      expect((await api(w, "DELETE", "/session", { cookie })).status).toBe(200);
+      expect((await api(w, "GET", "/venues/1", { cookie })).status).toBe(401);
+      expect((await api(w, "GET", "/session", { cookie })).body.account).toBeNull();
+    });
+
+    it("holds its attempt limit against a burst of guesses", async () => {
+      w = await world({ LOGIN_MAX_ATTEMPTS: "3" }, engine);
+      const guesses = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          api(w, "POST", "/session", {
+            json: { email: cafeAccount.email, password: `guess ${i}` },
+          }),
+        ),
+      );
+      expect(guesses.filter((g) => g.status === 401)).toHaveLength(3);
+      expect(guesses.filter((g) => g.status === 429)).toHaveLength(9);
+      // Locked: the right password is not even looked at.
+      const right = await api(w, "POST", "/session", {
+        json: { email: cafeAccount.email, password: cafeAccount.password },
+      });
+      expect(right.status).toBe(429);
+    });
+
+    it("lets a one-time link choose the password, once and only in time", async () => {
+      const accounts = venueAccountsRepository(w.db);
+      const id = await accounts.insert("new@venues.example", w.clock.now);
+      await accounts.link(id, 2);
+      const token = (link: string) => link.split("#invite=")[1]!;
+      const first = token(await issueInvite(accounts, id, w.settings, w.clock.now));
+
+      const short = await api(w, "POST", "/invite", { json: { token: first, password: "short" } });
+      expect(short.status).toBe(400);
+      expect(Object.keys(short.body.fields as JsonObject)).toEqual(["password"]);
+
+      const used = await api(w, "POST", "/invite", {
+        json: { token: first, password: "a long new password" },
+      });
+      expect(used.status).toBe(200);
+      expect(used.body.venues).toEqual([{ id: 2, name: "Fixture Bar" }]);
+      const again = await api(w, "POST", "/invite", {
+        json: { token: first, password: "another password" },
+      });
+      expect(again.status).toBe(410);
+      await signIn(w, { email: "new@venues.example", password: "a long new password" });
+
+      const late = token(await issueInvite(accounts, id, w.settings, w.clock.now));
+      w.clock.now += 8 * 86_400_000;
+      const lapsed = await api(w, "POST", "/invite", {
+        json: { token: late, password: "a long new password" },
+      });
+      expect(lapsed.status).toBe(410);
+    });
+  });
+
+  describe("an account acts on its own venues only", () => {
+    it("answers another venue's ids as if they did not exist, and changes nothing", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const picture = multipart(png());
+      // Venue 2 and its deals 3 and 4 are the bar's.
+      const cases: [InjectOptions["method"], string, object?][] = [
+        ["GET", "/venues/2"],
+        [
+          "PUT",
+          "/venues/2",
+          { ...cafe, name: "Taken", description: "", address: "a", postcode: "b" },
+        ],
+        ["PUT", "/venues/2/pin", { pin: "9999" }],
+        ["PUT", "/venues/2/banner"],
+        ["PUT", "/venues/2/logo"],
+        ["GET", "/venues/2/deals"],
+        ["POST", "/venues/2/deals", newDeal],
+        ["GET", "/venues/2/claims"],
+        ["GET", "/venues/2/reviews"],
+        ["GET", "/deals/3"],
+        ["PUT", "/deals/3", newDeal],
+        ["POST", "/deals/3/pause"],
+        ["POST", "/deals/4/resume"],
+        ["POST", "/deals/3/end"],
+        ["DELETE", "/deals/4"],
+        ["PUT", "/deals/3/picture"],
+        ["GET", "/venues/99"],
+        ["GET", "/deals/99"],
+        ["GET", "/venues/1e3"],
+      ];
+      for (const [method, url, json] of cases) {
+        const upload = url.endsWith("picture") || url.endsWith("banner") || url.endsWith("logo");
+        const reply = await api(w, method, url, {
+          cookie,
+          ...(upload ? picture : json ? { json } : {}),
+        });
+        expect(reply.status, `${method} ${url}`).toBe(404);
+      }
+      const bar = await w.db.get("SELECT name, banner_img, logo_img FROM venues WHERE id = 2");
+      expect(bar).toEqual({ name: "Fixture Bar", banner_img: null, logo_img: null });
+      const barDeals = await w.db.all(
+        "SELECT id, name, status, image FROM deals WHERE venue_id = 2 ORDER BY id",
+      );
+      expect(barDeals).toEqual([
+        { id: 3, name: "Happy hour", status: "active", image: null },
+        { id: 4, name: "Retired offer", status: "active", image: null },
+      ]);
+      // The bar's own account still has its PIN: a claim with it works.
+      const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
+      const claim = await post(
+        w.app,
+        endpoints.claimDeal,
+        [
+          ["userId", "1"],
+          ["dealId", "3"],
+          ["pin", "2222"],
+        ],
+        fay.cookie,
+      );
+      expect(claim.body.error).toBe(false);
+      // And the bar's account is refused the cafe's venues the same way.
+      const bar2 = await signIn(w, barAccount);
+      expect((await api(w, "GET", "/venues/1", { cookie: bar2.cookie })).status).toBe(404);
+    });
+
+    it("refuses a change sent from another site", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const reply = await api(w, "POST", "/deals/1/pause", {
+        cookie,
+        headers: { origin: "https://elsewhere.example" },
+      });
+      expect(reply.status).toBe(403);
+      expect(await w.db.value("SELECT status FROM deals WHERE id = 1")).toBe("active");
+    });
+  });
+
+  describe("field checks", () => {
+    it("checks every field of a deal together and says which are wrong", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const reply = await api(w, "POST", "/venues/1/deals", {
+        cookie,
+        json: {
+          name: " ",
+          shortDesc: "x".repeat(151),
+          description: "Fine",
+          days: [
+            { start: "25:00", end: "10:00" },
+            { start: "10:00", end: "10:00" },
+            null,
+            null,
+            null,
+            null,
+            null,
+          ],
+          validFrom: "2026-02-30",
+          validUntil: "2026-12-01",
+        },
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.body.fields).toEqual({
+        name: "Please give the deal a title.",
+        shortDesc: "At most 150 characters.",
+        day0: "Please give a start and an end time.",
+        day1: "The start and end times must differ.",
+        validFrom: "Please give a date.",
+        validUntil: "The last date has passed.",
+      });
+      const noDays = await api(w, "POST", "/venues/1/deals", {
+        cookie,
+        json: {
+          ...newDeal,
+          days: Array(7).fill(null),
+          validFrom: "2026-12-22",
+          validUntil: "2026-12-21",
+        },
+      });
+      expect(noDays.body.fields).toEqual({
+        days: "Please choose at least one day.",
+        validUntil: "The last date cannot be before the first date.",
+      });
+    });
+
+    it("checks a venue's details and PIN, and reads no body of another shape", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const venue = await api(w, "PUT", "/venues/1", {
+        cookie,
+        json: {
+          name: "Cafe\u202e",
+          description: "",
+          address: "",
+          postcode: "N1",
+          latitude: 91,
+          longitude: -181,
+        },
+      });
+      expect(venue.body.fields).toEqual({
+        name: "This holds characters that are not allowed.",
+        address: "Please give the venue's address.",
+        latitude: "A latitude is a number from -90 to 90.",
+        longitude: "A longitude is a number from -180 to 180.",
+      });
+      for (const pin of ["123", "12345", "12a4", ""]) {
+        const reply = await api(w, "PUT", "/venues/1/pin", { cookie, json: { pin } });
+        expect(reply.status, pin).toBe(400);
+      }
+      const shapes: [string, Record<string, unknown> | undefined][] = [
+        ["not JSON", undefined],
+        ["days not a list", { ...newDeal, days: "monday" }],
+        ["a number for a text", { ...newDeal, name: 5 }],
+        ["six days", { ...newDeal, days: newDeal.days.slice(1) }],
+      ];
+      for (const [what, json] of shapes) {
+        const reply = json
+          ? await api(w, "POST", "/venues/1/deals", { cookie, json })
+          : await api(w, "POST", "/venues/1/deals", {
+              cookie,
+              headers: { "content-type": "application/json" },
+              payload: Buffer.from("{not json"),
+            });
+        expect(reply.status, what).toBe(400);
+        expect(reply.body.error, what).toBe(true);
+      }
+      const form = await api(w, "POST", "/venues/1/deals", {
+        cookie,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: Buffer.from("name=x"),
+      });
+      expect(form.status).toBe(415);
+      expect(await w.db.value("SELECT COUNT(*) FROM deals")).toBe(5);
+    });
+  });
+
+  describe("deal changes as the app sees them", () => {
+    it("shows a new deal, its edits, a pause and an end in the list, the deal and the venue's deals", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      // The lists are read first, so the change must get past their caches.
+      expect(await nearbyNames(w)).not.toContain(newDeal.name);
+      expect(await venueDealNames(w)).toEqual(["Two for one coffee", "Weekday lunch"]);
+
+      const created = await api(w, "POST", "/venues/1/deals", { cookie, json: newDeal });
+      expect(created.status).toBe(200);
+      const deal = created.body.deal as JsonObject;
+      const id = deal.id as number;
+      expect(deal).toMatchObject({ status: "active", claims: 0, ownPicture: false });
+      expect(await nearbyNames(w)).toContain(newDeal.name);
+      expect(await venueDealNames(w)).toContain(newDeal.name);
+      const info = (await dealInfo(w, id)).body;
+      expect(info).toMatchObject({
+        deal_name: newDeal.name,
+        deal_short_desc: newDeal.shortDesc,
+        deal_desc: newDeal.description,
+        deal_valid_from: "2026-12-21",
+        deal_valid_until: "2026-12-31",
+        venue_id: "1",
+        deal_active_monday: "1",
+        deal_monday_start_time: "11:00",
+        deal_monday_end_time: "13:00",
+        deal_active_tuesday: "0",
+        deal_tuesday_start_time: "",
+      });
+
+      const edited = {
+        ...newDeal,
+        name: "Console special, better",
+        days: allWeek("18:00", "02:00"),
+      };
+      expect((await api(w, "PUT", `/deals/${id}`, { cookie, json: edited })).status).toBe(200);
+      expect(await nearbyNames(w)).toContain(edited.name);
+      expect(await venueDealNames(w)).toContain(edited.name);
+      const after = (await dealInfo(w, id)).body;
+      expect(after.deal_name).toBe(edited.name);
+      expect([
+        after.deal_active_sunday,
+        after.deal_sunday_start_time,
+        after.deal_sunday_end_time,
+      ]).toEqual(["1", "18:00", "02:00"]);
+
+      const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
+      const claim = (dealId: number, pin: string) =>
+        post(
+          w.app,
+          endpoints.claimDeal,
+          [
+            ["userId", "1"],
+            ["dealId", String(dealId)],
+            ["pin", pin],
+          ],
+          fay.cookie,
+        );
+      w.clock.now += 7 * 3_600_000; // 19:00, inside the new window
+
+      expect((await api(w, "POST", `/deals/${id}/pause`, { cookie })).body.deal).toMatchObject({
+        status: "paused",
+      });
+      expect(await nearbyNames(w)).not.toContain(edited.name);
+      expect(await venueDealNames(w)).not.toContain(edited.name);
+      expect((await claim(id, cafe.pin)).body.reason).toBe("hours");
+      // Still there for whoever opens it from a liked list.
+      expect((await dealInfo(w, id)).body.deal_name).toBe(edited.name);
+
+      expect((await api(w, "POST", `/deals/${id}/resume`, { cookie })).status).toBe(200);
+      expect(await nearbyNames(w)).toContain(edited.name);
+      expect((await claim(id, cafe.pin)).body.error).toBe(false);
+
+      // Claimed: deleting it ends it instead, and the claim keeps its deal.
+      const removed = await api(w, "DELETE", `/deals/${id}`, { cookie });
+      expect(removed.body.outcome).toBe("ended");
+      expect(await nearbyNames(w)).not.toContain(edited.name);
+      expect(await venueDealNames(w)).not.toContain(edited.name);
+      expect(await w.db.value("SELECT COUNT(*) FROM claims WHERE deal_id = ?", [id])).toBe(1);
+      expect((await api(w, "POST", `/deals/${id}/resume`, { cookie })).status).toBe(409);
+      expect((await api(w, "PUT", `/deals/${id}`, { cookie, json: edited })).status).toBe(409);
+      const listed = (await api(w, "GET", "/venues/1/deals", { cookie })).body
+        .deals as JsonObject[];
+      expect(listed.find((d) => d.id === id)).toMatchObject({ status: "ended", claims: 1 });
+    });
+
+    it("deletes a deal nobody has claimed", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const id = (
+        (await api(w, "POST", "/venues/1/deals", { cookie, json: newDeal })).body.deal as JsonObject
+      ).id as number;
+      expect((await api(w, "DELETE", `/deals/${id}`, { cookie })).body.outcome).toBe("deleted");
+      expectRefusal(await dealInfo(w, id));
+      expect(await nearbyNames(w)).not.toContain(newDeal.name);
+    });
+
+    it("moves a venue, which the map and the nearby list then find at its new place", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const markers = async () => {
+        const reply = await post(w.app, endpoints.venueMapMarkers, [
+          ["selectedLat", "53.4808"],
+          ["selectedLong", "-2.2426"],
+        ]);
+        return (reply.body.markerData as JsonObject[]).map((m) => m.venue_name);
+      };
+      expect(await markers()).toEqual(["Faraway Diner"]);
+      const moved = {
+        name: "Fixture Cafe North",
+        description: "Moved north. https://example.com",
+        address: "1 Market Street, Manchester",
+        postcode: "M1 1AA",
+        latitude: 53.481,
+        longitude: -2.243,
+      };
+      const reply = await api(w, "PUT", "/venues/1", { cookie, json: moved });
+      expect(reply.status).toBe(200);
+      expect(await markers()).toEqual(["Faraway Diner", "Fixture Cafe North"]);
+      expect(await nearbyNames(w)).not.toContain("Two for one coffee");
+      const info = await post(w.app, endpoints.venueInfo, [["venueId", "1"]]);
+      expect(info.body).toMatchObject({
+        venue_name: moved.name,
+        venue_address: moved.address,
+        venue_postcode: moved.postcode,
+        venue_latitude: "53.481",
+      });
+    });
+  });
+
+  describe("pictures", () => {
+    it("takes PNG, JPEG and WebP pictures and serves them with the app's pictures", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      for (const [file, type] of [
+        [png(), "image/png"],
+        [jpeg(), "image/jpeg"],
+        [webp(), "image/webp"],
+      ] as const) {
+        const before = (await dealInfo(w, 1)).body.deal_img as string;
+        const reply = await api(w, "PUT", "/deals/1/picture", {
+          cookie,
+          ...multipart(file, "x.bin", "application/octet-stream"),
+        });
+        expect(reply.status, type).toBe(200);
+        const url = (await dealInfo(w, 1)).body.deal_img as string;
+        expect(url).toMatch(/^\/img\/up\/[0-9a-f]{32}\.(png|jpg|webp)$/);
+        const served = await w.app.inject({ method: "GET", url });
+        expect(served.statusCode).toBe(200);
+        expect(served.headers["content-type"]).toBe(type);
+        expect(served.headers["x-content-type-options"]).toBe("nosniff");
+        expect(served.rawPayload.equals(file)).toBe(true);
+        // The picture it replaced is gone.
+        if (before.startsWith("/img/up/")) {
+          expect((await w.app.inject({ method: "GET", url: before })).statusCode).toBe(404);
+        }
+      }
+      const banner = await api(w, "PUT", "/venues/1/banner", { cookie, ...multipart(png(40, 15)) });
+      expect((banner.body.venue as JsonObject).banner).toMatch(/^\/img\/up\//);
+      const info = await post(w.app, endpoints.venueInfo, [["venueId", "1"]]);
+      expect(info.body.venue_banner_img).toBe((banner.body.venue as JsonObject).banner);
+      expect(info.body.venue_logo_img).toBe("/img/venue/1/logo.svg");
+    });
+
+    it("refuses what is not a well-formed picture, whatever it says it is, and a picture too large", async () => {
+      w = await world({ PICTURE_MAX_KB: "8" }, engine);
+      const { cookie } = await signIn(w, cafeAccount);
+      const html = Buffer.from("<html><script>alert(1)</script></html>");
+      const truncated = png().subarray(0, 40);
+      const badChecksum = Buffer.from(png());
+      badChecksum[20] = badChecksum[20]! ^ 0xff;
+      const gif = Buffer.from("GIF89a\x04\x00\x03\x00\x00\x00\x00;", "latin1");
+      const svg = Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+      );
+      const cases: [string, Buffer, number][] = [
+        ["a page that says it is a PNG", html, 415],
+        ["an SVG drawing", svg, 415],
+        ["a GIF", gif, 415],
+        ["half a PNG", truncated, 415],
+        ["a PNG whose bytes do not add up", badChecksum, 415],
+        ["a PNG with a page after its end", png(4, 3, html), 415],
+        ["a PNG too wide to show", png(7000, 1), 415],
+        ["a PNG over the size limit", png(200, 200, Buffer.alloc(9 * 1024, 1)), 413],
+      ];
+      for (const [what, file, status] of cases) {
+        const reply = await api(w, "PUT", "/deals/1/picture", { cookie, ...multipart(file) });
+        expect(reply.status, what).toBe(status);
+        expect(typeof reply.body.error_msg, what).toBe("string");
+      }
+      const json = await api(w, "PUT", "/deals/1/picture", { cookie, json: { picture: "x" } });
+      expect(json.status).toBe(415);
+      expect(await w.db.value("SELECT image FROM deals WHERE id = 1")).toBeNull();
+      expect(await w.db.value("SELECT COUNT(*) FROM pictures")).toBe(0);
+    });
+  });
+
+  describe("PIN, claims and reviews", () => {
+    it("changes the PIN, which lifts the lock that wrong guesses put on the venue", async () => {
+      w = await world({ PIN_MAX_WRONG: "2" }, engine);
+      const { cookie } = await signIn(w, cafeAccount);
+      const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
+      const claim = (pin: string) =>
+        post(
+          w.app,
+          endpoints.claimDeal,
+          [
+            ["userId", "1"],
+            ["dealId", "1"],
+            ["pin", pin],
+          ],
+          fay.cookie,
+        );
+      await claim("0000");
+      await claim("0001");
+      expect((await claim(cafe.pin)).body.reason).toBe("locked");
+
+      expect((await api(w, "PUT", "/venues/1/pin", { cookie, json: { pin: "0427" } })).status).toBe(
+        200,
+      );
+      expect(JSON.stringify((await api(w, "GET", "/venues/1", { cookie })).body)).not.toMatch(
+        /pin|0427/i,
+      );
+      expect((await claim(cafe.pin)).body.error_msg).toBe("Wrong PIN.");
+      expect((await claim("0427")).body.error).toBe(false);
+    });
+
+    it("lists today's claims with the username alone, and the reviews newest first", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
+      const otto = await login(w.app, "other@dorvel.app", "other-pass-2");
+      const act = async (
+        who: { cookie: string },
+        userId: string,
+        endpoint: string,
+        fields: [string, string][],
+      ) => post(w.app, endpoint, [["userId", userId], ...fields], who.cookie);
+      await act(fay, "1", endpoints.claimDeal, [
+        ["dealId", "1"],
+        ["pin", "1111"],
+      ]);
+      // Yesterday's claim and another venue's stay out of today's list.
+      await w.db.run("UPDATE claims SET claim_day = '2026-12-20' WHERE user_id = 1");
+      w.clock.now += 60_000;
+      await act(fay, "1", endpoints.claimDeal, [
+        ["dealId", "1"],
+        ["pin", "1111"],
+      ]);
+      await act(otto, "2", endpoints.claimDeal, [
         ["dealId", "3"],
         ["pin", "2222"],
-      ],
-      fay.cookie,
-    );
-    expect(claim.body.error).toBe(false);
-    // And the bar's account is refused the cafe's venues the same way.
-    const bar2 = await signIn(w, barAccount);
-    expect((await api(w, "GET", "/venues/1", { cookie: bar2.cookie })).status).toBe(404);
-  });
-
-  it("refuses a change sent from another site", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const reply = await api(w, "POST", "/deals/1/pause", {
-      cookie,
-      headers: { origin: "https://elsewhere.example" },
-    });
-    expect(reply.status).toBe(403);
-    expect(w.db.prepare("SELECT status FROM deals WHERE id = 1").pluck().get()).toBe("active");
-  });
-});
-
-describe("field checks", () => {
-  it("checks every field of a deal together and says which are wrong", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const reply = await api(w, "POST", "/venues/1/deals", {
-      cookie,
-      json: {
-        name: " ",
-        shortDesc: "x".repeat(151),
-        description: "Fine",
-        days: [
-          { start: "25:00", end: "10:00" },
-          { start: "10:00", end: "10:00" },
-          null,
-          null,
-          null,
-          null,
-          null,
-        ],
-        validFrom: "2026-02-30",
-        validUntil: "2026-12-01",
-      },
-    });
-    expect(reply.status).toBe(400);
-    expect(reply.body.fields).toEqual({
-      name: "Please give the deal a title.",
-      shortDesc: "At most 150 characters.",
-      day0: "Please give a start and an end time.",
-      day1: "The start and end times must differ.",
-      validFrom: "Please give a date.",
-      validUntil: "The last date has passed.",
-    });
-    const noDays = await api(w, "POST", "/venues/1/deals", {
-      cookie,
-      json: {
-        ...newDeal,
-        days: Array(7).fill(null),
-        validFrom: "2026-12-22",
-        validUntil: "2026-12-21",
-      },
-    });
-    expect(noDays.body.fields).toEqual({
-      days: "Please choose at least one day.",
-      validUntil: "The last date cannot be before the first date.",
-    });
-  });
-
-  it("checks a venue's details and PIN, and reads no body of another shape", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const venue = await api(w, "PUT", "/venues/1", {
-      cookie,
-      json: {
-        name: "Cafe\u202e",
-        description: "",
-        address: "",
-        postcode: "N1",
-        latitude: 91,
-        longitude: -181,
-      },
-    });
-    expect(venue.body.fields).toEqual({
-      name: "This holds characters that are not allowed.",
-      address: "Please give the venue's address.",
-      latitude: "A latitude is a number from -90 to 90.",
-      longitude: "A longitude is a number from -180 to 180.",
-    });
-    for (const pin of ["123", "12345", "12a4", ""]) {
-      const reply = await api(w, "PUT", "/venues/1/pin", { cookie, json: { pin } });
-      expect(reply.status, pin).toBe(400);
-    }
-    const shapes: [string, Record<string, unknown> | undefined][] = [
-      ["not JSON", undefined],
-      ["days not a list", { ...newDeal, days: "monday" }],
-      ["a number for a text", { ...newDeal, name: 5 }],
-      ["six days", { ...newDeal, days: newDeal.days.slice(1) }],
-    ];
-    for (const [what, json] of shapes) {
-      const reply = json
-        ? await api(w, "POST", "/venues/1/deals", { cookie, json })
-        : await api(w, "POST", "/venues/1/deals", {
-            cookie,
-            headers: { "content-type": "application/json" },
-            payload: Buffer.from("{not json"),
-          });
-      expect(reply.status, what).toBe(400);
-      expect(reply.body.error, what).toBe(true);
-    }
-    const form = await api(w, "POST", "/venues/1/deals", {
-      cookie,
-      headers: { "content-type": "application/x-www-form-urlencoded" },
-      payload: Buffer.from("name=x"),
-    });
-    expect(form.status).toBe(415);
-    expect(w.db.prepare("SELECT COUNT(*) FROM deals").pluck().get()).toBe(5);
-  });
-});
-
-describe("deal changes as the app sees them", () => {
-  it("shows a new deal, its edits, a pause and an end in the list, the deal and the venue's deals", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    // The lists are read first, so the change must get past their caches.
-    expect(await nearbyNames(w)).not.toContain(newDeal.name);
-    expect(await venueDealNames(w)).toEqual(["Two for one coffee", "Weekday lunch"]);
-
-    const created = await api(w, "POST", "/venues/1/deals", { cookie, json: newDeal });
-    expect(created.status).toBe(200);
-    const deal = created.body.deal as JsonObject;
-    const id = deal.id as number;
-    expect(deal).toMatchObject({ status: "active", claims: 0, ownPicture: false });
-    expect(await nearbyNames(w)).toContain(newDeal.name);
-    expect(await venueDealNames(w)).toContain(newDeal.name);
-    const info = (await dealInfo(w, id)).body;
-    expect(info).toMatchObject({
-      deal_name: newDeal.name,
-      deal_short_desc: newDeal.shortDesc,
-      deal_desc: newDeal.description,
-      deal_valid_from: "2026-12-21",
-      deal_valid_until: "2026-12-31",
-      venue_id: "1",
-      deal_active_monday: "1",
-      deal_monday_start_time: "11:00",
-      deal_monday_end_time: "13:00",
-      deal_active_tuesday: "0",
-      deal_tuesday_start_time: "",
-    });
-
-    const edited = { ...newDeal, name: "Console special, better", days: allWeek("18:00", "02:00") };
-    expect((await api(w, "PUT", `/deals/${id}`, { cookie, json: edited })).status).toBe(200);
-    expect(await nearbyNames(w)).toContain(edited.name);
-    expect(await venueDealNames(w)).toContain(edited.name);
-    const after = (await dealInfo(w, id)).body;
-    expect(after.deal_name).toBe(edited.name);
-    expect([
-      after.deal_active_sunday,
-      after.deal_sunday_start_time,
-      after.deal_sunday_end_time,
-    ]).toEqual(["1", "18:00", "02:00"]);
-
-    const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
-    const claim = (dealId: number, pin: string) =>
-      post(
-        w.app,
-        endpoints.claimDeal,
-        [
-          ["userId", "1"],
-          ["dealId", String(dealId)],
-          ["pin", pin],
-        ],
-        fay.cookie,
-      );
-    w.clock.now += 7 * 3_600_000; // 19:00, inside the new window
-
-    expect((await api(w, "POST", `/deals/${id}/pause`, { cookie })).body.deal).toMatchObject({
-      status: "paused",
-    });
-    expect(await nearbyNames(w)).not.toContain(edited.name);
-    expect(await venueDealNames(w)).not.toContain(edited.name);
-    expect((await claim(id, cafe.pin)).body.reason).toBe("hours");
-    // Still there for whoever opens it from a liked list.
-    expect((await dealInfo(w, id)).body.deal_name).toBe(edited.name);
-
-    expect((await api(w, "POST", `/deals/${id}/resume`, { cookie })).status).toBe(200);
-    expect(await nearbyNames(w)).toContain(edited.name);
-    expect((await claim(id, cafe.pin)).body.error).toBe(false);
-
-    // Claimed: deleting it ends it instead, and the claim keeps its deal.
-    const removed = await api(w, "DELETE", `/deals/${id}`, { cookie });
-    expect(removed.body.outcome).toBe("ended");
-    expect(await nearbyNames(w)).not.toContain(edited.name);
-    expect(await venueDealNames(w)).not.toContain(edited.name);
-    expect(w.db.prepare("SELECT COUNT(*) FROM claims WHERE deal_id = ?").pluck().get(id)).toBe(1);
-    expect((await api(w, "POST", `/deals/${id}/resume`, { cookie })).status).toBe(409);
-    expect((await api(w, "PUT", `/deals/${id}`, { cookie, json: edited })).status).toBe(409);
-    const listed = (await api(w, "GET", "/venues/1/deals", { cookie })).body.deals as JsonObject[];
-    expect(listed.find((d) => d.id === id)).toMatchObject({ status: "ended", claims: 1 });
-  });
-
-  it("deletes a deal nobody has claimed", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const id = (
-      (await api(w, "POST", "/venues/1/deals", { cookie, json: newDeal })).body.deal as JsonObject
-    ).id as number;
-    expect((await api(w, "DELETE", `/deals/${id}`, { cookie })).body.outcome).toBe("deleted");
-    expectRefusal(await dealInfo(w, id));
-    expect(await nearbyNames(w)).not.toContain(newDeal.name);
-  });
-
-  it("moves a venue, which the map and the nearby list then find at its new place", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const markers = async () => {
-      const reply = await post(w.app, endpoints.venueMapMarkers, [
-        ["selectedLat", "53.4808"],
-        ["selectedLong", "-2.2426"],
       ]);
-      return (reply.body.markerData as JsonObject[]).map((m) => m.venue_name);
-    };
-    expect(await markers()).toEqual(["Faraway Diner"]);
-    const moved = {
-      name: "Fixture Cafe North",
-      description: "Moved north. https://example.com",
-      address: "1 Market Street, Manchester",
-      postcode: "M1 1AA",
-      latitude: 53.481,
-      longitude: -2.243,
-    };
-    const reply = await api(w, "PUT", "/venues/1", { cookie, json: moved });
-    expect(reply.status).toBe(200);
-    expect(await markers()).toEqual(["Faraway Diner", "Fixture Cafe North"]);
-    expect(await nearbyNames(w)).not.toContain("Two for one coffee");
-    const info = await post(w.app, endpoints.venueInfo, [["venueId", "1"]]);
-    expect(info.body).toMatchObject({
-      venue_name: moved.name,
-      venue_address: moved.address,
-      venue_postcode: moved.postcode,
-      venue_latitude: "53.481",
+      w.clock.now += 60_000;
+      await act(otto, "2", endpoints.claimDeal, [
+        ["dealId", "1"],
+        ["pin", "1111"],
+      ]);
+      const claims = await api(w, "GET", "/venues/1/claims", { cookie });
+      expect(claims.body).toMatchObject({ day: "2026-12-21" });
+      expect((claims.body.claims as JsonObject[]).map(({ id: _id, ...c }) => c)).toEqual([
+        { time: "12:02", dealId: 1, dealName: "Two for one coffee", username: "other" },
+        { time: "12:01", dealId: 1, dealName: "Two for one coffee", username: "fixture" },
+      ]);
+      expect(JSON.stringify(claims.body)).not.toMatch(/@|Fay|Fixture,|Otto|07700/);
+
+      await act(fay, "1", endpoints.createUserReview, [
+        ["dealId", "1"],
+        ["reviewRating", "4"],
+        ["reviewTitle", "Good"],
+        ["reviewText", "Nice coffee"],
+      ]);
+      w.clock.now += 86_400_000;
+      await act(otto, "2", endpoints.createUserReview, [
+        ["dealId", "1"],
+        ["reviewRating", "2"],
+        ["reviewTitle", ""],
+        ["reviewText", "Slow"],
+      ]);
+      const reviews = await api(w, "GET", "/venues/1/reviews", { cookie });
+      expect(reviews.body.reviews).toEqual([
+        {
+          dealId: 1,
+          dealName: "Two for one coffee",
+          username: "other",
+          rating: 2,
+          title: "",
+          text: "Slow",
+          date: "2026-12-22",
+        },
+        {
+          dealId: 1,
+          dealName: "Two for one coffee",
+          username: "fixture",
+          rating: 4,
+          title: "Good",
+          text: "Nice coffee",
+          date: "2026-12-21",
+        },
+      ]);
+      expect((await api(w, "GET", "/venues/1/claims", { cookie })).body.claims).toEqual([]);
     });
-  });
-});
-
-describe("pictures", () => {
-  it("takes PNG, JPEG and WebP pictures and serves them with the app's pictures", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    for (const [file, type] of [
-      [png(), "image/png"],
-      [jpeg(), "image/jpeg"],
-      [webp(), "image/webp"],
-    ] as const) {
-      const before = (await dealInfo(w, 1)).body.deal_img as string;
-      const reply = await api(w, "PUT", "/deals/1/picture", {
-        cookie,
-        ...multipart(file, "x.bin", "application/octet-stream"),
-      });
-      expect(reply.status, type).toBe(200);
-      const url = (await dealInfo(w, 1)).body.deal_img as string;
-      expect(url).toMatch(/^\/img\/up\/[0-9a-f]{32}\.(png|jpg|webp)$/);
-      const served = await w.app.inject({ method: "GET", url });
-      expect(served.statusCode).toBe(200);
-      expect(served.headers["content-type"]).toBe(type);
-      expect(served.headers["x-content-type-options"]).toBe("nosniff");
-      expect(served.rawPayload.equals(file)).toBe(true);
-      // The picture it replaced is gone.
-      if (before.startsWith("/img/up/")) {
-        expect((await w.app.inject({ method: "GET", url: before })).statusCode).toBe(404);
-      }
-    }
-    const banner = await api(w, "PUT", "/venues/1/banner", { cookie, ...multipart(png(40, 15)) });
-    expect((banner.body.venue as JsonObject).banner).toMatch(/^\/img\/up\//);
-    const info = await post(w.app, endpoints.venueInfo, [["venueId", "1"]]);
-    expect(info.body.venue_banner_img).toBe((banner.body.venue as JsonObject).banner);
-    expect(info.body.venue_logo_img).toBe("/img/venue/1/logo.svg");
-  });
-
-  it("refuses what is not a well-formed picture, whatever it says it is, and a picture too large", async () => {
-    w = await world({ PICTURE_MAX_KB: "8" });
-    const { cookie } = await signIn(w, cafeAccount);
-    const html = Buffer.from("<html><script>alert(1)</script></html>");
-    const truncated = png().subarray(0, 40);
-    const badChecksum = Buffer.from(png());
-    badChecksum[20] = badChecksum[20]! ^ 0xff;
-    const gif = Buffer.from("GIF89a\x04\x00\x03\x00\x00\x00\x00;", "latin1");
-    const svg = Buffer.from(
-      '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
-    );
-    const cases: [string, Buffer, number][] = [
-      ["a page that says it is a PNG", html, 415],
-      ["an SVG drawing", svg, 415],
-      ["a GIF", gif, 415],
-      ["half a PNG", truncated, 415],
-      ["a PNG whose bytes do not add up", badChecksum, 415],
-      ["a PNG with a page after its end", png(4, 3, html), 415],
-      ["a PNG too wide to show", png(7000, 1), 415],
-      ["a PNG over the size limit", png(200, 200, Buffer.alloc(9 * 1024, 1)), 413],
-    ];
-    for (const [what, file, status] of cases) {
-      const reply = await api(w, "PUT", "/deals/1/picture", { cookie, ...multipart(file) });
-      expect(reply.status, what).toBe(status);
-      expect(typeof reply.body.error_msg, what).toBe("string");
-    }
-    const json = await api(w, "PUT", "/deals/1/picture", { cookie, json: { picture: "x" } });
-    expect(json.status).toBe(415);
-    expect(w.db.prepare("SELECT image FROM deals WHERE id = 1").pluck().get()).toBeNull();
-    expect(w.db.prepare("SELECT COUNT(*) FROM pictures").pluck().get()).toBe(0);
-  });
-});
-
-describe("PIN, claims and reviews", () => {
-  it("changes the PIN, which lifts the lock that wrong guesses put on the venue", async () => {
-    w = await world({ PIN_MAX_WRONG: "2" });
-    const { cookie } = await signIn(w, cafeAccount);
-    const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
-    const claim = (pin: string) =>
-      post(
-        w.app,
-        endpoints.claimDeal,
-        [
-          ["userId", "1"],
-          ["dealId", "1"],
-          ["pin", pin],
-        ],
-        fay.cookie,
-      );
-    await claim("0000");
-    await claim("0001");
-    expect((await claim(cafe.pin)).body.reason).toBe("locked");
-
-    expect((await api(w, "PUT", "/venues/1/pin", { cookie, json: { pin: "0427" } })).status).toBe(
-      200,
-    );
-    expect(JSON.stringify((await api(w, "GET", "/venues/1", { cookie })).body)).not.toMatch(
-      /pin|0427/i,
-    );
-    expect((await claim(cafe.pin)).body.error_msg).toBe("Wrong PIN.");
-    expect((await claim("0427")).body.error).toBe(false);
-  });
-
-  it("lists today's claims with the username alone, and the reviews newest first", async () => {
-    const { cookie } = await signIn(w, cafeAccount);
-    const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
-    const otto = await login(w.app, "other@dorvel.app", "other-pass-2");
-    const act = async (
-      who: { cookie: string },
-      userId: string,
-      endpoint: string,
-      fields: [string, string][],
-    ) => post(w.app, endpoint, [["userId", userId], ...fields], who.cookie);
-    await act(fay, "1", endpoints.claimDeal, [
-      ["dealId", "1"],
-      ["pin", "1111"],
-    ]);
-    // Yesterday's claim and another venue's stay out of today's list.
-    w.db.prepare("UPDATE claims SET claim_day = '2026-12-20' WHERE user_id = 1").run();
-    w.clock.now += 60_000;
-    await act(fay, "1", endpoints.claimDeal, [
-      ["dealId", "1"],
-      ["pin", "1111"],
-    ]);
-    await act(otto, "2", endpoints.claimDeal, [
-      ["dealId", "3"],
-      ["pin", "2222"],
-    ]);
-    w.clock.now += 60_000;
-    await act(otto, "2", endpoints.claimDeal, [
-      ["dealId", "1"],
-      ["pin", "1111"],
-    ]);
-    const claims = await api(w, "GET", "/venues/1/claims", { cookie });
-    expect(claims.body).toMatchObject({ day: "2026-12-21" });
-    expect((claims.body.claims as JsonObject[]).map(({ id: _id, ...c }) => c)).toEqual([
-      { time: "12:02", dealId: 1, dealName: "Two for one coffee", username: "other" },
-      { time: "12:01", dealId: 1, dealName: "Two for one coffee", username: "fixture" },
-    ]);
-    expect(JSON.stringify(claims.body)).not.toMatch(/@|Fay|Fixture,|Otto|07700/);
-
-    await act(fay, "1", endpoints.createUserReview, [
-      ["dealId", "1"],
-      ["reviewRating", "4"],
-      ["reviewTitle", "Good"],
-      ["reviewText", "Nice coffee"],
-    ]);
-    w.clock.now += 86_400_000;
-    await act(otto, "2", endpoints.createUserReview, [
-      ["dealId", "1"],
-      ["reviewRating", "2"],
-      ["reviewTitle", ""],
-      ["reviewText", "Slow"],
-    ]);
-    const reviews = await api(w, "GET", "/venues/1/reviews", { cookie });
-    expect(reviews.body.reviews).toEqual([
-      {
-        dealId: 1,
-        dealName: "Two for one coffee",
-        username: "other",
-        rating: 2,
-        title: "",
-        text: "Slow",
-        date: "2026-12-22",
-      },
-      {
-        dealId: 1,
-        dealName: "Two for one coffee",
-        username: "fixture",
-        rating: 4,
-        title: "Good",
-        text: "Nice coffee",
-        date: "2026-12-21",
-      },
-    ]);
-    expect((await api(w, "GET", "/venues/1/claims", { cookie })).body.claims).toEqual([]);
   });
 });

@@ -26,7 +26,7 @@ const idPattern = /^\d{1,15}$/;
 export function consoleAccess(ctx: Context, repos: ConsoleRepositories): onRequestAsyncHookHandler {
   return async function checkAccess(request) {
     if (request.routeOptions.config.signedOut) return;
-    const account = sessionAccount(ctx, repos.sessions, request);
+    const account = await sessionAccount(ctx, repos.sessions, request);
     if (account === undefined) refuseSignedOut();
     request.venueAccount = account;
     const params = request.params as Record<string, string | undefined>;
@@ -37,11 +37,11 @@ export function consoleAccess(ctx: Context, repos: ConsoleRepositories): onReque
     }
     if (params.dealId !== undefined) {
       if (!idPattern.test(params.dealId)) refuseNotFound();
-      venueId = repos.deals.venueOf(Number(params.dealId));
+      venueId = await repos.deals.venueOf(Number(params.dealId));
       if (venueId === undefined) refuseNotFound();
     }
     if (venueId === undefined) return;
-    if (!repos.accounts.owns(account, venueId)) refuseNotFound();
+    if (!(await repos.accounts.owns(account, venueId))) refuseNotFound();
     request.venueId = venueId;
   };
 }

@@ -40,11 +40,11 @@ export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (a
     },
   ];
 
-  function session(accountId: number) {
-    const account = repos.accounts.byId(accountId);
+  async function session(accountId: number) {
+    const account = await repos.accounts.byId(accountId);
     return {
       account: { email: account?.email ?? "" },
-      venues: repos.accounts.venuesOf(accountId),
+      venues: await repos.accounts.venuesOf(accountId),
       pictureMaxBytes: settings.pictureMaxBytes,
     };
   }
@@ -60,30 +60,30 @@ export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (a
     const wrong = "Incorrect e-mail address or password.";
     if (email.length > 254 || password.length > 1024) refuse(401, wrong);
     const limits = signInLimits(email.toLowerCase(), request.ip);
-    const attempt = ctx.attempts.begin(limits);
+    const attempt = await ctx.attempts.begin(limits);
     if (!attempt) {
       refuse(429, "Too many failed attempts to sign in. Please wait a few minutes and try again.");
     }
-    const account = repos.accounts.byEmail(email);
+    const account = await repos.accounts.byEmail(email);
     const matches = await verifySecret(account?.password_hash ?? (await decoy), password);
     if (!account?.password_hash || !matches) {
-      attempt.failed();
+      await attempt.failed();
       refuse(401, wrong);
     }
-    attempt.succeeded();
-    ctx.attempts.clear(limits[0]!.key);
-    openVenueSession(ctx, repos.sessions, request, reply, account.id);
-    return sendOk(reply, session(account.id));
+    await attempt.succeeded();
+    await ctx.attempts.clear(limits[0]!.key);
+    await openVenueSession(ctx, repos.sessions, request, reply, account.id);
+    return sendOk(reply, await session(account.id));
   });
 
   // Open without a session, so the page learns whether to ask for one without an error.
   app.get("/session", { config: { signedOut: true } }, async (request, reply) => {
-    const account = sessionAccount(ctx, repos.sessions, request);
-    return sendOk(reply, account === undefined ? { account: null } : session(account));
+    const account = await sessionAccount(ctx, repos.sessions, request);
+    return sendOk(reply, account === undefined ? { account: null } : await session(account));
   });
 
   app.delete("/session", { config: signedOut }, async (request, reply) => {
-    closeVenueSession(repos.sessions, request, reply);
+    await closeVenueSession(repos.sessions, request, reply);
     return sendOk(reply);
   });
 
@@ -94,16 +94,17 @@ export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (a
     const password = textOf(body, "password", 2000);
     const problem = newPasswordProblem(password);
     if (problem) refuse(400, t.checkFields, { password: problem });
-    const invited = token === "" ? undefined : repos.accounts.byInvite(tokenHash(token), ctx.now());
+    const invited =
+      token === "" ? undefined : await repos.accounts.byInvite(tokenHash(token), ctx.now());
     const spent = "This sign-in link has been used or has lapsed. Please ask for a new one.";
     if (!invited) refuse(410, spent);
     const passwordHash = await hashSecret(password, cost);
-    if (!repos.accounts.useInvite(invited.id, tokenHash(token), passwordHash, ctx.now())) {
+    if (!(await repos.accounts.useInvite(invited.id, tokenHash(token), passwordHash, ctx.now()))) {
       refuse(410, spent);
     }
     // Whoever held the account's sessions before the new password holds them no longer.
-    repos.sessions.closeAll(invited.id);
-    openVenueSession(ctx, repos.sessions, request, reply, invited.id);
-    return sendOk(reply, session(invited.id));
+    await repos.sessions.closeAll(invited.id);
+    await openVenueSession(ctx, repos.sessions, request, reply, invited.id);
+    return sendOk(reply, await session(invited.id));
   });
 };

@@ -3,7 +3,8 @@ import { dealProblems } from "../../../src/console/rules.js";
 import { consoleTexts as t } from "../../../src/console/texts.js";
 import { localDay } from "../calendar.js";
 import { imageUrl } from "../context.js";
-import type { VenueDeal } from "../db/venue_deals.js";
+import type { Sql } from "../db/sql.js";
+import { type VenueDeal, venueDealsRepository } from "../db/venue_deals.js";
 import { dealPicture } from "../queries.js";
 import { dealOf, venueOf } from "./access.js";
 import { dealInputOf } from "./body.js";
@@ -12,10 +13,18 @@ import type { ConsoleOptions } from "./repositories.js";
 import { refuse, refuseNotFound, sendOk } from "./reply.js";
 
 const changes = { changesState: true } as const;
+const ended = "This deal has ended.";
 
 export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const { ctx, repos } = options;
   const today = () => localDay(ctx.now(), ctx.settings.timeZone).date;
+
+  /** The refusal of a change that found the deal ended, or gone. */
+  async function refuseUnchanged(dealId: number, sql: Sql = ctx.db): Promise<void> {
+    const status = await venueDealsRepository(sql).statusOf(dealId);
+    if (status === undefined) refuseNotFound();
+    if (status === "ended") refuse(409, ended);
+  }
 
   function view(deal: VenueDeal) {
     return {
@@ -33,26 +42,26 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
     };
   }
 
-  function dealView(dealId: number) {
-    const deal = repos.deals.one(dealId);
+  async function dealView(dealId: number) {
+    const deal = await repos.deals.one(dealId);
     if (!deal) refuseNotFound();
     return view(deal);
   }
 
   app.get("/venues/:venueId/deals", async (request, reply) =>
-    sendOk(reply, { today: today(), deals: repos.deals.list(venueOf(request)).map(view) }),
+    sendOk(reply, { today: today(), deals: (await repos.deals.list(venueOf(request))).map(view) }),
   );
 
   app.post("/venues/:venueId/deals", { config: changes }, async (request, reply) => {
     const deal = dealInputOf(request);
     const problems = dealProblems(deal, today());
     if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
-    const id = repos.deals.insert(venueOf(request), deal);
-    return sendOk(reply, { deal: dealView(id) });
+    const id = await repos.deals.insert(venueOf(request), deal);
+    return sendOk(reply, { deal: await dealView(id) });
   });
 
   app.get("/deals/:dealId", async (request, reply) =>
-    sendOk(reply, { deal: dealView(dealOf(request)) }),
+    sendOk(reply, { deal: await dealView(dealOf(request)) }),
   );
 
   app.put("/deals/:dealId", { config: changes }, async (request, reply) => {
@@ -60,9 +69,9 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
     const deal = dealInputOf(request);
     const problems = dealProblems(deal);
     if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
-    if (repos.deals.one(dealId)?.status === "ended") refuse(409, "This deal has ended.");
-    repos.deals.update(dealId, deal);
-    return sendOk(reply, { deal: dealView(dealId) });
+    // Refused in the same statement that writes, so an end at the same moment holds.
+    if (!(await repos.deals.update(dealId, deal))) await refuseUnchanged(dealId);
+    return sendOk(reply, { deal: await dealView(dealId) });
   });
 
   for (const [action, from, to] of [
@@ -72,29 +81,28 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
   ] as const) {
     app.post(`/deals/:dealId/${action}`, { config: changes }, async (request, reply) => {
       const dealId = dealOf(request);
-      const status = repos.deals.one(dealId)?.status;
-      if (status === "ended") refuse(409, "This deal has ended.");
-      if (from !== undefined && status !== from) {
+      if (!(await repos.deals.setStatus(dealId, to, from))) {
+        await refuseUnchanged(dealId);
         refuse(409, to === "paused" ? "This deal is paused already." : "This deal is not paused.");
       }
-      repos.deals.setStatus(dealId, to);
-      return sendOk(reply, { deal: dealView(dealId) });
+      return sendOk(reply, { deal: await dealView(dealId) });
     });
   }
 
   app.delete("/deals/:dealId", { config: changes }, async (request, reply) => {
-    const outcome = repos.deals.deleteOrEnd(dealOf(request));
+    const outcome = await repos.deals.deleteOrEnd(dealOf(request));
     return sendOk(reply, { outcome });
   });
 
   app.put("/deals/:dealId/picture", { config: changes }, async (request, reply) => {
     const dealId = dealOf(request);
-    if (repos.deals.one(dealId)?.status === "ended") refuse(409, "This deal has ended.");
-    await receivePicture(ctx, repos, request, (path) => {
-      const old = repos.deals.imageOf(dealId);
-      repos.deals.setImage(dealId, path);
-      return old;
+    // Checked before the upload is read, and again as the picture is put in place.
+    if ((await repos.deals.statusOf(dealId)) === "ended") refuse(409, ended);
+    await receivePicture(ctx, repos, request, async (tx, path) => {
+      const replaced = await venueDealsRepository(tx).replaceImage(dealId, path);
+      if (!replaced) await refuseUnchanged(dealId, tx);
+      return replaced?.old;
     });
-    return sendOk(reply, { deal: dealView(dealId) });
+    return sendOk(reply, { deal: await dealView(dealId) });
   });
 };

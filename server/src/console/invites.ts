@@ -6,14 +6,14 @@ import type { Settings } from "../settings.js";
 export const inviteDays = 7;
 
 /** A new one-time sign-in link for the account; any earlier one stops working. */
-export function issueInvite(
+export async function issueInvite(
   accounts: VenueAccountsRepository,
   accountId: number,
   settings: Settings,
   now: number,
-): string {
+): Promise<string> {
   const token = newSessionToken();
-  accounts.setInvite(accountId, tokenHash(token), now + inviteDays * 86_400_000);
+  await accounts.setInvite(accountId, tokenHash(token), now + inviteDays * 86_400_000);
   // The token rides in the fragment, which browsers never send to a server or its logs.
   return `${consoleOrigin(settings)}/venue/#invite=${token}`;
 }

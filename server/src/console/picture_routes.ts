@@ -1,6 +1,7 @@
 import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Context } from "../context.js";
+import type { Sql } from "../db/sql.js";
 import { errorEnvelope } from "../http/reply.js";
 import { maxSide, pictureKind } from "./picture_check.js";
 import type { ConsoleOptions, ConsoleRepositories } from "./repositories.js";
@@ -13,13 +14,14 @@ const uploadPrefix = "/img/up/";
 
 /**
  * Reads the one picture of a multipart upload, checks it by its content and stores it under a
- * new name; `use` puts the new path in place and gives the old one, which is then removed.
+ * new name; `use` puts the new path in place through the transaction's `tx` and gives the old
+ * one, which is then removed.
  */
 export async function receivePicture(
   ctx: Context,
   repos: ConsoleRepositories,
   request: FastifyRequest,
-  use: (path: string) => string | null | undefined,
+  use: (tx: Sql, path: string) => Promise<string | null | undefined>,
 ): Promise<string> {
   const part = await request.file({
     limits: { fileSize: ctx.settings.pictureMaxBytes, files: 1, fields: 0, parts: 1 },
@@ -36,7 +38,7 @@ export async function receivePicture(
     );
   }
   const path = `${uploadPrefix}${crypto.randomBytes(16).toString("hex")}.${kind.extension}`;
-  repos.uploads.replace({ path, type: kind.type, data }, ctx.now(), use);
+  await repos.uploads.replace({ path, type: kind.type, data }, ctx.now(), use);
   return path;
 }
 
@@ -44,7 +46,7 @@ export const uploadedPictureRoutes: FastifyPluginAsync<ConsoleOptions> = async (
   app.get<{ Params: { name: string } }>(`${uploadPrefix}:name`, async (request, reply) => {
     const name = request.params.name;
     const picture = /^[0-9a-f]{32}\.(png|jpg|webp)$/.test(name)
-      ? repos.uploads.byPath(uploadPrefix + name)
+      ? await repos.uploads.byPath(uploadPrefix + name)
       : undefined;
     if (!picture) return errorEnvelope(reply, 404, "This picture does not exist.");
     // A new picture always gets a new name, so a name's picture never changes.

@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import type { Context } from "../context.js";
+import type { Sql } from "../db/sql.js";
 import { uploadsRepository } from "../db/uploads.js";
 import { venueAccountsRepository } from "../db/venue_accounts.js";
 import { venueActivityRepository } from "../db/venue_activity.js";
@@ -8,7 +8,7 @@ import { venueDetailsRepository } from "../db/venue_details.js";
 import { venueSessionsRepository } from "../db/venue_sessions.js";
 
 /** The console's repositories over the service's connection. */
-export function consoleRepositories(db: Database) {
+export function consoleRepositories(db: Sql) {
   return {
     accounts: venueAccountsRepository(db),
     sessions: venueSessionsRepository(db),

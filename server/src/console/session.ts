@@ -14,27 +14,27 @@ function token(request: FastifyRequest): string | undefined {
   return value && value.length <= 100 ? value : undefined;
 }
 
-export function sessionAccount(
+export async function sessionAccount(
   ctx: Context,
   sessions: VenueSessionsRepository,
   request: FastifyRequest,
-): number | undefined {
+): Promise<number | undefined> {
   const value = token(request);
   return value === undefined ? undefined : sessions.accountOf(tokenHash(value), ctx.now());
 }
 
-export function openVenueSession(
+export async function openVenueSession(
   ctx: Context,
   sessions: VenueSessionsRepository,
   request: FastifyRequest,
   reply: FastifyReply,
   accountId: number,
-): void {
+): Promise<void> {
   const { settings } = ctx;
   const maxAgeSeconds = Math.round(settings.venueSessionDays * 86400);
   const value = newSessionToken();
   const now = ctx.now();
-  sessions.open(tokenHash(value), accountId, now, now + maxAgeSeconds * 1000);
+  await sessions.open(tokenHash(value), accountId, now, now + maxAgeSeconds * 1000);
   reply.setCookie(venueCookie, value, {
     path: cookiePath,
     httpOnly: true,
@@ -45,12 +45,12 @@ export function openVenueSession(
   });
 }
 
-export function closeVenueSession(
+export async function closeVenueSession(
   sessions: VenueSessionsRepository,
   request: FastifyRequest,
   reply: FastifyReply,
-): void {
+): Promise<void> {
   const value = token(request);
-  if (value !== undefined) sessions.close(tokenHash(value));
+  if (value !== undefined) await sessions.close(tokenHash(value));
   reply.clearCookie(venueCookie, { path: cookiePath });
 }

@@ -3,7 +3,7 @@ import { pinProblem, venueProblems } from "../../../src/console/rules.js";
 import { consoleTexts as t } from "../../../src/console/texts.js";
 import { localDay } from "../calendar.js";
 import { imageUrl } from "../context.js";
-import type { VenuePictureKind } from "../db/venue_details.js";
+import { type VenuePictureKind, venueDetailsRepository } from "../db/venue_details.js";
 import { venuePicture } from "../queries.js";
 import { hashSecret } from "../secrets.js";
 import { venueOf } from "./access.js";
@@ -22,8 +22,8 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   const { settings } = ctx;
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
-  function venueView(venueId: number) {
-    const venue = ctx.repos.venues.byId(venueId);
+  async function venueView(venueId: number) {
+    const venue = await ctx.repos.venues.byId(venueId);
     if (!venue) refuseNotFound();
     return {
       id: venue.id,
@@ -39,26 +39,24 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   }
 
   app.get("/venues/:venueId", async (request, reply) =>
-    sendOk(reply, { venue: venueView(venueOf(request)) }),
+    sendOk(reply, { venue: await venueView(venueOf(request)) }),
   );
 
   app.put("/venues/:venueId", { config: changes }, async (request, reply) => {
     const venue = venueInputOf(request);
     const problems = venueProblems(venue);
     if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
-    repos.venues.update(venueOf(request), venue);
-    return sendOk(reply, { venue: venueView(venueOf(request)) });
+    await repos.venues.update(venueOf(request), venue);
+    return sendOk(reply, { venue: await venueView(venueOf(request)) });
   });
 
   for (const kind of ["banner", "logo"] as const satisfies VenuePictureKind[]) {
     app.put(`/venues/:venueId/${kind}`, { config: changes }, async (request, reply) => {
       const venueId = venueOf(request);
-      await receivePicture(ctx, repos, request, (path) => {
-        const old = repos.venues.pictureOf(venueId, kind);
-        repos.venues.setPicture(venueId, kind, path);
-        return old;
-      });
-      return sendOk(reply, { venue: venueView(venueId) });
+      await receivePicture(ctx, repos, request, (tx, path) =>
+        venueDetailsRepository(tx).replacePicture(venueId, kind, path),
+      );
+      return sendOk(reply, { venue: await venueView(venueId) });
     });
   }
 
@@ -67,15 +65,16 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
     const pin = textOf(bodyOf(request), "pin", 100);
     const problem = pinProblem(pin);
     if (problem) refuse(400, t.checkFields, { pin: problem });
-    repos.venues.setPin(venueId, await hashSecret(pin, cost));
+    await repos.venues.setPin(venueId, await hashSecret(pin, cost));
     // A new PIN lifts the locks that guesses at the old one put on the venue.
-    for (const key of repos.venues.pinLockKeys(venueId)) ctx.attempts.clear(key);
+    for (const key of await repos.venues.pinLockKeys(venueId)) await ctx.attempts.clear(key);
     return sendOk(reply);
   });
 
   app.get("/venues/:venueId/claims", async (request, reply) => {
     const day = localDay(ctx.now(), settings.timeZone).date;
-    const claims = repos.activity.claimsOn(venueOf(request), day, listLimit).map((claim) => ({
+    const found = await repos.activity.claimsOn(venueOf(request), day, listLimit);
+    const claims = found.map((claim) => ({
       id: claim.id,
       time: localDay(claim.claimed_at, settings.timeZone).time,
       dealId: claim.deal_id,
@@ -86,7 +85,8 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   });
 
   app.get("/venues/:venueId/reviews", async (request, reply) => {
-    const reviews = repos.activity.reviews(venueOf(request), listLimit).map((review) => ({
+    const found = await repos.activity.reviews(venueOf(request), listLimit);
+    const reviews = found.map((review) => ({
       dealId: review.deal_id,
       dealName: review.deal_name,
       username: review.username,

@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.js";
 
 export interface StoredPicture {
   type: string;
@@ -6,31 +6,33 @@ export interface StoredPicture {
 }
 
 /** Pictures uploaded through the console, as sent, under generated paths. */
-export function uploadsRepository(db: Database) {
-  const insert = db.prepare(
-    "INSERT INTO pictures (path, type, data, created_at) VALUES (?, ?, ?, ?)",
-  );
-  const byPath = db.prepare("SELECT type, data FROM pictures WHERE path = ?");
-  const remove = db.prepare("DELETE FROM pictures WHERE path = ?");
-
+export function uploadsRepository(sql: Sql) {
   return {
     /**
      * Stores the picture and lets `use` put its path in place of the old one, in one
-     * transaction; the old upload, no longer shown anywhere, goes.
+     * transaction whose statements `use` makes through the `tx` it is given; the old upload,
+     * no longer shown anywhere, goes.
      */
     replace(
       picture: StoredPicture & { path: string },
       now: number,
-      use: (path: string) => string | null | undefined,
-    ): void {
-      db.transaction(() => {
-        insert.run(picture.path, picture.type, picture.data, now);
-        const old = use(picture.path);
-        if (old && old !== picture.path) remove.run(old);
-      })();
+      use: (tx: Sql, path: string) => Promise<string | null | undefined>,
+    ): Promise<void> {
+      return sql.transaction(async (tx) => {
+        await tx.run("INSERT INTO pictures (path, type, data, created_at) VALUES (?, ?, ?, ?)", [
+          picture.path,
+          picture.type,
+          picture.data,
+          now,
+        ]);
+        const old = await use(tx, picture.path);
+        if (old && old !== picture.path) {
+          await tx.run("DELETE FROM pictures WHERE path = ?", [old]);
+        }
+      });
     },
-    byPath(path: string): StoredPicture | undefined {
-      return byPath.get(path) as StoredPicture | undefined;
+    byPath(path: string): Promise<StoredPicture | undefined> {
+      return sql.get("SELECT type, data FROM pictures WHERE path = ?", [path]);
     },
   };
 }

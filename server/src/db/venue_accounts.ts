@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.js";
 
 export interface VenueAccountRow {
   id: number;
@@ -13,70 +13,79 @@ export interface OwnVenue {
 }
 
 /** The accounts of the people who run venues, and which venues each may act on. */
-export function venueAccountsRepository(db: Database) {
-  const byEmail = db.prepare(
-    "SELECT id, email, password_hash FROM venue_accounts WHERE lower(email) = lower(?)",
-  );
-  const byId = db.prepare("SELECT id, email, password_hash FROM venue_accounts WHERE id = ?");
-  const insert = db.prepare("INSERT INTO venue_accounts (email, created_at) VALUES (?, ?)");
-  const link = db.prepare(
-    `INSERT INTO venue_account_venues (account_id, venue_id) VALUES (?, ?)
-    ON CONFLICT DO NOTHING`,
-  );
-  const venuesOf = db.prepare(`
-    SELECT v.id, v.name FROM venue_account_venues a JOIN venues v ON v.id = a.venue_id
-    WHERE a.account_id = ? ORDER BY v.name, v.id`);
-  const owns = db.prepare(
-    "SELECT 1 FROM venue_account_venues WHERE account_id = ? AND venue_id = ?",
-  );
-  const setPassword = db.prepare("UPDATE venue_accounts SET password_hash = ? WHERE id = ?");
-  const setInvite = db.prepare(
-    "UPDATE venue_accounts SET invite_hash = ?, invite_expires_at = ? WHERE id = ?",
-  );
-  const byInvite = db.prepare(
-    `SELECT id, email, password_hash FROM venue_accounts
-    WHERE invite_hash = ? AND invite_expires_at > ?`,
-  );
-  const useInvite = db.prepare(`
-    UPDATE venue_accounts SET password_hash = ?, invite_hash = NULL, invite_expires_at = NULL
-    WHERE id = ? AND invite_hash = ? AND invite_expires_at > ?`);
-
+export function venueAccountsRepository(sql: Sql) {
   return {
-    byEmail(email: string): VenueAccountRow | undefined {
-      return byEmail.get(email) as VenueAccountRow | undefined;
+    byEmail(email: string): Promise<VenueAccountRow | undefined> {
+      return sql.get(
+        "SELECT id, email, password_hash FROM venue_accounts WHERE lower(email) = lower(?)",
+        [email],
+      );
     },
-    byId(id: number): VenueAccountRow | undefined {
-      return byId.get(id) as VenueAccountRow | undefined;
+    byId(id: number): Promise<VenueAccountRow | undefined> {
+      return sql.get("SELECT id, email, password_hash FROM venue_accounts WHERE id = ?", [id]);
     },
     /** A new account without a password; its owner sets one through a sign-in link. */
-    insert(email: string, now: number): number {
-      return Number(insert.run(email, now).lastInsertRowid);
+    async insert(email: string, now: number): Promise<number> {
+      const id = await sql.value<number>(
+        "INSERT INTO venue_accounts (email, created_at) VALUES (?, ?) RETURNING id",
+        [email, now],
+      );
+      return id!;
     },
-    setPassword(id: number, passwordHash: string): void {
-      setPassword.run(passwordHash, id);
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await sql.run("UPDATE venue_accounts SET password_hash = ? WHERE id = ?", [passwordHash, id]);
     },
-    link(accountId: number, venueId: number): void {
-      link.run(accountId, venueId);
+    async link(accountId: number, venueId: number): Promise<void> {
+      await sql.run(
+        `INSERT INTO venue_account_venues (account_id, venue_id) VALUES (?, ?)
+        ON CONFLICT DO NOTHING`,
+        [accountId, venueId],
+      );
     },
-    venuesOf(accountId: number): OwnVenue[] {
-      return venuesOf.all(accountId) as OwnVenue[];
+    venuesOf(accountId: number): Promise<OwnVenue[]> {
+      return sql.all(
+        `SELECT v.id, v.name FROM venue_account_venues a JOIN venues v ON v.id = a.venue_id
+        WHERE a.account_id = ? ORDER BY v.name, v.id`,
+        [accountId],
+      );
     },
-    owns(accountId: number, venueId: number): boolean {
-      return owns.get(accountId, venueId) !== undefined;
+    async owns(accountId: number, venueId: number): Promise<boolean> {
+      const found = await sql.value(
+        "SELECT 1 FROM venue_account_venues WHERE account_id = ? AND venue_id = ?",
+        [accountId, venueId],
+      );
+      return found !== undefined;
     },
     /** Issues a one-time sign-in link, by its token's hash; an earlier link stops working. */
-    setInvite(accountId: number, tokenHash: string, expiresAt: number): void {
-      setInvite.run(tokenHash, expiresAt, accountId);
+    async setInvite(accountId: number, tokenHash: string, expiresAt: number): Promise<void> {
+      await sql.run(
+        "UPDATE venue_accounts SET invite_hash = ?, invite_expires_at = ? WHERE id = ?",
+        [tokenHash, expiresAt, accountId],
+      );
     },
-    byInvite(tokenHash: string, now: number): VenueAccountRow | undefined {
-      return byInvite.get(tokenHash, now) as VenueAccountRow | undefined;
+    byInvite(tokenHash: string, now: number): Promise<VenueAccountRow | undefined> {
+      return sql.get(
+        `SELECT id, email, password_hash FROM venue_accounts
+        WHERE invite_hash = ? AND invite_expires_at > ?`,
+        [tokenHash, now],
+      );
     },
     /**
      * Sets the password and spends the link, once: of two uses at the same time only one
      * finds the link still there.
      */
-    useInvite(accountId: number, tokenHash: string, passwordHash: string, now: number): boolean {
-      return useInvite.run(passwordHash, accountId, tokenHash, now).changes === 1;
+    async useInvite(
+      accountId: number,
+      tokenHash: string,
+      passwordHash: string,
+      now: number,
+    ): Promise<boolean> {
+      const used = await sql.run(
+        `UPDATE venue_accounts SET password_hash = ?, invite_hash = NULL, invite_expires_at = NULL
+        WHERE id = ? AND invite_hash = ? AND invite_expires_at > ?`,
+        [passwordHash, accountId, tokenHash, now],
+      );
+      return used.changes === 1;
     },
   };
 }

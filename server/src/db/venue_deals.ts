@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import type { DealInput, DayWindow } from "../../../src/console/rules.js";
+import type { Sql } from "./sql.js";
 
 export type DealStatus = "active" | "paused" | "ended";
 
@@ -28,122 +28,144 @@ export interface VenueDeal extends VenueDealRow {
   days: (DayWindow | null)[];
 }
 
+const dealColumns = `d.id, d.venue_id, d.name, d.short_desc, d.description, d.image,
+  d.valid_from, d.valid_until, d.status,
+  (SELECT COUNT(*) FROM claims c WHERE c.deal_id = d.id) AS claims`;
+
+function withDays(row: VenueDealRow, windows: WindowRow[]): VenueDeal {
+  const days: (DayWindow | null)[] = [null, null, null, null, null, null, null];
+  for (const w of windows) days[w.weekday - 1] = { start: w.start_time, end: w.end_time };
+  return { ...row, days };
+}
+
+async function writeWindows(
+  tx: Sql,
+  dealId: number,
+  days: readonly (DayWindow | null)[],
+): Promise<void> {
+  await tx.run("DELETE FROM deal_windows WHERE deal_id = ?", [dealId]);
+  for (const [i, day] of days.entries()) {
+    if (!day) continue;
+    await tx.run(
+      "INSERT INTO deal_windows (deal_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)",
+      [dealId, i + 1, day.start, day.end],
+    );
+  }
+}
+
 /** A venue's deals as the console edits them. */
-export function venueDealsRepository(db: Database) {
-  const dealColumns = `d.id, d.venue_id, d.name, d.short_desc, d.description, d.image,
-    d.valid_from, d.valid_until, d.status,
-    (SELECT COUNT(*) FROM claims c WHERE c.deal_id = d.id) AS claims`;
-  const list = db.prepare(`SELECT ${dealColumns} FROM deals d WHERE d.venue_id = ? ORDER BY d.id`);
-  const one = db.prepare(`SELECT ${dealColumns} FROM deals d WHERE d.id = ?`);
-  const windowsOf = db.prepare(`
-    SELECT w.deal_id, w.weekday, w.start_time, w.end_time
-    FROM deal_windows w JOIN deals d ON d.id = w.deal_id WHERE d.venue_id = ?`);
-  const windowsOfDeal = db.prepare(
-    "SELECT deal_id, weekday, start_time, end_time FROM deal_windows WHERE deal_id = ?",
-  );
-  const venueOf = db.prepare("SELECT venue_id FROM deals WHERE id = ?").pluck();
-  const insert = db.prepare(`
-    INSERT INTO deals (venue_id, name, short_desc, description, valid_from, valid_until)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  const update = db.prepare(`
-    UPDATE deals SET name = ?, short_desc = ?, description = ?, valid_from = ?, valid_until = ?
-    WHERE id = ?`);
-  const clearWindows = db.prepare("DELETE FROM deal_windows WHERE deal_id = ?");
-  const addWindow = db.prepare(
-    "INSERT INTO deal_windows (deal_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)",
-  );
-  const setStatus = db.prepare("UPDATE deals SET status = ? WHERE id = ?");
-  const claimed = db.prepare("SELECT 1 FROM claims WHERE deal_id = ? LIMIT 1");
-  const remove = db.prepare("DELETE FROM deals WHERE id = ?");
-  const removePicture = db.prepare("DELETE FROM pictures WHERE path = ?");
-  const imageOf = db.prepare("SELECT image FROM deals WHERE id = ?").pluck();
-  const setImage = db.prepare("UPDATE deals SET image = ? WHERE id = ?");
-
-  function withDays(row: VenueDealRow, windows: WindowRow[]): VenueDeal {
-    const days: (DayWindow | null)[] = [null, null, null, null, null, null, null];
-    for (const w of windows) days[w.weekday - 1] = { start: w.start_time, end: w.end_time };
-    return { ...row, days };
-  }
-
-  function writeWindows(dealId: number, days: readonly (DayWindow | null)[]): void {
-    clearWindows.run(dealId);
-    days.forEach((day, i) => {
-      if (day) addWindow.run(dealId, i + 1, day.start, day.end);
-    });
-  }
-
+export function venueDealsRepository(sql: Sql) {
   return {
-    list(venueId: number): VenueDeal[] {
-      const byDeal = new Map<number, WindowRow[]>();
-      for (const w of windowsOf.all(venueId) as WindowRow[]) {
-        byDeal.set(w.deal_id, [...(byDeal.get(w.deal_id) ?? []), w]);
-      }
-      return (list.all(venueId) as VenueDealRow[]).map((row) =>
-        withDays(row, byDeal.get(row.id) ?? []),
+    async list(venueId: number): Promise<VenueDeal[]> {
+      const windows = await sql.all<WindowRow>(
+        `SELECT w.deal_id, w.weekday, w.start_time, w.end_time
+        FROM deal_windows w JOIN deals d ON d.id = w.deal_id WHERE d.venue_id = ?`,
+        [venueId],
       );
+      const rows = await sql.all<VenueDealRow>(
+        `SELECT ${dealColumns} FROM deals d WHERE d.venue_id = ? ORDER BY d.id`,
+        [venueId],
+      );
+      const byDeal = new Map<number, WindowRow[]>();
+      for (const w of windows) byDeal.set(w.deal_id, [...(byDeal.get(w.deal_id) ?? []), w]);
+      return rows.map((row) => withDays(row, byDeal.get(row.id) ?? []));
     },
-    one(dealId: number): VenueDeal | undefined {
-      const row = one.get(dealId) as VenueDealRow | undefined;
-      return row && withDays(row, windowsOfDeal.all(dealId) as WindowRow[]);
+    async one(dealId: number): Promise<VenueDeal | undefined> {
+      const row = await sql.get<VenueDealRow>(`SELECT ${dealColumns} FROM deals d WHERE d.id = ?`, [
+        dealId,
+      ]);
+      if (!row) return undefined;
+      const windows = await sql.all<WindowRow>(
+        "SELECT deal_id, weekday, start_time, end_time FROM deal_windows WHERE deal_id = ?",
+        [dealId],
+      );
+      return withDays(row, windows);
     },
-    venueOf(dealId: number): number | undefined {
-      return venueOf.get(dealId) as number | undefined;
+    statusOf(dealId: number): Promise<DealStatus | undefined> {
+      return sql.value<DealStatus>("SELECT status FROM deals WHERE id = ?", [dealId]);
     },
-    insert(venueId: number, deal: DealInput): number {
-      return db.transaction(() => {
-        const id = Number(
-          insert.run(
-            venueId,
-            deal.name,
-            deal.shortDesc,
-            deal.description,
-            deal.validFrom,
-            deal.validUntil,
-          ).lastInsertRowid,
-        );
-        writeWindows(id, deal.days);
+    venueOf(dealId: number): Promise<number | undefined> {
+      return sql.value<number>("SELECT venue_id FROM deals WHERE id = ?", [dealId]);
+    },
+    insert(venueId: number, deal: DealInput): Promise<number> {
+      return sql.transaction(async (tx) => {
+        const id = (await tx.value<number>(
+          `INSERT INTO deals (venue_id, name, short_desc, description, valid_from, valid_until)
+          VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+          [venueId, deal.name, deal.shortDesc, deal.description, deal.validFrom, deal.validUntil],
+        ))!;
+        await writeWindows(tx, id, deal.days);
         return id;
-      })();
+      });
     },
-    update(dealId: number, deal: DealInput): void {
-      db.transaction(() => {
-        update.run(
-          deal.name,
-          deal.shortDesc,
-          deal.description,
-          deal.validFrom,
-          deal.validUntil,
-          dealId,
+    /** False, changing nothing, when the deal has ended (or is gone) by the time it is written. */
+    update(dealId: number, deal: DealInput): Promise<boolean> {
+      return sql.transaction(async (tx) => {
+        const changed = await tx.run(
+          `UPDATE deals SET name = ?, short_desc = ?, description = ?, valid_from = ?,
+            valid_until = ?
+          WHERE id = ? AND status <> 'ended'`,
+          [deal.name, deal.shortDesc, deal.description, deal.validFrom, deal.validUntil, dealId],
         );
-        writeWindows(dealId, deal.days);
-      })();
+        if (changed.changes === 0) return false;
+        await writeWindows(tx, dealId, deal.days);
+        return true;
+      });
     },
-    setStatus(dealId: number, status: DealStatus): void {
-      setStatus.run(status, dealId);
+    /**
+     * Moves the deal to `to` if it is in `from` (any status but ended when not given): one
+     * statement, so that an end at the same moment, through any instance, is never undone.
+     * Whether it moved.
+     */
+    async setStatus(dealId: number, to: DealStatus, from?: DealStatus): Promise<boolean> {
+      const changed =
+        from === undefined
+          ? await sql.run("UPDATE deals SET status = ? WHERE id = ? AND status <> 'ended'", [
+              to,
+              dealId,
+            ])
+          : await sql.run(
+              "UPDATE deals SET status = ? WHERE id = ? AND status = ? AND status <> 'ended'",
+              [to, dealId, from],
+            );
+      return changed.changes === 1;
     },
     /**
      * Deletes a deal nobody has claimed; a claimed one is ended instead, so its claims and
-     * reviews keep their deal. One transaction, so a claim made meanwhile is never lost.
+     * reviews keep their deal. The deal's row is locked first: a claim being made meanwhile,
+     * through any instance, is either seen here or waits and then finds no deal to claim.
      */
-    deleteOrEnd(dealId: number): "deleted" | "ended" {
-      return db
-        .transaction(() => {
-          if (claimed.get(dealId) !== undefined) {
-            setStatus.run("ended", dealId);
-            return "ended" as const;
-          }
-          const image = imageOf.get(dealId) as string | null | undefined;
-          remove.run(dealId);
-          if (image) removePicture.run(image);
-          return "deleted" as const;
-        })
-        .immediate();
+    deleteOrEnd(dealId: number): Promise<"deleted" | "ended"> {
+      return sql.transaction(async (tx) => {
+        const deal = await tx.get<{ image: string | null }>(
+          `SELECT image FROM deals WHERE id = ?${tx.dialect.forUpdate}`,
+          [dealId],
+        );
+        if (!deal) return "deleted";
+        if (
+          (await tx.value("SELECT 1 FROM claims WHERE deal_id = ? LIMIT 1", [dealId])) !== undefined
+        ) {
+          await tx.run("UPDATE deals SET status = 'ended' WHERE id = ?", [dealId]);
+          return "ended";
+        }
+        await tx.run("DELETE FROM deals WHERE id = ?", [dealId]);
+        if (deal.image) await tx.run("DELETE FROM pictures WHERE path = ?", [deal.image]);
+        return "deleted";
+      });
     },
-    imageOf(dealId: number): string | null | undefined {
-      return imageOf.get(dealId) as string | null | undefined;
-    },
-    setImage(dealId: number, path: string): void {
-      setImage.run(path, dealId);
+    /**
+     * Puts the picture's path in place and gives the one it replaces; undefined, changing
+     * nothing, when the deal has ended or is gone. Inside a transaction, the deal's row stays
+     * locked until it ends.
+     */
+    async replaceImage(dealId: number, path: string): Promise<{ old: string | null } | undefined> {
+      const deal = await sql.get<{ image: string | null; status: DealStatus }>(
+        `SELECT image, status FROM deals WHERE id = ?${sql.dialect.forUpdate}`,
+        [dealId],
+      );
+      if (!deal || deal.status === "ended") return undefined;
+      await sql.run("UPDATE deals SET image = ? WHERE id = ?", [path, dealId]);
+      return { old: deal.image };
     },
   };
 }

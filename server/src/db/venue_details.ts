@@ -1,86 +1,84 @@
-import type { Database } from "better-sqlite3";
 import type { VenueInput } from "../../../src/console/rules.js";
+import type { Sql } from "./sql.js";
 
 export type VenuePictureKind = "banner" | "logo";
 
-/** A venue's own details, as its staff change them in the console. */
-export function venueDetailsRepository(db: Database) {
-  const update = db.prepare(`
-    UPDATE venues SET name = ?, description = ?, address = ?, postcode = ?, latitude = ?,
-      longitude = ?
-    WHERE id = ?`);
-  // The position index the nearby list and the map search.
-  const place = db.prepare(
-    "UPDATE venue_places SET min_lat = ?, max_lat = ?, min_long = ?, max_long = ? WHERE id = ?",
-  );
-  const insert = db.prepare(`
-    INSERT INTO venues (name, description, address, postcode, latitude, longitude, pin_hash)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertPlace = db.prepare(
-    "INSERT INTO venue_places (id, min_lat, max_lat, min_long, max_long) VALUES (?, ?, ?, ?, ?)",
-  );
-  const pictures = {
-    banner: {
-      get: db.prepare("SELECT banner_img FROM venues WHERE id = ?").pluck(),
-      set: db.prepare("UPDATE venues SET banner_img = ? WHERE id = ?"),
-    },
-    logo: {
-      get: db.prepare("SELECT logo_img FROM venues WHERE id = ?").pluck(),
-      set: db.prepare("UPDATE venues SET logo_img = ? WHERE id = ?"),
-    },
-  };
-  const setPin = db.prepare("UPDATE venues SET pin_hash = ? WHERE id = ?");
-  const keysLike = db.prepare("SELECT key FROM attempts WHERE key GLOB ?").pluck();
+const pictureColumns = { banner: "banner_img", logo: "logo_img" } as const;
 
+/** A venue's own details, as its staff change them in the console. */
+export function venueDetailsRepository(sql: Sql) {
   return {
-    update(venueId: number, venue: VenueInput): void {
-      db.transaction(() => {
+    update(venueId: number, venue: VenueInput): Promise<void> {
+      return sql.transaction(async (tx) => {
         const { latitude: lat, longitude: long } = venue;
-        update.run(
-          venue.name,
-          venue.description,
-          venue.address,
-          venue.postcode,
-          lat,
-          long,
-          venueId,
+        await tx.run(
+          `UPDATE venues SET name = ?, description = ?, address = ?, postcode = ?, latitude = ?,
+            longitude = ?
+          WHERE id = ?`,
+          [venue.name, venue.description, venue.address, venue.postcode, lat, long, venueId],
         );
-        place.run(lat, lat, long, long, venueId);
-      })();
+        // SQLite's position index; PostgreSQL's follows the venue's own columns.
+        if (tx.engine === "sqlite") {
+          await tx.run(
+            `UPDATE venue_places SET min_lat = ?, max_lat = ?, min_long = ?, max_long = ?
+            WHERE id = ?`,
+            [lat, lat, long, long, venueId],
+          );
+        }
+      });
     },
     /** A new venue with its place in the position index; its id. */
-    insert(venue: VenueInput, pinHash: string): number {
-      return db.transaction(() => {
+    insert(venue: VenueInput, pinHash: string): Promise<number> {
+      return sql.transaction(async (tx) => {
         const { latitude: lat, longitude: long } = venue;
-        const id = Number(
-          insert.run(
-            venue.name,
-            venue.description,
-            venue.address,
-            venue.postcode,
-            lat,
-            long,
-            pinHash,
-          ).lastInsertRowid,
-        );
-        insertPlace.run(id, lat, lat, long, long);
+        const id = (await tx.value<number>(
+          `INSERT INTO venues (name, description, address, postcode, latitude, longitude, pin_hash)
+          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [venue.name, venue.description, venue.address, venue.postcode, lat, long, pinHash],
+        ))!;
+        if (tx.engine === "sqlite") {
+          await tx.run(
+            `INSERT INTO venue_places (id, min_lat, max_lat, min_long, max_long)
+            VALUES (?, ?, ?, ?, ?)`,
+            [id, lat, lat, long, long],
+          );
+        }
         return id;
-      })();
+      });
     },
-    pictureOf(venueId: number, kind: VenuePictureKind): string | null | undefined {
-      return pictures[kind].get.get(venueId) as string | null | undefined;
+    /**
+     * Puts the picture's path in place and gives the one it replaces. Inside a transaction,
+     * the venue's row stays locked until it ends, so two uploads at once each remove only the
+     * picture they replaced.
+     */
+    async replacePicture(
+      venueId: number,
+      kind: VenuePictureKind,
+      path: string,
+    ): Promise<string | null | undefined> {
+      // The column name comes from the fixed table above, never from the request.
+      const column = pictureColumns[kind];
+      const old = await sql.value<string | null>(
+        `SELECT ${column} FROM venues WHERE id = ?${sql.dialect.forUpdate}`,
+        [venueId],
+      );
+      await sql.run(`UPDATE venues SET ${column} = ? WHERE id = ?`, [path, venueId]);
+      return old;
     },
-    setPicture(venueId: number, kind: VenuePictureKind, path: string): void {
-      pictures[kind].set.run(path, venueId);
-    },
-    setPin(venueId: number, pinHash: string): boolean {
-      return setPin.run(pinHash, venueId).changes === 1;
+    async setPin(venueId: number, pinHash: string): Promise<boolean> {
+      const changed = await sql.run("UPDATE venues SET pin_hash = ? WHERE id = ?", [
+        pinHash,
+        venueId,
+      ]);
+      return changed.changes === 1;
     },
     /** The attempt keys that count guesses at the venue's PIN: the venue's own and each user's. */
-    pinLockKeys(venueId: number): string[] {
+    async pinLockKeys(venueId: number): Promise<string[]> {
       const own = new RegExp(`^pin:user:\\d+ ${venueId}$`);
-      const users = (keysLike.all(`pin:user:* ${venueId}`) as string[]).filter((k) => own.test(k));
-      return [`pin:venue:${venueId}`, ...users];
+      const rows = await sql.all<{ key: string }>("SELECT key FROM attempts WHERE key LIKE ?", [
+        `pin:user:% ${venueId}`,
+      ]);
+      return [`pin:venue:${venueId}`, ...rows.map((r) => r.key).filter((k) => own.test(k))];
     },
   };
 }

@@ -1,33 +1,30 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "./sql.js";
 
 /** The console's sessions, by the hash of their token, apart from the app's user sessions. */
-export function venueSessionsRepository(db: Database) {
-  const insert = db.prepare(
-    `INSERT INTO venue_sessions (token_hash, account_id, created_at, expires_at)
-    VALUES (?, ?, ?, ?)`,
-  );
-  const dropExpired = db.prepare("DELETE FROM venue_sessions WHERE expires_at <= ?");
-  const accountOf = db
-    .prepare("SELECT account_id FROM venue_sessions WHERE token_hash = ? AND expires_at > ?")
-    .pluck();
-  const remove = db.prepare("DELETE FROM venue_sessions WHERE token_hash = ?");
-  const removeAll = db.prepare("DELETE FROM venue_sessions WHERE account_id = ?");
-
+export function venueSessionsRepository(sql: Sql) {
   return {
-    open(tokenHash: string, accountId: number, now: number, expiresAt: number): void {
-      db.transaction(() => {
-        dropExpired.run(now);
-        insert.run(tokenHash, accountId, now, expiresAt);
-      })();
+    /** Opens a session, dropping the expired ones on the way. */
+    open(tokenHash: string, accountId: number, now: number, expiresAt: number): Promise<void> {
+      return sql.transaction(async (tx) => {
+        await tx.run("DELETE FROM venue_sessions WHERE expires_at <= ?", [now]);
+        await tx.run(
+          `INSERT INTO venue_sessions (token_hash, account_id, created_at, expires_at)
+          VALUES (?, ?, ?, ?)`,
+          [tokenHash, accountId, now, expiresAt],
+        );
+      });
     },
-    accountOf(tokenHash: string, now: number): number | undefined {
-      return accountOf.get(tokenHash, now) as number | undefined;
+    accountOf(tokenHash: string, now: number): Promise<number | undefined> {
+      return sql.value<number>(
+        "SELECT account_id FROM venue_sessions WHERE token_hash = ? AND expires_at > ?",
+        [tokenHash, now],
+      );
     },
-    close(tokenHash: string): void {
-      remove.run(tokenHash);
+    async close(tokenHash: string): Promise<void> {
+      await sql.run("DELETE FROM venue_sessions WHERE token_hash = ?", [tokenHash]);
     },
-    closeAll(accountId: number): void {
-      removeAll.run(accountId);
+    async closeAll(accountId: number): Promise<void> {
+      await sql.run("DELETE FROM venue_sessions WHERE account_id = ?", [accountId]);
     },
   };
 }

@@ -1,7 +1,6 @@
-import type { Database } from "better-sqlite3";
-import { venueAccountsRepository } from "../db/venue_accounts.js";
+import type { Sql } from "../db/sql.js";
 import { type HashCost, hashSecret } from "../secrets.js";
-import { type DealSeed, everyDay, seedWriter } from "./store.js";
+import { type DealSeed, everyDay, seedEmpty, seedWriter } from "./store.js";
 
 // Demo venues and deals around a centre. A fixed random sequence makes the same venues and
 // PINs on every machine, so the README can list them.
@@ -100,8 +99,9 @@ export function demoVenues(count = 40): DemoVenue[] {
   });
 }
 
+/** Seeds the demo into an empty database (one that another instance seeded is left alone). */
 export async function seedDemo(
-  db: Database,
+  db: Sql,
   options: { lat: number; long: number; password: string; cost: HashCost },
 ): Promise<DemoSummary> {
   const venues = demoVenues();
@@ -110,70 +110,67 @@ export async function seedDemo(
     hashSecret(options.password, options.cost),
     ...venues.map((v) => hashSecret(v.pin, options.cost)),
   ]);
-  const write = seedWriter(db);
-  const accounts = venueAccountsRepository(db);
+  const write = seedWriter();
   let dealId = 0;
-  db.transaction(() => {
-    write.user({
-      username: "demo",
-      firstname: "Demo",
-      lastname: "User",
-      email: demoEmail,
-      phone: "07700900000",
-      gender: "Other",
-      dob: "1990-05-20",
-      passwordHash: passwordHash!,
+  write.user({
+    id: 1,
+    username: "demo",
+    firstname: "Demo",
+    lastname: "User",
+    email: demoEmail,
+    phone: "07700900000",
+    gender: "Other",
+    dob: "1990-05-20",
+    passwordHash: passwordHash!,
+  });
+  venues.forEach((v, i) => {
+    // Spread evenly over a disc of 3 km around the centre.
+    const km = 3 * Math.sqrt(random());
+    const angle = random() * 2 * Math.PI;
+    const lat = options.lat + (km * Math.cos(angle)) / 111.32;
+    const long =
+      options.long + (km * Math.sin(angle)) / (111.32 * Math.cos((options.lat * Math.PI) / 180));
+    const street = streets[i % streets.length]!;
+    write.venue({
+      id: v.id,
+      name: v.name,
+      description:
+        `${v.name} on ${street}: independent, local and glad to see you. ` +
+        `Book a table at https://example.com/venues/${v.id} or write to hello@example.com.`,
+      address: `${10 + i} ${street}, London`,
+      postcode: `WC2${String.fromCharCode(65 + (i % 6))} ${1 + (i % 9)}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(70 + (i % 20))}`,
+      lat: Number(lat.toFixed(6)),
+      long: Number(long.toFixed(6)),
+      pinHash: pinHashes[i]!,
     });
-    venues.forEach((v, i) => {
-      // Spread evenly over a disc of 3 km around the centre.
-      const km = 3 * Math.sqrt(random());
-      const angle = random() * 2 * Math.PI;
-      const lat = options.lat + (km * Math.cos(angle)) / 111.32;
-      const long =
-        options.long + (km * Math.sin(angle)) / (111.32 * Math.cos((options.lat * Math.PI) / 180));
-      const street = streets[i % streets.length]!;
-      write.venue({
-        id: v.id,
-        name: v.name,
-        description:
-          `${v.name} on ${street}: independent, local and glad to see you. ` +
-          `Book a table at https://example.com/venues/${v.id} or write to hello@example.com.`,
-        address: `${10 + i} ${street}, London`,
-        postcode: `WC2${String.fromCharCode(65 + (i % 6))} ${1 + (i % 9)}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(70 + (i % 20))}`,
-        lat: Number(lat.toFixed(6)),
-        long: Number(long.toFixed(6)),
-        pinHash: pinHashes[i]!,
+    write.venueAccount({ id: v.id, email: v.email, passwordHash: passwordHash!, venues: [v.id] });
+    const dealCount = 2 + Math.floor(random() * 3);
+    for (let k = 0; k < dealCount; k++) {
+      const [name, desc] = offers[(i * 3 + k) % offers.length]!;
+      let windows: DealSeed["windows"];
+      // The first deal of every venue can be claimed at any hour of any day.
+      if (k === 0) windows = everyDay("00:00", "23:59");
+      else if (k === 1) windows = everyDay("11:00", "22:00");
+      else if (k === 2)
+        windows = [
+          ...[1, 2, 3, 4, 5].map((weekday) => ({ weekday, start: "17:00", end: "19:00" })),
+          ...[6, 7].map((weekday) => ({ weekday, start: "12:00", end: "18:00" })),
+        ];
+      else windows = [5, 6, 7].map((weekday) => ({ weekday, start: "20:00", end: "23:30" }));
+      dealId++;
+      write.deal({
+        id: dealId,
+        venueId: v.id,
+        name,
+        shortDesc: desc,
+        description: `${desc}\r\nShow this deal at the counter and ask the staff to enter the venue PIN. One per customer per visit.`,
+        // Open-ended, so the demo keeps working for years.
+        validFrom: "2000-01-01",
+        validUntil: "2099-12-31",
+        windows,
       });
-      const account = accounts.insert(v.email, Date.now());
-      accounts.setPassword(account, passwordHash!);
-      accounts.link(account, v.id);
-      const dealCount = 2 + Math.floor(random() * 3);
-      for (let k = 0; k < dealCount; k++) {
-        const [name, desc] = offers[(i * 3 + k) % offers.length]!;
-        let windows: DealSeed["windows"];
-        // The first deal of every venue can be claimed at any hour of any day.
-        if (k === 0) windows = everyDay("00:00", "23:59");
-        else if (k === 1) windows = everyDay("11:00", "22:00");
-        else if (k === 2)
-          windows = [
-            ...[1, 2, 3, 4, 5].map((weekday) => ({ weekday, start: "17:00", end: "19:00" })),
-            ...[6, 7].map((weekday) => ({ weekday, start: "12:00", end: "18:00" })),
-          ];
-        else windows = [5, 6, 7].map((weekday) => ({ weekday, start: "20:00", end: "23:30" }));
-        dealId++;
-        write.deal({
-          id: dealId,
-          venueId: v.id,
-          name,
-          shortDesc: desc,
-          description: `${desc}\r\nShow this deal at the counter and ask the staff to enter the venue PIN. One per customer per visit.`,
-          // Open-ended, so the demo keeps working for years.
-          validFrom: "2000-01-01",
-          validUntil: "2099-12-31",
-          windows,
-        });
-      }
-    });
-  })();
+    }
+  });
+  await seedEmpty(db, write);
   return { venues, deals: dealId, email: demoEmail, password: options.password };
 }

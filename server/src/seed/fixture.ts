@@ -1,7 +1,6 @@
-import type { Database } from "better-sqlite3";
-import { venueAccountsRepository } from "../db/venue_accounts.js";
+import type { Sql } from "../db/sql.js";
 import { type HashCost, hashSecret } from "../secrets.js";
-import { everyDay, seedWriter } from "./store.js";
+import { everyDay, seedEmpty, seedWriter } from "./store.js";
 
 // A small known world for the journeys and the service tests.
 
@@ -47,55 +46,57 @@ export const fixture = {
   ],
 } as const;
 
-export async function seedFixture(db: Database, cost: HashCost): Promise<void> {
+/** Seeds the fixture into an empty database (one that another instance seeded is left alone). */
+export async function seedFixture(db: Sql, cost: HashCost): Promise<void> {
   const [userHashes, pinHashes, accountHashes] = await Promise.all([
     Promise.all(fixture.users.map((u) => hashSecret(u.password, cost))),
     Promise.all(fixture.venues.map((v) => hashSecret(v.pin, cost))),
     Promise.all(fixture.venueAccounts.map((a) => hashSecret(a.password, cost))),
   ]);
-  const write = seedWriter(db);
-  const accounts = venueAccountsRepository(db);
+  const write = seedWriter();
   const from = "2000-01-01";
   const until = "2099-12-31";
-  db.transaction(() => {
-    fixture.users.forEach((u, i) =>
-      write.user({ ...u, gender: "Other", passwordHash: userHashes[i]! }),
-    );
-    fixture.venues.forEach((v, i) =>
-      write.venue({
-        id: v.id,
-        name: v.name,
-        description: `${v.name} is a fixture venue. Write to hello@example.com or see https://example.com/${v.id}`,
-        address: `${v.id} Fixture Street, London`,
-        postcode: `WC${v.id}N ${v.id}AA`,
-        lat: v.lat,
-        long: v.long,
-        pinHash: pinHashes[i]!,
-      }),
-    );
-    const windows = {
-      1: everyDay("00:00", "23:59"),
-      2: [1, 2, 3, 4, 5].map((weekday) => ({ weekday, start: "12:00", end: "14:00" })),
-      3: everyDay("00:00", "23:59"),
-      4: [],
-      5: everyDay("00:00", "23:59"),
-    };
-    for (const d of fixture.deals) {
-      write.deal({
-        id: d.id,
-        venueId: d.venueId,
-        name: d.name,
-        shortDesc: `${d.name} (short)`,
-        description: `${d.name}: the full description.\r\nOffered ${d.days}.`,
-        validFrom: from,
-        validUntil: until,
-        windows: windows[d.id],
-      });
-    }
-    fixture.venueAccounts.forEach((a, i) => {
-      const id = accounts.insert(a.email, Date.now());
-      accounts.setPassword(id, accountHashes[i]!);
-      for (const venueId of a.venues) accounts.link(id, venueId);
+  fixture.users.forEach((u, i) =>
+    write.user({ ...u, gender: "Other", passwordHash: userHashes[i]! }),
+  );
+  fixture.venues.forEach((v, i) =>
+    write.venue({
+      id: v.id,
+      name: v.name,
+      description: `${v.name} is a fixture venue. Write to hello@example.com or see https://example.com/${v.id}`,
+      address: `${v.id} Fixture Street, London`,
+      postcode: `WC${v.id}N ${v.id}AA`,
+      lat: v.lat,
+      long: v.long,
+      pinHash: pinHashes[i]!,
+    }),
+  );
+  const windows = {
+    1: everyDay("00:00", "23:59"),
+    2: [1, 2, 3, 4, 5].map((weekday) => ({ weekday, start: "12:00", end: "14:00" })),
+    3: everyDay("00:00", "23:59"),
+    4: [],
+    5: everyDay("00:00", "23:59"),
+  };
+  for (const d of fixture.deals) {
+    write.deal({
+      id: d.id,
+      venueId: d.venueId,
+      name: d.name,
+      shortDesc: `${d.name} (short)`,
+      description: `${d.name}: the full description.\r\nOffered ${d.days}.`,
+      validFrom: from,
+      validUntil: until,
+      windows: windows[d.id],
     });
-  })();
+  }
+  fixture.venueAccounts.forEach((a, i) =>
+    write.venueAccount({
+      id: a.id,
+      email: a.email,
+      passwordHash: accountHashes[i]!,
+      venues: a.venues,
+    }),
+  );
+  await seedEmpty(db, write);
 }

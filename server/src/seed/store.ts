@@ -1,4 +1,4 @@
-import type { Database } from "better-sqlite3";
+import type { Sql } from "../db/sql.js";
 
 export interface VenueSeed {
   id: number;
@@ -24,6 +24,7 @@ export interface DealSeed {
 }
 
 export interface UserSeed {
+  id: number;
   username: string;
   firstname: string;
   lastname: string;
@@ -35,43 +36,113 @@ export interface UserSeed {
   passwordHash: string;
 }
 
-/** Prepared inserts for seeding; the caller runs them inside one transaction. */
-export function seedWriter(db: Database) {
-  const venue = db.prepare(`INSERT INTO venues (id, name, description, address, postcode, latitude,
-    longitude, pin_hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const place = db.prepare(
-    "INSERT INTO venue_places (id, min_lat, max_lat, min_long, max_long) VALUES (?, ?, ?, ?, ?)",
+/** A venue console account with its password set, and the venues it runs. */
+export interface VenueAccountSeed {
+  id: number;
+  email: string;
+  passwordHash: string;
+  venues: readonly number[];
+}
+
+/** Rows in one statement: few round trips to PostgreSQL, far under either engine's limits. */
+const rowsPerStatement = 250;
+
+/** The tables seeded with ids of their own, in the order their rows go in. */
+const tables = {
+  users: [
+    "id",
+    "username",
+    "firstname",
+    "lastname",
+    "email",
+    "phone",
+    "gender",
+    "dob",
+    "password_hash",
+    "created_at",
+  ],
+  venues: ["id", "name", "description", "address", "postcode", "latitude", "longitude", "pin_hash"],
+  venue_places: ["id", "min_lat", "max_lat", "min_long", "max_long"],
+  deals: ["id", "venue_id", "name", "short_desc", "description", "valid_from", "valid_until"],
+  deal_windows: ["deal_id", "weekday", "start_time", "end_time"],
+  venue_accounts: ["id", "email", "password_hash", "created_at"],
+  venue_account_venues: ["account_id", "venue_id"],
+} as const;
+
+type Table = keyof typeof tables;
+
+/** Tables whose ids PostgreSQL hands out from a sequence, which must start past the seeds'. */
+const identities = ["users", "venues", "deals", "claims", "venue_accounts"] as const;
+
+/**
+ * Collects a seed's rows, then writes them with multi-row inserts (the same SQL on both
+ * engines), inside the caller's transaction.
+ */
+export function seedWriter() {
+  const rows = new Map<Table, unknown[][]>(
+    Object.keys(tables).map((table) => [table as Table, []]),
   );
-  const deal = db.prepare(`INSERT INTO deals (id, venue_id, name, short_desc, description,
-    valid_from, valid_until) VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const window = db.prepare(
-    "INSERT INTO deal_windows (deal_id, weekday, start_time, end_time) VALUES (?, ?, ?, ?)",
-  );
-  const user = db.prepare(`INSERT INTO users (username, firstname, lastname, email, phone, gender,
-    dob, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const add = (table: Table, row: unknown[]) => rows.get(table)!.push(row);
+  const now = Date.now();
+
   return {
     venue(v: VenueSeed): void {
-      venue.run(v.id, v.name, v.description, v.address, v.postcode, v.lat, v.long, v.pinHash);
-      place.run(v.id, v.lat, v.lat, v.long, v.long);
+      add("venues", [v.id, v.name, v.description, v.address, v.postcode, v.lat, v.long, v.pinHash]);
+      add("venue_places", [v.id, v.lat, v.lat, v.long, v.long]);
     },
     deal(d: DealSeed): void {
-      deal.run(d.id, d.venueId, d.name, d.shortDesc, d.description, d.validFrom, d.validUntil);
-      for (const w of d.windows) window.run(d.id, w.weekday, w.start, w.end);
+      add("deals", [
+        d.id,
+        d.venueId,
+        d.name,
+        d.shortDesc,
+        d.description,
+        d.validFrom,
+        d.validUntil,
+      ]);
+      for (const w of d.windows) add("deal_windows", [d.id, w.weekday, w.start, w.end]);
     },
-    user(u: UserSeed): number {
-      return Number(
-        user.run(
-          u.username,
-          u.firstname,
-          u.lastname,
-          u.email,
-          u.phone,
-          u.gender,
-          u.dob,
-          u.passwordHash,
-          Date.now(),
-        ).lastInsertRowid,
-      );
+    user(u: UserSeed): void {
+      add("users", [
+        u.id,
+        u.username,
+        u.firstname,
+        u.lastname,
+        u.email,
+        u.phone,
+        u.gender,
+        u.dob,
+        u.passwordHash,
+        now,
+      ]);
+    },
+    venueAccount(a: VenueAccountSeed): void {
+      add("venue_accounts", [a.id, a.email, a.passwordHash, now]);
+      for (const venueId of a.venues) add("venue_account_venues", [a.id, venueId]);
+    },
+    /** Writes what was collected; within a transaction, `tx` is the transaction's. */
+    async save(tx: Sql): Promise<void> {
+      for (const [table, columns] of Object.entries(tables) as [Table, readonly string[]][]) {
+        // The R*Tree of positions is SQLite's; PostgreSQL indexes the venues' own columns.
+        if (table === "venue_places" && tx.engine !== "sqlite") continue;
+        const all = rows.get(table)!;
+        const one = `(${columns.map(() => "?").join(", ")})`;
+        for (let start = 0; start < all.length; start += rowsPerStatement) {
+          const chunk = all.slice(start, start + rowsPerStatement);
+          await tx.run(
+            `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${chunk.map(() => one).join(", ")}`,
+            chunk.flat(),
+          );
+        }
+      }
+      if (tx.engine === "postgres") {
+        for (const table of identities) {
+          // The names come from the fixed list above. An empty table keeps its sequence.
+          await tx.run(
+            `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
+          );
+        }
+      }
     },
   };
 }
@@ -79,9 +150,23 @@ export function seedWriter(db: Database) {
 export const everyDay = (start: string, end: string) =>
   [1, 2, 3, 4, 5, 6, 7].map((weekday) => ({ weekday, start, end }));
 
-export function isEmpty(db: Database): boolean {
-  const row = db
-    .prepare("SELECT (SELECT COUNT(*) FROM venues) + (SELECT COUNT(*) FROM users) AS n")
-    .get() as { n: number };
-  return row.n === 0;
+export async function isEmpty(db: Sql): Promise<boolean> {
+  const n = await db.value<number>(
+    "SELECT (SELECT COUNT(*) FROM venues) + (SELECT COUNT(*) FROM users) AS n",
+  );
+  return n === 0;
+}
+
+/**
+ * Writes a seed in one transaction, unless the database holds users or venues by then: an
+ * instance starting beside another on the same empty database waits for the other's seed and
+ * leaves it as it is. Whether it wrote.
+ */
+export function seedEmpty(db: Sql, write: ReturnType<typeof seedWriter>): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.lock(["dorvel:seed"]);
+    if (!(await isEmpty(tx))) return false;
+    await write.save(tx);
+    return true;
+  });
 }
