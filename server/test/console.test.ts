@@ -512,6 +512,67 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       expect(await nearbyNames(w)).not.toContain(newDeal.name);
     });
 
+    // Two instances on one PostgreSQL: a change through the other, not yet committed when the
+    // console's request comes, is waited for and then seen.
+    it.skipIf(engine !== "postgres")(
+      "keeps a claim and an end made through another instance at the same moment",
+      async () => {
+        const { cookie } = await signIn(w, cafeAccount);
+        const cases: [string, string, InjectOptions["method"], string, number, string][] = [
+          [
+            "a claim while the deal is deleted",
+            `INSERT INTO claims (user_id, deal_id, claimed_at, claim_day)
+            VALUES (1, ?, 0, '2026-12-21')`,
+            "DELETE",
+            "",
+            200,
+            "ended",
+          ],
+          [
+            "an end while the deal is resumed",
+            "UPDATE deals SET status = 'ended' WHERE id = ?",
+            "POST",
+            "/resume",
+            409,
+            "ended",
+          ],
+        ];
+        for (const [what, other, method, action, status, after] of cases) {
+          const created = await api(w, "POST", "/venues/1/deals", { cookie, json: newDeal });
+          const id = (created.body.deal as JsonObject).id as number;
+          await api(w, "POST", `/deals/${id}/pause`, { cookie });
+          let commit!: () => void;
+          const held = new Promise<void>((resolve) => (commit = resolve));
+          let written!: () => void;
+          const open = new Promise<void>((resolve) => (written = resolve));
+          const elsewhere = w.db.transaction(async (tx) => {
+            await tx.run(other, [id]);
+            written();
+            await held;
+          });
+          await open;
+          const request = api(w, method, `/deals/${id}${action}`, { cookie });
+          // Committed only once the request waits on the other transaction's row lock.
+          for (let i = 0; i < 100; i++) {
+            const waiting = await w.db.value<number>(
+              `SELECT COUNT(*) FROM pg_stat_activity
+              WHERE datname = current_database() AND wait_event_type = 'Lock'`,
+            );
+            if (waiting! > 0) break;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+          commit();
+          await elsewhere;
+          const reply = await request;
+          expect(reply.status, what).toBe(status);
+          if (method === "DELETE") expect(reply.body.outcome, what).toBe("ended");
+          expect(await w.db.value("SELECT status FROM deals WHERE id = ?", [id]), what).toBe(after);
+          const claims = await w.db.value("SELECT COUNT(*) FROM claims WHERE deal_id = ?", [id]);
+          expect(claims, what).toBe(method === "DELETE" ? 1 : 0);
+        }
+      },
+    );
+
     it("moves a venue, which the map and the nearby list then find at its new place", async () => {
       const { cookie } = await signIn(w, cafeAccount);
       const markers = async () => {
