@@ -76,7 +76,7 @@ const identities = ["users", "venues", "deals", "claims", "venue_accounts"] as c
 
 /**
  * Collects a seed's rows, then writes them with multi-row inserts (the same SQL on both
- * engines), inside the caller's transaction.
+ * engines). A large seed may be saved part by part, each part after the venues its deals need.
  */
 export function seedWriter() {
   const rows = new Map<Table, unknown[][]>(
@@ -120,29 +120,36 @@ export function seedWriter() {
       add("venue_accounts", [a.id, a.email, a.passwordHash, now]);
       for (const venueId of a.venues) add("venue_account_venues", [a.id, venueId]);
     },
-    /** Writes what was collected; within a transaction, `tx` is the transaction's. */
-    async save(tx: Sql): Promise<void> {
-      for (const [table, columns] of Object.entries(tables) as [Table, readonly string[]][]) {
-        // The R*Tree of positions is SQLite's; PostgreSQL indexes the venues' own columns.
-        if (table === "venue_places" && tx.engine !== "sqlite") continue;
-        const all = rows.get(table)!;
-        const one = `(${columns.map(() => "?").join(", ")})`;
-        for (let start = 0; start < all.length; start += rowsPerStatement) {
-          const chunk = all.slice(start, start + rowsPerStatement);
-          await tx.run(
-            `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${chunk.map(() => one).join(", ")}`,
-            chunk.flat(),
-          );
+    /**
+     * Writes the rows collected since the last save, in one transaction (or in the caller's,
+     * given its `tx`).
+     */
+    save(sql: Sql): Promise<void> {
+      const pending = new Map(rows);
+      for (const table of rows.keys()) rows.set(table, []);
+      return sql.transaction(async (tx) => {
+        for (const [table, columns] of Object.entries(tables) as [Table, readonly string[]][]) {
+          // The R*Tree of positions is SQLite's; PostgreSQL indexes the venues' own columns.
+          if (table === "venue_places" && tx.engine !== "sqlite") continue;
+          const all = pending.get(table)!;
+          const one = `(${columns.map(() => "?").join(", ")})`;
+          for (let start = 0; start < all.length; start += rowsPerStatement) {
+            const chunk = all.slice(start, start + rowsPerStatement);
+            await tx.run(
+              `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${chunk.map(() => one).join(", ")}`,
+              chunk.flat(),
+            );
+          }
         }
-      }
-      if (tx.engine === "postgres") {
-        for (const table of identities) {
-          // The names come from the fixed list above. An empty table keeps its sequence.
-          await tx.run(
-            `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
-          );
+        if (tx.engine === "postgres") {
+          for (const table of identities) {
+            // The names come from the fixed list above. An empty table keeps its sequence.
+            await tx.run(
+              `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
+            );
+          }
         }
-      }
+      });
     },
   };
 }
