@@ -18,9 +18,21 @@ export interface DealRow {
 export const dealColumns = `d.id, d.name, d.short_desc, d.description, d.image, v.id AS venue_id,
   v.name AS venue_name, v.logo_img`;
 
-/** A deal is current between its validity dates, both included, unless paused or ended. */
-export const currentDeal =
-  "d.valid_from <= @today AND d.valid_until >= @today AND d.status = 'active'";
+/**
+ * A deal is current between its validity dates, both included, unless paused or ended. Its
+ * two parameters are the day, "YYYY-MM-DD", twice.
+ */
+export const currentDeal = "d.valid_from <= ? AND d.valid_until >= ? AND d.status = 'active'";
+
+/**
+ * The mean of the ratings to one decimal, halves rounded up, from their whole sum: exact, so
+ * that no engine's arithmetic and no binary fraction (4.35 is 4.3499... as a double) moves it.
+ */
+export function ratingText(total: number, count: number): string {
+  if (count === 0) return "0.0";
+  const tenths = Math.floor((20 * total + count) / (2 * count));
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`;
+}
 
 // "distance" and "likeStatus" come last: the nearby list caches the JSON of the fields before them.
 export function dealEntry(ctx: Context, row: DealRow): Record<string, unknown> {

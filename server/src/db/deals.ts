@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { dealColumns, type DealRow } from "../queries.js";
+import type { Sql } from "./sql.js";
 
 export interface DealRecord {
   id: number;
@@ -23,88 +23,125 @@ export interface DealWindow {
   end_time: string;
 }
 
-export function dealsRepository(db: Database) {
-  const exists = db.prepare("SELECT 1 FROM deals WHERE id = ?");
-  const nameOf = db.prepare("SELECT name FROM deals WHERE id = ?").pluck();
-  const record = db.prepare(`
-    SELECT d.id, d.name, d.short_desc, d.description, d.image, d.valid_from, d.valid_until,
-      d.status, v.id AS venue_id, v.name AS venue_name, v.pin_hash
-    FROM deals d JOIN venues v ON v.id = d.venue_id WHERE d.id = ?`);
-  const windows = db.prepare(
-    "SELECT weekday, start_time, end_time FROM deal_windows WHERE deal_id = ?",
-  );
-  const windowOn = db.prepare(
-    "SELECT weekday, start_time, end_time FROM deal_windows WHERE deal_id = ? AND weekday = ?",
-  );
-  const like = db.prepare(
-    "INSERT INTO likes (user_id, deal_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
-  );
-  const unlike = db.prepare("DELETE FROM likes WHERE user_id = ? AND deal_id = ?");
-  const liked = db.prepare(`
-    SELECT ${dealColumns}, v.latitude, v.longitude, 1 AS liked
-    FROM likes l JOIN deals d ON d.id = l.deal_id JOIN venues v ON v.id = d.venue_id
-    WHERE l.user_id = ?
-    ORDER BY l.created_at DESC, d.id`);
-  const claim = db.prepare(
-    `INSERT INTO claims (user_id, deal_id, claimed_at, claim_day) VALUES (?, ?, ?, ?)
-    ON CONFLICT DO NOTHING`,
-  );
-  const claimedOn = db.prepare(
-    "SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ? AND claim_day = ?",
-  );
-  const claimedEver = db.prepare("SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ? LIMIT 1");
-  const saveReview = db.prepare(`
-    INSERT INTO reviews (user_id, deal_id, rating, title, body, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (user_id, deal_id) DO UPDATE SET rating = excluded.rating, title = excluded.title,
-      body = excluded.body, created_at = excluded.created_at`);
+/** A row naming a deal (or user) that is gone, refused by its foreign key. */
+function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "SQLITE_CONSTRAINT_FOREIGNKEY" || code === "23503";
+}
 
+export function dealsRepository(sql: Sql) {
   return {
-    exists(id: number): boolean {
-      return exists.get(id) !== undefined;
+    async exists(id: number): Promise<boolean> {
+      return (await sql.value("SELECT 1 FROM deals WHERE id = ?", [id])) !== undefined;
     },
-    nameOf(id: number): string | undefined {
-      return nameOf.get(id) as string | undefined;
+    nameOf(id: number): Promise<string | undefined> {
+      return sql.value<string>("SELECT name FROM deals WHERE id = ?", [id]);
     },
-    record(id: number): DealRecord | undefined {
-      return record.get(id) as DealRecord | undefined;
+    record(id: number): Promise<DealRecord | undefined> {
+      return sql.get<DealRecord>(
+        `SELECT d.id, d.name, d.short_desc, d.description, d.image, d.valid_from, d.valid_until,
+          d.status, v.id AS venue_id, v.name AS venue_name, v.pin_hash
+        FROM deals d JOIN venues v ON v.id = d.venue_id WHERE d.id = ?`,
+        [id],
+      );
     },
-    windows(id: number): DealWindow[] {
-      return windows.all(id) as DealWindow[];
+    windows(id: number): Promise<DealWindow[]> {
+      return sql.all<DealWindow>(
+        "SELECT weekday, start_time, end_time FROM deal_windows WHERE deal_id = ?",
+        [id],
+      );
     },
-    windowOn(id: number, weekday: number): DealWindow | undefined {
-      return windowOn.get(id, weekday) as DealWindow | undefined;
+    windowOn(id: number, weekday: number): Promise<DealWindow | undefined> {
+      return sql.get<DealWindow>(
+        "SELECT weekday, start_time, end_time FROM deal_windows WHERE deal_id = ? AND weekday = ?",
+        [id, weekday],
+      );
     },
-    like(userId: number, dealId: number, now: number): void {
-      like.run(userId, dealId, now);
+    /** Likes the deal (again, changing nothing); false when the deal is gone. */
+    async like(userId: number, dealId: number, now: number): Promise<boolean> {
+      try {
+        await sql.run(
+          "INSERT INTO likes (user_id, deal_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+          [userId, dealId, now],
+        );
+        return true;
+      } catch (error) {
+        // Deleted since it was looked up, maybe through another instance.
+        if (isMissingReference(error)) return false;
+        throw error;
+      }
     },
-    unlike(userId: number, dealId: number): void {
-      unlike.run(userId, dealId);
+    async unlike(userId: number, dealId: number): Promise<void> {
+      await sql.run("DELETE FROM likes WHERE user_id = ? AND deal_id = ?", [userId, dealId]);
     },
     /** The user's liked deals, the latest first, with their venues' positions. */
-    liked(userId: number): (DealRow & { latitude: number; longitude: number })[] {
-      return liked.all(userId) as (DealRow & { latitude: number; longitude: number })[];
+    liked(userId: number): Promise<(DealRow & { latitude: number; longitude: number })[]> {
+      return sql.all(
+        `SELECT ${dealColumns}, v.latitude, v.longitude, 1 AS liked
+        FROM likes l JOIN deals d ON d.id = l.deal_id JOIN venues v ON v.id = d.venue_id
+        WHERE l.user_id = ?
+        ORDER BY l.created_at DESC, d.id`,
+        [userId],
+      );
     },
-    claimedOn(userId: number, dealId: number, day: string): boolean {
-      return claimedOn.get(userId, dealId, day) !== undefined;
+    async claimedOn(userId: number, dealId: number, day: string): Promise<boolean> {
+      const found = await sql.value(
+        "SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ? AND claim_day = ?",
+        [userId, dealId, day],
+      );
+      return found !== undefined;
     },
-    claimedEver(userId: number, dealId: number): boolean {
-      return claimedEver.get(userId, dealId) !== undefined;
+    /**
+     * Records the claim: its id, "claimed" when the user claimed the deal that day already, or
+     * "gone" when the deal is. The day's unique index decides between claims made at once,
+     * through any instance.
+     */
+    async claimOnce(
+      userId: number,
+      dealId: number,
+      now: number,
+      day: string,
+    ): Promise<number | "claimed" | "gone"> {
+      try {
+        const id = await sql.value<number>(
+          `INSERT INTO claims (user_id, deal_id, claimed_at, claim_day) VALUES (?, ?, ?, ?)
+          ON CONFLICT DO NOTHING RETURNING id`,
+          [userId, dealId, now, day],
+        );
+        return id ?? "claimed";
+      } catch (error) {
+        if (isMissingReference(error)) return "gone";
+        throw error;
+      }
     },
-    /** Records the claim: its id, or undefined when the user claimed the deal that day. */
-    claimOnce(userId: number, dealId: number, now: number, day: string): number | undefined {
-      const result = claim.run(userId, dealId, now, day);
-      return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
-    },
-    saveReview(
+    /**
+     * Writes the user's review of the deal, in place of an earlier one, if the user has
+     * claimed the deal ("unclaimed" when not, "gone" when the deal is). The claim is looked
+     * for by the writing statement itself, so that nothing comes between.
+     */
+    async saveReview(
       userId: number,
       dealId: number,
       rating: number,
       title: string,
       body: string,
       now: number,
-    ): void {
-      saveReview.run(userId, dealId, rating, title, body, now);
+    ): Promise<"saved" | "unclaimed" | "gone"> {
+      try {
+        // The WHERE also keeps SQLite from reading ON CONFLICT as part of a join.
+        const saved = await sql.run(
+          `INSERT INTO reviews (user_id, deal_id, rating, title, body, created_at)
+          SELECT ?, ?, ?, ?, ?, ?
+          WHERE EXISTS (SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ?)
+          ON CONFLICT (user_id, deal_id) DO UPDATE SET rating = excluded.rating,
+            title = excluded.title, body = excluded.body, created_at = excluded.created_at`,
+          [userId, dealId, rating, title, body, now, userId, dealId],
+        );
+        return saved.changes > 0 ? "saved" : "unclaimed";
+      } catch (error) {
+        if (isMissingReference(error)) return "gone";
+        throw error;
+      }
     },
   };
 }

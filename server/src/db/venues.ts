@@ -1,5 +1,5 @@
-import type { Database } from "better-sqlite3";
 import { currentDeal, dealColumns, type DealRow } from "../queries.js";
+import type { Sql } from "./sql.js";
 
 export interface VenueRecord {
   id: number;
@@ -13,51 +13,54 @@ export interface VenueRecord {
   logo_img: string | null;
 }
 
-export function venuesRepository(db: Database) {
-  const byId = db.prepare(
-    `SELECT id, name, description, address, postcode, latitude, longitude, banner_img, logo_img
-    FROM venues WHERE id = ?`,
-  );
-  const nameOf = db.prepare("SELECT name FROM venues WHERE id = ?").pluck();
-  const places = db
-    .prepare(
-      `SELECT v.id, v.name, v.latitude, v.longitude
-      FROM json_each(?) AS j JOIN venues v ON v.id = j.value`,
-    )
-    .raw(true);
-  const currentDeals = db.prepare(`
-    SELECT ${dealColumns}, NULL AS km,
-      EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @user AND l.deal_id = d.id) AS liked
-    FROM deals d JOIN venues v ON v.id = d.venue_id
-    WHERE d.venue_id = @venue AND ${currentDeal}
-    ORDER BY d.id`);
-  const rating = db.prepare(`
-    SELECT AVG(r.rating) AS rating, COUNT(r.rating) AS reviews
-    FROM venues v LEFT JOIN deals d ON d.venue_id = v.id LEFT JOIN reviews r ON r.deal_id = d.id
-    WHERE v.id = ?
-    GROUP BY v.id`);
-
+export function venuesRepository(sql: Sql) {
   return {
-    byId(id: number): VenueRecord | undefined {
-      return byId.get(id) as VenueRecord | undefined;
+    byId(id: number): Promise<VenueRecord | undefined> {
+      return sql.get<VenueRecord>(
+        `SELECT id, name, description, address, postcode, latitude, longitude, banner_img, logo_img
+        FROM venues WHERE id = ?`,
+        [id],
+      );
     },
-    nameOf(id: number): string | undefined {
-      return nameOf.get(id) as string | undefined;
+    nameOf(id: number): Promise<string | undefined> {
+      return sql.value<string>("SELECT name FROM venues WHERE id = ?", [id]);
     },
     /** Name and position of each venue of the list that exists. */
-    places(ids: readonly number[]): [id: number, name: string, lat: number, long: number][] {
-      return places.all(JSON.stringify(ids)) as [number, string, number, number][];
+    async places(
+      ids: readonly number[],
+    ): Promise<[id: number, name: string, lat: number, long: number][]> {
+      const rows = await sql.all<{ id: number; name: string; latitude: number; longitude: number }>(
+        `SELECT v.id, v.name, v.latitude, v.longitude
+        FROM ${sql.dialect.idTable} JOIN venues v ON v.id = ids.value`,
+        [sql.dialect.idList(ids)],
+      );
+      return rows.map((row) => [row.id, row.name, row.latitude, row.longitude]);
     },
     /** The venue's deals valid on the day, with the user's likes (none for a guest). */
-    currentDeals(venueId: number, userId: number | null, today: string): DealRow[] {
-      return currentDeals.all({ venue: venueId, user: userId, today }) as DealRow[];
+    currentDeals(venueId: number, userId: number | null, today: string): Promise<DealRow[]> {
+      return sql.all<DealRow>(
+        `SELECT ${dealColumns}, NULL AS km,
+          CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ? AND l.deal_id = d.id)
+            THEN 1 ELSE 0 END AS liked
+        FROM deals d JOIN venues v ON v.id = d.venue_id
+        WHERE d.venue_id = ? AND ${currentDeal}
+        ORDER BY d.id`,
+        [userId, venueId, today, today],
+      );
     },
     /**
-     * The mean of the reviews of all the venue's deals (null without reviews) and their
-     * number; undefined without the venue.
+     * The sum and number of the reviews of all the venue's deals, whole numbers on either
+     * engine (an average would be a double on one and a decimal on the other); undefined
+     * without the venue.
      */
-    rating(id: number): { rating: number | null; reviews: number } | undefined {
-      return rating.get(id) as { rating: number | null; reviews: number } | undefined;
+    rating(id: number): Promise<{ total: number; reviews: number } | undefined> {
+      return sql.get<{ total: number; reviews: number }>(
+        `SELECT COALESCE(SUM(r.rating), 0) AS total, COUNT(r.rating) AS reviews
+        FROM venues v LEFT JOIN deals d ON d.venue_id = v.id LEFT JOIN reviews r ON r.deal_id = d.id
+        WHERE v.id = ?
+        GROUP BY v.id`,
+        [id],
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest, preHandlerHookHandler } from "fastify";
 import type { Context } from "../context.js";
 import { formOf, idField } from "./form.js";
-import { refuse, refuseEndedSession } from "./reply.js";
+import { endedSession, refuse } from "./reply.js";
 import { sessionUser } from "./session.js";
 
 // Who a request acts for, checked once before the handler: routes say in their config
@@ -21,7 +21,8 @@ declare module "fastify" {
 }
 
 // A plain callback rather than an async function: a guest's list, the busiest request, costs
-// no promise here. A refusal thrown from it reaches the error handler all the same.
+// no promise here. A refusal thrown from it, or passed to done, reaches the error handler all
+// the same.
 export function identityHook(ctx: Context): preHandlerHookHandler {
   return function checkIdentity(request, _reply, done) {
     const identity = request.routeOptions.config.identity;
@@ -32,12 +33,20 @@ export function identityHook(ctx: Context): preHandlerHookHandler {
       request.user = null;
       return done();
     }
-    const proven = sessionUser(ctx, request) === claimed;
-    // Missing, unknown, expired or another user's: the app sends the user to log in again.
-    if (!proven && identity === "acting") refuseEndedSession();
-    // Lists treat a user without a valid cookie as a guest.
-    request.user = proven ? claimed : null;
-    done();
+    sessionUser(ctx, request).then(
+      (user) => {
+        const proven = user === claimed;
+        // Missing, unknown, expired or another user's: the app sends the user to log in again.
+        if (!proven && identity === "acting") {
+          done(endedSession());
+          return;
+        }
+        // Lists treat a user without a valid cookie as a guest.
+        request.user = proven ? claimed : null;
+        done();
+      },
+      (error: unknown) => done(error as Error),
+    );
   };
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { isBusy } from "../db/sql.js";
 
 // Writing replies: every reply is a JSON object with "error"; a refusal is status 200 with
 // "error": true and the message in "error_msg", which is what the app reads.
@@ -20,9 +21,9 @@ export function refuse(message: string, marks?: Record<string, string | boolean>
   throw new Refusal(message, marks);
 }
 
-/** A request naming a user whose session the service does not know (or not for that user). */
-export function refuseEndedSession(): never {
-  refuse("Your session has ended. Please log in again.", { sessionEnded: true });
+/** For a request naming a user whose session the service does not know (or not for that user). */
+export function endedSession(): Refusal {
+  return new Refusal("Your session has ended. Please log in again.", { sessionEnded: true });
 }
 
 export function ok(reply: FastifyReply, data: Record<string, unknown> = {}): FastifyReply {
@@ -59,8 +60,9 @@ export function installReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return errorEnvelope(reply, 200, error.message, error.marks);
     const code = (error as { code?: string }).code;
-    // Another process holds the database's write lock: waiting here would stall every request.
-    if (typeof code === "string" && /^SQLITE_(BUSY|LOCKED)/.test(code)) {
+    // Another process holds SQLite's write lock (waiting here would stall every request), or
+    // PostgreSQL is out of connections, starting or stopping: worth trying again shortly.
+    if (isBusy(error)) {
       reply.header("Retry-After", "1");
       return errorEnvelope(reply, 503, "The service is busy. Please try again in a moment.");
     }

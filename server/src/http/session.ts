@@ -13,25 +13,26 @@ export function sessionToken(request: FastifyRequest): string | undefined {
 }
 
 /** The user whose valid session cookie came with the request. */
-export function sessionUser(ctx: Context, request: FastifyRequest): number | undefined {
+export function sessionUser(ctx: Context, request: FastifyRequest): Promise<number | undefined> {
   const token = sessionToken(request);
-  return token === undefined ? undefined : ctx.repos.sessions.userOf(tokenHash(token), ctx.now());
+  if (token === undefined) return Promise.resolve(undefined);
+  return ctx.repos.sessions.userOf(tokenHash(token), ctx.now());
 }
 
 /** Starts a session for the user and sets its cookie on the reply. */
-export function openSession(
+export async function openSession(
   ctx: Context,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
-): void {
+): Promise<void> {
   const { settings } = ctx;
   // Over HTTPS (directly, or through a trusted proxy) the cookie never travels in the clear.
   const secure = settings.cookieSecure || request.protocol === "https";
   const maxAgeSeconds = Math.round(settings.sessionDays * 86400);
   const token = newSessionToken();
   const now = ctx.now();
-  ctx.repos.sessions.open(tokenHash(token), userId, now, now + maxAgeSeconds * 1000);
+  await ctx.repos.sessions.open(tokenHash(token), userId, now, now + maxAgeSeconds * 1000);
   reply.setCookie(sessionCookie, token, {
     path: "/",
     httpOnly: true,
@@ -43,8 +44,12 @@ export function openSession(
 }
 
 /** Ends the request's session, if it has one, and clears the cookie. */
-export function closeSession(ctx: Context, request: FastifyRequest, reply: FastifyReply): void {
+export async function closeSession(
+  ctx: Context,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const token = sessionToken(request);
-  if (token !== undefined) ctx.repos.sessions.close(tokenHash(token));
+  if (token !== undefined) await ctx.repos.sessions.close(tokenHash(token));
   reply.clearCookie(sessionCookie, { path: "/" });
 }

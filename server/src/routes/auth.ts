@@ -3,6 +3,7 @@ import { endpoints } from "../../../src/service/endpoints.js";
 import { completedYears, localDay, parseDob } from "../calendar.js";
 import type { Limit } from "../attempts.js";
 import type { Context } from "../context.js";
+import { isUniqueViolation } from "../db/sql.js";
 import { formOf, formSchema, text } from "../http/form.js";
 import { ok, refuse } from "../http/reply.js";
 import { closeSession, openSession } from "../http/session.js";
@@ -60,21 +61,24 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     const email = text(form, "email") ?? "";
     const password = text(form, "password") ?? "";
     if (email === "" || password === "") refuse("Please enter your email and password.");
-    if (email.length > 254 || password.length > 1024) refuse("Incorrect email or password.");
+    // No account's address is so long or holds a NUL, which PostgreSQL's text cannot hold.
+    if (email.length > 254 || email.includes("\u0000") || password.length > 1024) {
+      refuse("Incorrect email or password.");
+    }
     const limits = loginLimits(email.toLowerCase(), request.ip);
-    const attempt = ctx.attempts.begin(limits);
+    const attempt = await ctx.attempts.begin(limits);
     if (!attempt) {
       refuse("Too many failed attempts to log in. Please wait a few minutes and try again.");
     }
-    const user = repos.users.byEmail(email);
+    const user = await repos.users.byEmail(email);
     const matches = await verifySecret(user?.password_hash ?? (await decoy), password);
     if (!user || !matches) {
-      attempt.failed();
+      await attempt.failed();
       refuse("Incorrect email or password.");
     }
-    attempt.succeeded();
-    ctx.attempts.clear(limits[0]!.key);
-    openSession(ctx, request, reply, user.id);
+    await attempt.succeeded();
+    await ctx.attempts.clear(limits[0]!.key);
+    await openSession(ctx, request, reply, user.id);
     return ok(reply, { user: { userId: user.id } });
   });
 
@@ -114,13 +118,13 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       refuse("Please enter your date of birth as dd/MM/yyyy.");
     }
     if (completedYears(dob, today) < 18) refuse("You need to be 18 to register for DORVEL");
-    if (repos.users.emailTaken(email!)) {
+    if (await repos.users.emailTaken(email!)) {
       refuse("An account with this email address already exists.");
     }
-    if (repos.users.usernameTaken(username!)) refuse("This username is already taken.");
+    if (await repos.users.usernameTaken(username!)) refuse("This username is already taken.");
 
     // Counted before the slow hash; a registration made stays counted for the window.
-    const registration = ctx.attempts.begin([
+    const registration = await ctx.attempts.begin([
       {
         key: `register:address:${request.ip}`,
         max: settings.registerMaxPerAddress,
@@ -135,7 +139,7 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     const dobIso = `${dob.year}-${String(dob.month).padStart(2, "0")}-${String(dob.day).padStart(2, "0")}`;
     let userId: number;
     try {
-      userId = repos.users.insert({
+      userId = await repos.users.insert({
         username: username!,
         firstname: firstname!,
         lastname: lastname!,
@@ -147,19 +151,20 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         createdAt: ctx.now(),
       });
     } catch (error) {
-      // Two registrations racing for the same name: the unique indexes decide.
-      registration.succeeded();
-      if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+      // Two registrations racing for the same name, through any instance: the unique indexes
+      // decide.
+      await registration.succeeded();
+      if (isUniqueViolation(error)) {
         refuse("An account with this email address or username already exists.");
       }
       throw error;
     }
-    openSession(ctx, request, reply, userId);
+    await openSession(ctx, request, reply, userId);
     return ok(reply, { userId: String(userId) });
   });
 
   app.post(logoutPath, { config: changesState }, async (request, reply) => {
-    closeSession(ctx, request, reply);
+    await closeSession(ctx, request, reply);
     return ok(reply);
   });
 };

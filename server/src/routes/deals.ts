@@ -8,7 +8,7 @@ import { charCount, formOf, formSchema, idField, position, text } from "../http/
 import { actingUser } from "../http/identity.js";
 import { jsonType, ok, refuse } from "../http/reply.js";
 import { nearbyDealList } from "../nearbyDeals.js";
-import { dealPicture } from "../queries.js";
+import { dealPicture, ratingText } from "../queries.js";
 import { hasHiddenCharacters, limits } from "../rules.js";
 import { verifySecret } from "../secrets.js";
 
@@ -31,9 +31,9 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const today = () => localDay(ctx.now(), settings.timeZone);
   const nearbyDeals = nearbyDealList(ctx);
 
-  function requiredDeal(dealId: number | undefined): DealRecord {
+  async function requiredDeal(dealId: number | undefined): Promise<DealRecord> {
     if (dealId === undefined) refuse("No deal was given.");
-    const deal = deals.record(dealId);
+    const deal = await deals.record(dealId);
     if (!deal) refuse("This deal could not be found.");
     return deal;
   }
@@ -41,13 +41,13 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   app.post(
     endpoints.geoDealList,
     { schema: formSchema("userId", "userLat", "userLong"), config: { identity: "viewing" } },
-    (request, reply) => {
+    async (request, reply) => {
       const at = position(formOf(request), "userLat", "userLong");
       if (!at) refuse("Your position is needed to find the deals near you.");
-      const body = nearbyDeals.reply(at.lat, at.long, request.user);
+      const body = await nearbyDeals.reply(at.lat, at.long, request.user);
       // Once the socket has taken all of it, the buffer may be used again.
       reply.raw.once("finish", () => nearbyDeals.release(body));
-      reply.type(jsonType).send(body);
+      return reply.type(jsonType).send(body);
     },
   );
 
@@ -62,18 +62,21 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         const user = actingUser(request);
         const dealId = idField(formOf(request), "dealId");
         if (dealId === undefined) refuse("No deal was given.");
-        if (!deals.exists(dealId)) refuse("This deal could not be found.");
-        if (adding) deals.like(user, dealId, ctx.now());
-        else deals.unlike(user, dealId);
+        if (!(await deals.exists(dealId))) refuse("This deal could not be found.");
+        if (adding) {
+          if (!(await deals.like(user, dealId, ctx.now()))) refuse("This deal could not be found.");
+        } else {
+          await deals.unlike(user, dealId);
+        }
         return ok(reply, { likeStatus: adding });
       },
     );
   }
 
   app.post(endpoints.singleDealInfo, { schema: formSchema("dealId") }, async (request, reply) => {
-    const deal = requiredDeal(idField(formOf(request), "dealId"));
+    const deal = await requiredDeal(idField(formOf(request), "dealId"));
     const days: Record<string, string> = {};
-    const byDay = new Map(deals.windows(deal.id).map((w) => [w.weekday, w]));
+    const byDay = new Map((await deals.windows(deal.id)).map((w) => [w.weekday, w]));
     dayNames.forEach((day, index) => {
       const w = byDay.get(index + 1);
       days[`deal_active_${day}`] = w ? "1" : "0";
@@ -97,11 +100,11 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   app.post(endpoints.venueRating, { schema: formSchema("venueId") }, async (request, reply) => {
     const venueId = idField(formOf(request), "venueId");
     if (venueId === undefined) refuse("No venue was given.");
-    const found = repos.venues.rating(venueId);
+    const found = await repos.venues.rating(venueId);
     if (found === undefined) refuse("This venue could not be found.");
     // Reviews may give 0 stars: the count tells a venue without reviews from an average of 0.
     return ok(reply, {
-      venue_rating: (found.rating ?? 0).toFixed(1),
+      venue_rating: ratingText(found.total, found.reviews),
       venue_review_count: String(found.reviews),
     });
   });
@@ -136,16 +139,18 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       const user = actingUser(request);
       const dealId = idField(form, "dealId");
       if (dealId === undefined) refuse("No deal was given.", { reason: "deal" });
-      const deal = deals.record(dealId);
+      const deal = await deals.record(dealId);
       if (!deal) refuse("This deal could not be found.", { reason: "deal" });
       const day = today();
-      const closed = offerProblem(deal, day);
+      const closed = await offerProblem(deal, day);
       if (closed) refuse(closed, { reason: "hours" });
-      if (deals.claimedOn(user, deal.id, day.date)) refuse(claimedToday, { reason: "claimed" });
+      if (await deals.claimedOn(user, deal.id, day.date)) {
+        refuse(claimedToday, { reason: "claimed" });
+      }
       const pin = text(form, "pin") ?? "";
       if (pin === "") refuse("Please enter the venue's PIN.");
       // Counted before it is checked; a locked key is answered without looking at the PIN.
-      const attempt = ctx.attempts.begin(pinLimits(user, deal.venue_id, request.ip));
+      const attempt = await ctx.attempts.begin(pinLimits(user, deal.venue_id, request.ip));
       if (!attempt) {
         refuse("Too many wrong PINs for this venue. Please wait a while and try again.", {
           reason: "locked",
@@ -153,25 +158,26 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       }
       const right = pin.length <= limits.pin && (await verifySecret(deal.pin_hash, pin));
       if (!right) {
-        attempt.failed();
+        await attempt.failed();
         refuse("Wrong PIN.");
       }
-      attempt.succeeded();
-      // Two right claims at once: the day's unique index keeps one.
-      const claimId = deals.claimOnce(user, deal.id, ctx.now(), day.date);
-      if (claimId === undefined) refuse(claimedToday, { reason: "claimed" });
+      await attempt.succeeded();
+      // Two right claims at once, through any instances: the day's unique index keeps one.
+      const claimId = await deals.claimOnce(user, deal.id, ctx.now(), day.date);
+      if (claimId === "claimed") refuse(claimedToday, { reason: "claimed" });
+      if (claimId === "gone") refuse("This deal could not be found.", { reason: "deal" });
       return ok(reply, { claim_id: String(claimId) });
     },
   );
 
   /** Why the deal cannot be claimed now, in the venues' time zone; undefined when it can. */
-  function offerProblem(deal: DealRecord, day: LocalDay): string | undefined {
+  async function offerProblem(deal: DealRecord, day: LocalDay): Promise<string | undefined> {
     if (deal.status !== "active") return notToday;
     if (deal.valid_from > day.date || deal.valid_until < day.date) return notToday;
-    const window = deals.windowOn(deal.id, day.weekday);
+    const window = await deals.windowOn(deal.id, day.weekday);
     if (window && within(window, day.time)) return undefined;
     // A window past midnight goes on into the next day.
-    const yesterday = deals.windowOn(deal.id, day.weekday === 1 ? 7 : day.weekday - 1);
+    const yesterday = await deals.windowOn(deal.id, day.weekday === 1 ? 7 : day.weekday - 1);
     if (yesterday && yesterday.start_time > yesterday.end_time && day.time <= yesterday.end_time) {
       return undefined;
     }
@@ -203,12 +209,12 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (hasHiddenCharacters(title) || hasHiddenCharacters(body, true)) {
         refuse("The review contains characters that are not allowed.");
       }
-      if (!deals.exists(dealId)) refuse("This deal could not be found.");
-      // Only customers review: one claim of the deal at some time.
-      if (!deals.claimedEver(user, dealId)) {
-        refuse("You can review a deal once you have claimed it.");
-      }
-      deals.saveReview(user, dealId, Number(rating), title, body, ctx.now());
+      if (!(await deals.exists(dealId))) refuse("This deal could not be found.");
+      // Only customers review: one claim of the deal at some time, looked for as the review is
+      // written.
+      const saved = await deals.saveReview(user, dealId, Number(rating), title, body, ctx.now());
+      if (saved === "unclaimed") refuse("You can review a deal once you have claimed it.");
+      if (saved === "gone") refuse("This deal could not be found.");
       return ok(reply);
     },
   );

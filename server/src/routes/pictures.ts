@@ -78,7 +78,7 @@ export const pictureRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   app.get<{ Params: { id: string } }>("/img/deal/:id.svg", async (request, reply) => {
     const id = idOf(request.params.id);
-    const name = id === undefined ? undefined : deals.nameOf(id);
+    const name = id === undefined ? undefined : await deals.nameOf(id);
     return send(reply, name === undefined ? undefined : pictureSvg("deal", id!, name));
   });
   app.get<{ Params: { id: string; kind: string } }>(
@@ -86,7 +86,7 @@ export const pictureRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     async (request, reply) => {
       const id = idOf(request.params.id);
       const kind = request.params.kind;
-      const name = id === undefined ? undefined : venues.nameOf(id);
+      const name = id === undefined ? undefined : await venues.nameOf(id);
       const known = kind === "banner" || kind === "logo";
       return send(reply, name !== undefined && known ? pictureSvg(kind, id!, name) : undefined);
     },

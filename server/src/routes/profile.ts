@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { endpoints } from "../../../src/service/endpoints.js";
 import { type Context, imageUrl } from "../context.js";
-import { editableColumns, type EditableField, type UserRow } from "../db/users.js";
+import { isUniqueViolation } from "../db/sql.js";
+import { sessionsRepository } from "../db/sessions.js";
+import { editableColumns, type EditableField, type UserRow, usersRepository } from "../db/users.js";
 import { formOf, formSchema, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
 import { ok, refuse } from "../http/reply.js";
@@ -33,8 +35,8 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const users = repos.users;
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
-  function userRow(request: FastifyRequest): UserRow {
-    const row = users.byId(actingUser(request));
+  async function userRow(request: FastifyRequest): Promise<UserRow> {
+    const row = await users.byId(actingUser(request));
     if (!row) refuse("This account could not be found.");
     return row;
   }
@@ -43,7 +45,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     endpoints.userProfile,
     { schema: formSchema("userId"), config: acting },
     async (request, reply) => {
-      const row = userRow(request);
+      const row = await userRow(request);
       return ok(reply, {
         user: {
           userId: String(row.id),
@@ -61,7 +63,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     { schema: formSchema("userId", "userLat", "userLong"), config: acting },
     async (request, reply) => {
       const at = position(formOf(request), "userLat", "userLong");
-      const rows = repos.deals.liked(actingUser(request)).map((row) => ({
+      const rows = (await repos.deals.liked(actingUser(request))).map((row) => ({
         ...row,
         km: at ? distanceKm(at.lat, at.long, row.latitude, row.longitude) : null,
       }));
@@ -73,7 +75,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     endpoints.editUserProfile,
     { schema: formSchema("userId"), config: acting },
     async (request, reply) => {
-      const row = userRow(request);
+      const row = await userRow(request);
       return ok(reply, {
         firstname: row.firstname,
         lastname: row.lastname,
@@ -94,18 +96,20 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (!Object.hasOwn(editableColumns, field)) refuse("This detail cannot be changed.");
       const problem = checkOf[field as EditableField](value);
       if (problem) refuse(problem);
-      if (field === "Email" && users.emailTaken(value, id)) {
+      if (field === "Email" && (await users.emailTaken(value, id))) {
         refuse("An account with this email address already exists.");
       }
-      userRow(request);
+      await userRow(request);
+      const keep = tokenHash(sessionToken(request) ?? "");
       try {
-        users.setDetail(id, field as EditableField, value);
-        // A new address may be a takeover: whoever else is signed in must log in again.
-        if (field === "Email") {
-          repos.sessions.closeOthers(id, tokenHash(sessionToken(request) ?? ""));
-        }
+        await ctx.db.transaction(async (tx) => {
+          await usersRepository(tx).setDetail(id, field as EditableField, value);
+          // A new address may be a takeover: whoever else is signed in must log in again.
+          if (field === "Email") await sessionsRepository(tx).closeOthers(id, keep);
+        });
       } catch (error) {
-        if ((error as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") {
+        // Taken meanwhile, through any instance: the unique index decides.
+        if (isUniqueViolation(error)) {
           refuse("An account with this email address already exists.");
         }
         throw error;
@@ -119,7 +123,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     { schema: formSchema("userId", "userOldPassword", "userNewPassword"), config: actingChange },
     async (request, reply) => {
       const form = formOf(request);
-      const row = userRow(request);
+      const row = await userRow(request);
       const oldPassword = text(form, "userOldPassword") ?? "";
       const newPassword = text(form, "userNewPassword") ?? "";
       if (oldPassword === "") refuse("Please enter your old password.");
@@ -130,7 +134,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         refuse(`Your new password can be at most ${limits.password} characters long.`);
       }
       // Guessing the old password is limited like logging in.
-      const attempt = ctx.attempts.begin([
+      const attempt = await ctx.attempts.begin([
         {
           key: `password:user:${row.id}`,
           max: settings.loginMaxAttempts,
@@ -151,14 +155,14 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         oldPassword.length > limits.password ||
         !(await verifySecret(row.password_hash, oldPassword))
       ) {
-        attempt.failed();
+        await attempt.failed();
         refuse("Your old password is incorrect.");
       }
-      attempt.succeeded();
+      await attempt.succeeded();
       const newHash = await hashSecret(newPassword, cost);
       // Other devices signed in with the old password are signed out. Of changes made at
       // once, the first to be written wins: the others checked a password that is gone.
-      const changed = users.setPasswordFrom(
+      const changed = await users.setPasswordFrom(
         row.id,
         row.password_hash,
         newHash,

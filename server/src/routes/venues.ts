@@ -22,14 +22,14 @@ export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         present(form, "userLat") !== undefined || present(form, "userLong") !== undefined;
       const user = position(form, "userLat", "userLong");
       if (userSent && !user) refuse("Your position could not be read.");
-      return okJson(reply, { markerData: venueMarkersJson(selected, user) });
+      return okJson(reply, { markerData: await venueMarkersJson(selected, user) });
     },
   );
 
   app.post(endpoints.venueInfo, { schema: formSchema("venueId") }, async (request, reply) => {
     const venueId = idField(formOf(request), "venueId");
     if (venueId === undefined) refuse("No venue was given.");
-    const row = repos.venues.byId(venueId);
+    const row = await repos.venues.byId(venueId);
     if (!row) refuse("This venue could not be found.");
     return ok(reply, {
       venue_id: String(row.id),
@@ -50,9 +50,9 @@ export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     async (request, reply) => {
       const venueId = idField(formOf(request), "venueId");
       if (venueId === undefined) refuse("No venue was given.");
-      if (!repos.venues.byId(venueId)) refuse("This venue could not be found.");
+      if (!(await repos.venues.byId(venueId))) refuse("This venue could not be found.");
       const today = localDay(ctx.now(), settings.timeZone).date;
-      const rows = repos.venues.currentDeals(venueId, request.user, today);
+      const rows = await repos.venues.currentDeals(venueId, request.user, today);
       // The app shows its "no offers" text for a refusal, and nothing at all for an empty list.
       if (rows.length === 0) refuse("There are no offers at this venue at the moment.");
       return ok(reply, { dealData: rows.map((row) => dealEntry(ctx, row)) });
