@@ -6,7 +6,8 @@ import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { freePort, type Started, settleProcesses, startNode } from "./processes.js";
-import { openDatabase } from "../server/src/db/open.js";
+import type { Sql } from "../server/src/db/sql.js";
+import { openSqlite } from "../server/src/db/sqlite.js";
 import { randomSequence } from "../server/src/seed/demo.js";
 import { everyDay, seedWriter } from "../server/src/seed/store.js";
 import { hashSecret, newSessionToken, tokenHash } from "../server/src/secrets.js";
@@ -20,17 +21,13 @@ const centre = { lat: 51.5072, long: -0.1276 };
 const spread = { lat: 0.5, long: 0.5 };
 const cacheFile = path.join(os.tmpdir(), "dorvel-bench-v1", "bench.db");
 
-async function seedOnce(): Promise<void> {
-  if (fs.existsSync(cacheFile)) return;
-  const partial = `${cacheFile}.partial`;
-  fs.rmSync(path.dirname(cacheFile), { recursive: true, force: true });
-  const db = openDatabase(partial);
+/** The benchmark's venues and deals, written into an empty database of either engine. */
+export async function seedBench(db: Sql): Promise<void> {
   const pinHash = await hashSecret("1234", { memoryCost: 1024, timeCost: 1 });
-  const write = seedWriter(db);
   const random = randomSequence(42);
-  const started = Date.now();
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
     let dealId = 0;
+    let write = seedWriter();
     for (let id = 1; id <= venueCount; id++) {
       write.venue({
         id,
@@ -55,10 +52,23 @@ async function seedOnce(): Promise<void> {
           windows: k === 0 ? everyDay("00:00", "23:59") : [],
         });
       }
+      if (id % 5000 === 0 || id === venueCount) {
+        await write.save(tx);
+        write = seedWriter();
+      }
     }
-  })();
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  db.close();
+  });
+}
+
+async function seedOnce(): Promise<void> {
+  if (fs.existsSync(cacheFile)) return;
+  const partial = `${cacheFile}.partial`;
+  fs.rmSync(path.dirname(cacheFile), { recursive: true, force: true });
+  const db = openSqlite(partial);
+  const started = Date.now();
+  await seedBench(db);
+  db.connection.pragma("wal_checkpoint(TRUNCATE)");
+  await db.close();
   fs.renameSync(partial, cacheFile);
   for (const suffix of ["-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
   console.log(
@@ -67,24 +77,27 @@ async function seedOnce(): Promise<void> {
 }
 
 /** A user who likes every tenth deal, with a fresh session: the logged-in list reads likes. */
-function benchUser(): { userId: number; cookie: string } {
-  const db = openDatabase(cacheFile);
+export async function benchUser(db: Sql): Promise<{ userId: number; cookie: string }> {
   const token = newSessionToken();
   const userId = 1;
-  db.transaction(() => {
-    db.prepare(
-      `INSERT OR IGNORE INTO users (id, username, firstname, lastname, email, dob, password_hash,
-        created_at) VALUES (?, 'bench', 'Bench', 'User', 'bench@dorvel.app', '1990-01-01', '-', 0)`,
-    ).run(userId);
-    db.prepare(
-      "INSERT OR IGNORE INTO likes (user_id, deal_id, created_at) SELECT ?, id, 0 FROM deals WHERE id % 10 = 0",
-    ).run(userId);
-    db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `INSERT INTO users (id, username, firstname, lastname, email, dob, password_hash,
+        created_at) VALUES (?, 'bench', 'Bench', 'User', 'bench@dorvel.app', '1990-01-01', '-', 0)
+      ON CONFLICT DO NOTHING`,
+      [userId],
+    );
+    await tx.run(
+      `INSERT INTO likes (user_id, deal_id, created_at) SELECT ?, id, 0 FROM deals
+      WHERE id % 10 = 0 ON CONFLICT DO NOTHING`,
+      [userId],
+    );
+    await tx.run("DELETE FROM sessions WHERE user_id = ?", [userId]);
+    await tx.run(
       "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-    ).run(tokenHash(token), userId, Date.now(), Date.now() + 86_400_000);
-  })();
-  db.close();
+      [tokenHash(token), userId, Date.now(), Date.now() + 86_400_000],
+    );
+  });
   return { userId, cookie: `dorvel_session=${token}` };
 }
 
@@ -126,6 +139,18 @@ export interface NearbyReport {
 
 type Request = import("autocannon").Request;
 
+/** Nearby-deals forms at positions across the seeded area, so the service sees varied queries. */
+export function benchBodies(userId: string): string[] {
+  const random = randomSequence(7);
+  return Array.from({ length: 500 }, () =>
+    encodeForm([
+      ["userId", userId],
+      ["userLat", realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8)],
+      ["userLong", realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8)],
+    ]),
+  );
+}
+
 const connections = 8;
 /** Seconds of each measured load; BENCH_LOAD_SECONDS changes it. */
 export const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? "5");
@@ -141,7 +166,7 @@ function run(options: import("autocannon").Options) {
   });
 }
 
-async function load(
+export async function load(
   origin: string,
   requests: Request[],
   threads: number,
@@ -166,7 +191,7 @@ async function load(
 }
 
 /** One POST per body, cycled through by each connection. */
-const posts = (pathName: string, bodies: string[], headers: Record<string, string> = {}) =>
+export const posts = (pathName: string, bodies: string[], headers: Record<string, string> = {}) =>
   bodies.map((body) => ({
     method: "POST",
     path: pathName,
@@ -220,23 +245,11 @@ export async function measureNearbyDeals(
   log: (line: string) => void = () => {},
 ): Promise<NearbyReport> {
   await seedOnce();
-  const user = benchUser();
-  // Positions across the seeded area, so the service sees varied queries.
-  const random = randomSequence(7);
-  const positions = Array.from({ length: 500 }, () => [
-    realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8),
-    realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8),
-  ]);
-  const bodiesFor = (userId: string) =>
-    positions.map(([lat, long]) =>
-      encodeForm([
-        ["userId", userId],
-        ["userLat", lat!],
-        ["userLong", long!],
-      ]),
-    );
-  const guestBodies = bodiesFor("null");
-  const userBodies = bodiesFor(String(user.userId));
+  const db = openSqlite(cacheFile);
+  const user = await benchUser(db);
+  await db.close();
+  const guestBodies = benchBodies("null");
+  const userBodies = benchBodies(String(user.userId));
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "dorvel-bench-reply-"));
   const replyFile = path.join(scratch, "reply.json");

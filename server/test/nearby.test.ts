@@ -2,20 +2,24 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, expect, it } from "vitest";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/service/endpoints.js";
 import type { JsonObject } from "../../src/service/exchange.js";
 import { buildApp } from "../src/app.js";
 import { otherProcessesCheckMs } from "../src/db/changes.js";
 import { openDatabase } from "../src/db/open.js";
-import { boundingBox, distanceKm, kmText, writeKmText } from "../src/geo.js";
+import { placesRepository } from "../src/db/places.js";
+import type { Database, Engine } from "../src/db/sql.js";
+import { kmText, writeKmText } from "../src/geo.js";
 import { randomSequence } from "../src/seed/demo.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { everyDay, seedWriter } from "../src/seed/store.js";
 import { tokenHash } from "../src/secrets.js";
 import { readSettings } from "../src/settings.js";
 import { venueIndex } from "../src/venueIndex.js";
-import { fastHashes, login, monday, post, world } from "./harness.js";
+import { emptyDatabase, engines, fastHashes, login, monday, post, world } from "./harness.js";
+import { freshDatabase } from "./postgres.js";
 
 // The nearby list keeps venues' deals between requests: every change must still show at once.
 
@@ -37,152 +41,285 @@ async function listed(app: Parameters<typeof post>[0], cookie?: string) {
   );
 }
 
-it("shows changes to deals, venues, likes and the day in the next list", async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dorvel-nearby-"));
-  dirs.push(dir);
-  const file = path.join(dir, "t.db");
-  const db = openDatabase(file);
-  await seedFixture(db, { memoryCost: 1024, timeCost: 1 });
-  db.prepare("UPDATE deals SET valid_until = '2026-12-21' WHERE id = 3").run();
-  const clock = { now: monday };
-  const settings = readSettings({ ...fastHashes, STATIC_DIR: "/nonexistent" });
-  const app = await buildApp({ db, settings, now: () => clock.now });
-  const fay = await login(app, "fixture@dorvel.app", "fixture-pass-1");
-
-  expect(await listed(app, fay.cookie)).toEqual([
-    "1 Two for one coffee @Fixture Cafe",
-    "2 Weekday lunch @Fixture Cafe",
-    "3 Happy hour @Fixture Bar",
-    "4 Retired offer @Fixture Bar",
-  ]);
-  // Another process, such as the sqlite3 shell: seen within a millisecond.
-  const other = new BetterSqlite3(file);
-  other.prepare("UPDATE venues SET name = 'Renamed Bar' WHERE id = 2").run();
-  other.close();
-  await new Promise((resolve) => setTimeout(resolve, otherProcessesCheckMs + 5));
-  expect((await listed(app, fay.cookie))[2]).toBe("3 Happy hour @Renamed Bar");
-  db.prepare("UPDATE deals SET name = 'Three for one' WHERE id = 1").run();
-  db.prepare(
-    `INSERT INTO deals (id, venue_id, name, valid_from, valid_until)
-    VALUES (6, 1, 'Late one', '2000-01-01', '2099-12-31')`,
-  ).run();
-  const like = await post(
-    app,
-    endpoints.addLikedDeal,
-    [
-      ["userId", "1"],
-      ["dealId", "2"],
-    ],
-    fay.cookie,
-  );
-  expect(like.body.error).toBe(false);
-  expect(await listed(app, fay.cookie)).toEqual([
-    "1 Three for one @Fixture Cafe",
-    "2 Weekday lunch @Fixture Cafe liked",
-    "6 Late one @Fixture Cafe",
-    "3 Happy hour @Renamed Bar",
-    "4 Retired offer @Renamed Bar",
-  ]);
-  // Without the cookie the list is a guest's: no likes.
-  expect(await listed(app)).not.toContain("2 Weekday lunch @Fixture Cafe liked");
-
-  clock.now += 24 * 3600 * 1000;
-  expect(await listed(app, fay.cookie)).toEqual([
-    "1 Three for one @Fixture Cafe",
-    "2 Weekday lunch @Fixture Cafe liked",
-    "6 Late one @Fixture Cafe",
-    "4 Retired offer @Renamed Bar",
-  ]);
-  await app.close();
-  db.close();
-});
-
-it("stops at the limit in the order of distance, then deal id", async () => {
-  const w = await world({ NEARBY_LIMIT: "3" });
-  expect(await listed(w.app)).toEqual([
-    "1 Two for one coffee @Fixture Cafe",
-    "2 Weekday lunch @Fixture Cafe",
-    "3 Happy hour @Fixture Bar",
-  ]);
-});
-
-it("shows a renamed or moved venue in the next map markers", async () => {
-  const w = await world();
-  const markers = async () => {
-    const reply = await post(w.app, endpoints.venueMapMarkers, [
-      ["selectedLat", "51.51"],
-      ["selectedLong", "-0.13"],
-    ]);
-    return (reply.body.markerData as JsonObject[]).map(
-      (m) => `${m.venue_id} ${m.venue_name} ${m.venue_latitude},${m.venue_longitude}`,
-    );
+/**
+ * The database through the service's own connection, and another connection to it, as another
+ * process would have (the sqlite3 shell, psql, another instance).
+ */
+async function sharedDatabase(engine: Engine) {
+  if (engine === "sqlite") {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dorvel-nearby-"));
+    dirs.push(dir);
+    const file = path.join(dir, "t.db");
+    const db = await openDatabase({
+      databaseUrl: "",
+      databasePath: file,
+      busyTimeoutMs: 50,
+      databasePoolSize: 1,
+    });
+    return {
+      db,
+      other(statement: string) {
+        const other = new BetterSqlite3(file);
+        other.prepare(statement).run();
+        other.close();
+        return Promise.resolve();
+      },
+    };
+  }
+  const url = (await freshDatabase())!;
+  const db = await openDatabase({
+    databaseUrl: url,
+    databasePath: "",
+    busyTimeoutMs: 0,
+    databasePoolSize: 4,
+  });
+  return {
+    db,
+    async other(statement: string) {
+      const other = new pg.Client({ connectionString: url });
+      await other.connect();
+      await other.query(statement);
+      await other.end();
+    },
   };
-  expect(await markers()).toEqual(["2 Fixture Bar 51.51,-0.13", "1 Fixture Cafe 51.5074,-0.1278"]);
-  w.db.prepare("UPDATE venues SET name = 'Moved Cafe', latitude = 51.5101 WHERE id = 1").run();
-  expect(await markers()).toEqual(["2 Fixture Bar 51.51,-0.13", "1 Moved Cafe 51.5101,-0.1278"]);
+}
+
+describe.each(engines)("on %s", (engine) => {
+  it("shows changes to deals, venues, likes and the day in the next list", async () => {
+    const { db, other } = await sharedDatabase(engine);
+    await seedFixture(db, { memoryCost: 1024, timeCost: 1 });
+    await db.run("UPDATE deals SET valid_until = '2026-12-21' WHERE id = 3");
+    const clock = { now: monday };
+    const settings = readSettings({ ...fastHashes, STATIC_DIR: "/nonexistent" });
+    const app = await buildApp({ db, settings, now: () => clock.now });
+    const fay = await login(app, "fixture@dorvel.app", "fixture-pass-1");
+
+    expect(await listed(app, fay.cookie)).toEqual([
+      "1 Two for one coffee @Fixture Cafe",
+      "2 Weekday lunch @Fixture Cafe",
+      "3 Happy hour @Fixture Bar",
+      "4 Retired offer @Fixture Bar",
+    ]);
+    // Another process: seen within a millisecond (SQLite) or as soon as the database tells.
+    await other("UPDATE venues SET name = 'Renamed Bar' WHERE id = 2");
+    await new Promise((resolve) => setTimeout(resolve, otherProcessesCheckMs + 5));
+    expect((await listed(app, fay.cookie))[2]).toBe("3 Happy hour @Renamed Bar");
+    // This process's own changes: at once.
+    await db.run("UPDATE deals SET name = 'Three for one' WHERE id = 1");
+    await db.run(
+      `INSERT INTO deals (id, venue_id, name, valid_from, valid_until)
+      VALUES (6, 1, 'Late one', '2000-01-01', '2099-12-31')`,
+    );
+    const like = await post(
+      app,
+      endpoints.addLikedDeal,
+      [
+        ["userId", "1"],
+        ["dealId", "2"],
+      ],
+      fay.cookie,
+    );
+    expect(like.body.error).toBe(false);
+    expect(await listed(app, fay.cookie)).toEqual([
+      "1 Three for one @Fixture Cafe",
+      "2 Weekday lunch @Fixture Cafe liked",
+      "6 Late one @Fixture Cafe",
+      "3 Happy hour @Renamed Bar",
+      "4 Retired offer @Renamed Bar",
+    ]);
+    // Without the cookie the list is a guest's: no likes.
+    expect(await listed(app)).not.toContain("2 Weekday lunch @Fixture Cafe liked");
+
+    clock.now += 24 * 3600 * 1000;
+    expect(await listed(app, fay.cookie)).toEqual([
+      "1 Three for one @Fixture Cafe",
+      "2 Weekday lunch @Fixture Cafe liked",
+      "6 Late one @Fixture Cafe",
+      "4 Retired offer @Renamed Bar",
+    ]);
+    await app.close();
+    await db.close();
+  });
+
+  it("stops at the limit in the order of distance, then deal id", async () => {
+    const w = await world({ NEARBY_LIMIT: "3" }, engine);
+    expect(await listed(w.app)).toEqual([
+      "1 Two for one coffee @Fixture Cafe",
+      "2 Weekday lunch @Fixture Cafe",
+      "3 Happy hour @Fixture Bar",
+    ]);
+  });
+
+  it("shows a renamed or moved venue in the next map markers", async () => {
+    const w = await world({}, engine);
+    const markers = async () => {
+      const reply = await post(w.app, endpoints.venueMapMarkers, [
+        ["selectedLat", "51.51"],
+        ["selectedLong", "-0.13"],
+      ]);
+      return (reply.body.markerData as JsonObject[]).map(
+        (m) => `${m.venue_id} ${m.venue_name} ${m.venue_latitude},${m.venue_longitude}`,
+      );
+    };
+    expect(await markers()).toEqual([
+      "2 Fixture Bar 51.51,-0.13",
+      "1 Fixture Cafe 51.5074,-0.1278",
+    ]);
+    await w.db.run("UPDATE venues SET name = 'Moved Cafe', latitude = 51.5101 WHERE id = 1");
+    expect(await markers()).toEqual(["2 Fixture Bar 51.51,-0.13", "1 Moved Cafe 51.5101,-0.1278"]);
+  });
+
+  it("finds the same venues, in the same order, as the database at random positions", async () => {
+    const { db, positions } = await city(engine);
+    const index = venueIndex(db);
+    const places = placesRepository(db);
+    for (const at of positions) {
+      for (const [radiusKm, count] of [
+        [5, 40],
+        [1, 500],
+        [0.2, 3],
+      ] as const) {
+        const found = await index.nearest(at.lat, at.long, radiusKm, count);
+        const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
+        const km = Array.from(found.km.subarray(0, found.count));
+        const expected = await places.nearest(at.lat, at.long, radiusKm, count);
+        expect(ids, `${at.lat},${at.long} within ${radiusKm} km`).toEqual(
+          expected.map((v) => v.id),
+        );
+        // PostgreSQL's sines may differ from Node's in the last bit.
+        expected.forEach((v, i) => expect(km[i]).toBeCloseTo(v.km, 9));
+      }
+    }
+  });
+
+  it("lists the deals the database gives, at random positions, with a store that keeps packing", async () => {
+    const { db, positions } = await city(engine);
+    // A budget of a few venues: the store drops and packs its entries nearly every list.
+    const settings = readSettings({
+      ...fastHashes,
+      STATIC_DIR: "/nonexistent",
+      NEARBY_LIMIT: "25",
+      NEARBY_CACHE_MB: "0.004",
+    });
+    const app = await buildApp({ db, settings, now: () => monday });
+    const places = placesRepository(db);
+    const current = `SELECT d.id, d.name, d.short_desc, d.description FROM deals d
+      WHERE d.venue_id = ? AND d.valid_from <= '2026-12-21' AND d.valid_until >= '2026-12-21'
+        AND d.status = 'active'
+      ORDER BY d.id`;
+    const likedIds = new Set(
+      (await db.all<{ deal_id: number }>("SELECT deal_id FROM likes WHERE user_id = 1")).map(
+        (r) => r.deal_id,
+      ),
+    );
+    let withTies = 0;
+    for (const [n, at] of positions.entries()) {
+      const user = n % 2 === 1;
+      const expected: Record<string, unknown>[] = [];
+      const venues = await places.nearest(at.lat, at.long, 5, 1000);
+      for (const venue of venues) {
+        for (const deal of await db.all<Record<string, string | number>>(current, [venue.id])) {
+          if (expected.length === 25) break;
+          expected.push({
+            km: venue.km,
+            deal_id: String(deal.id),
+            deal_name: deal.name,
+            deal_short_desc: deal.short_desc,
+            deal_desc: deal.description,
+            venue_id: String(venue.id),
+            venue_name: `Venue ${venue.id}`,
+            deal_img: `/img/deal/${deal.id}.svg`,
+            venue_logo_img: `/img/venue/${venue.id}/logo.svg`,
+            distance: kmText(venue.km),
+            likeStatus: user && likedIds.has(Number(deal.id)),
+          });
+        }
+      }
+      expected.sort((a, b) => Number(a.km) - Number(b.km) || Number(a.deal_id) - Number(b.deal_id));
+      if (venues.some((v, i) => i > 0 && v.km === venues[i - 1]!.km)) withTies++;
+      const reply = await post(
+        app,
+        endpoints.geoDealList,
+        [
+          ["userId", user ? "1" : "null"],
+          ["userLat", String(at.lat)],
+          ["userLong", String(at.long)],
+        ],
+        user ? "dorvel_session=city-session" : undefined,
+      );
+      const wanted = expected.map(({ km: _km, ...entry }) => entry);
+      expect(reply.body.dealData ?? [], `${at.lat},${at.long}`).toEqual(
+        wanted.length > 0 ? wanted : [],
+      );
+    }
+    // The sample holds venues at the same distance, whose deals go by id.
+    expect(withTies).toBeGreaterThan(0);
+    await app.close();
+  });
 });
 
 /**
  * A city of venues, some sharing a building (the same position), with 0 to 4 deals each, some
  * not current; a user with a session who likes some deals.
  */
-function city() {
-  const db = openDatabase(":memory:");
-  const write = seedWriter(db);
+async function city(
+  engine: Engine,
+): Promise<{ db: Database; positions: { lat: number; long: number }[] }> {
+  const db = await emptyDatabase(engine);
+  const write = seedWriter();
   const random = randomSequence(2024);
   const centre = { lat: 51.5, long: -0.12 };
   let dealId = 0;
-  db.transaction(() => {
-    const placed: { lat: number; long: number }[] = [];
-    for (let id = 1; id <= 3000; id++) {
-      // One in ten shares the building of an earlier venue.
-      const at =
-        id > 1 && random() < 0.1
-          ? placed[Math.floor(random() * placed.length)]!
-          : {
-              lat: centre.lat + (random() * 2 - 1) * 0.1,
-              long: centre.long + (random() * 2 - 1) * 0.15,
-            };
-      placed.push(at);
-      write.venue({
-        id,
-        name: `Venue ${id}`,
-        description: "",
-        address: "",
-        postcode: "",
-        ...at,
-        pinHash: "-",
+  const placed: { lat: number; long: number }[] = [];
+  for (let id = 1; id <= 3000; id++) {
+    // One in ten shares the building of an earlier venue.
+    const at =
+      id > 1 && random() < 0.1
+        ? placed[Math.floor(random() * placed.length)]!
+        : {
+            lat: centre.lat + (random() * 2 - 1) * 0.1,
+            long: centre.long + (random() * 2 - 1) * 0.15,
+          };
+    placed.push(at);
+    write.venue({
+      id,
+      name: `Venue ${id}`,
+      description: "",
+      address: "",
+      postcode: "",
+      ...at,
+      pinHash: "-",
+    });
+    const deals = Math.floor(random() * 5);
+    for (let k = 0; k < deals; k++) {
+      dealId++;
+      write.deal({
+        id: dealId,
+        venueId: id,
+        name: `Deal ${dealId}`,
+        shortDesc: k === 0 ? "" : `Short ${dealId}`,
+        description: `About deal ${dealId}`,
+        validFrom: "2000-01-01",
+        validUntil: random() < 0.1 ? "2001-01-01" : "2099-12-31",
+        windows: everyDay("00:00", "23:59"),
       });
-      const deals = Math.floor(random() * 5);
-      for (let k = 0; k < deals; k++) {
-        dealId++;
-        write.deal({
-          id: dealId,
-          venueId: id,
-          name: `Deal ${dealId}`,
-          shortDesc: k === 0 ? "" : `Short ${dealId}`,
-          description: `About deal ${dealId}`,
-          validFrom: "2000-01-01",
-          validUntil: random() < 0.1 ? "2001-01-01" : "2099-12-31",
-          windows: everyDay("00:00", "23:59"),
-        });
-      }
     }
-    db.prepare("UPDATE deals SET status = 'paused' WHERE id % 13 = 0").run();
-    db.prepare(
+  }
+  await db.transaction(async (tx) => {
+    await write.save(tx);
+    await tx.run("UPDATE deals SET status = 'paused' WHERE id % 13 = 0");
+    await tx.run(
       `INSERT INTO users (id, username, firstname, lastname, email, dob, password_hash,
         created_at) VALUES (1, 'u', 'U', 'U', 'u@dorvel.app', '1990-01-01', '-', 0)`,
-    ).run();
-    db.prepare(
+    );
+    await tx.run(
       "INSERT INTO likes (user_id, deal_id, created_at) SELECT 1, id, 0 FROM deals WHERE id % 7 = 0",
-    ).run();
-    db.prepare(
+    );
+    await tx.run(
       "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, ?)",
-    ).run(tokenHash("city-session"), 8e15);
-  })();
-  db.function("test_km", (lat1, long1, lat2, long2) =>
-    distanceKm(Number(lat1), Number(long1), Number(lat2), Number(long2)),
-  );
+      [tokenHash("city-session"), 8e15],
+    );
+  });
   const random2 = randomSequence(7);
   // Over the city and a little beyond its edge, where the radius holds fewer venues.
   const positions = Array.from({ length: 200 }, () => ({
@@ -191,110 +328,6 @@ function city() {
   }));
   return { db, positions };
 }
-
-/** The nearest venues by the R*Tree and the venues table, as the service searched before. */
-function sqlNearest(
-  db: ReturnType<typeof city>["db"],
-  at: { lat: number; long: number },
-  radiusKm: number,
-  count: number,
-) {
-  const box = boundingBox(at.lat, at.long, radiusKm);
-  return db
-    .prepare(
-      `SELECT v.id, test_km(?, ?, v.latitude, v.longitude) AS km
-      FROM venue_places p JOIN venues v ON v.id = p.id
-      WHERE p.max_lat >= ? AND p.min_lat <= ? AND p.max_long >= ? AND p.min_long <= ?
-        AND km <= ?
-      ORDER BY km, v.id LIMIT ?`,
-    )
-    .all(at.lat, at.long, box.minLat, box.maxLat, box.minLong, box.maxLong, radiusKm, count) as {
-    id: number;
-    km: number;
-  }[];
-}
-
-it("finds the same venues, in the same order, as the database at random positions", () => {
-  const { db, positions } = city();
-  const index = venueIndex(db);
-  for (const at of positions) {
-    for (const [radiusKm, count] of [
-      [5, 40],
-      [1, 500],
-      [0.2, 3],
-    ] as const) {
-      const found = index.nearest(at.lat, at.long, radiusKm, count);
-      const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
-      const expected = sqlNearest(db, at, radiusKm, count);
-      expect(ids, `${at.lat},${at.long} within ${radiusKm} km`).toEqual(expected.map((v) => v.id));
-      expect(Array.from(found.km.subarray(0, found.count))).toEqual(expected.map((v) => v.km));
-    }
-  }
-});
-
-it("lists the deals the database gives, at random positions, with a store that keeps packing", async () => {
-  const { db, positions } = city();
-  // A budget of a few venues: the store drops and packs its entries nearly every list.
-  const settings = readSettings({
-    ...fastHashes,
-    STATIC_DIR: "/nonexistent",
-    NEARBY_LIMIT: "25",
-    NEARBY_CACHE_MB: "0.004",
-  });
-  const app = await buildApp({ db, settings, now: () => monday });
-  const current = db.prepare(
-    `SELECT d.id, d.name, d.short_desc, d.description FROM deals d
-    WHERE d.venue_id = ? AND d.valid_from <= '2026-12-21' AND d.valid_until >= '2026-12-21'
-      AND d.status = 'active'
-    ORDER BY d.id`,
-  );
-  const likedIds = new Set(
-    db.prepare("SELECT deal_id FROM likes WHERE user_id = 1").pluck().all() as number[],
-  );
-  let withTies = 0;
-  for (const [n, at] of positions.entries()) {
-    const user = n % 2 === 1;
-    const expected: Record<string, unknown>[] = [];
-    const venues = sqlNearest(db, at, 5, 1000);
-    for (const venue of venues) {
-      for (const deal of current.all(venue.id) as Record<string, string | number>[]) {
-        if (expected.length === 25) break;
-        expected.push({
-          km: venue.km,
-          deal_id: String(deal.id),
-          deal_name: deal.name,
-          deal_short_desc: deal.short_desc,
-          deal_desc: deal.description,
-          venue_id: String(venue.id),
-          venue_name: `Venue ${venue.id}`,
-          deal_img: `/img/deal/${deal.id}.svg`,
-          venue_logo_img: `/img/venue/${venue.id}/logo.svg`,
-          distance: kmText(venue.km),
-          likeStatus: user && likedIds.has(Number(deal.id)),
-        });
-      }
-    }
-    expected.sort((a, b) => Number(a.km) - Number(b.km) || Number(a.deal_id) - Number(b.deal_id));
-    if (venues.some((v, i) => i > 0 && v.km === venues[i - 1]!.km)) withTies++;
-    const reply = await post(
-      app,
-      endpoints.geoDealList,
-      [
-        ["userId", user ? "1" : "null"],
-        ["userLat", String(at.lat)],
-        ["userLong", String(at.long)],
-      ],
-      user ? "dorvel_session=city-session" : undefined,
-    );
-    const wanted = expected.map(({ km: _km, ...entry }) => entry);
-    expect(reply.body.dealData ?? [], `${at.lat},${at.long}`).toEqual(
-      wanted.length > 0 ? wanted : [],
-    );
-  }
-  // The sample holds venues at the same distance, whose deals go by id.
-  expect(withTies).toBeGreaterThan(0);
-  await app.close();
-});
 
 it("writes distances as the text the app parses", () => {
   const out = new Uint8Array(32);
