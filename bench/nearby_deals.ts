@@ -151,7 +151,7 @@ export function benchBodies(userId: string): string[] {
   );
 }
 
-const connections = 8;
+export const connections = 8;
 /** Seconds of each measured load; BENCH_LOAD_SECONDS changes it. */
 export const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? "5");
 const browserEncodings = "gzip, deflate, br";
@@ -171,10 +171,11 @@ export async function load(
   requests: Request[],
   threads: number,
   duration = loadSeconds,
+  connectionCount = connections,
 ): Promise<Load> {
   const r = await run({
     url: origin,
-    connections,
+    connections: connectionCount,
     duration,
     timeout: 10,
     requests,

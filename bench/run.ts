@@ -9,6 +9,7 @@ import {
   type NearbyReport,
   workersTakenUp,
 } from "./nearby_deals";
+import { measureNearbyPostgres, type PostgresReport } from "./nearby_postgres";
 import { measureSizes } from "./size";
 import { measureStartup, type StartupReport } from "./startup";
 
@@ -162,6 +163,35 @@ try {
         one ? ratio >= 0.3 : undefined,
       );
     }
+  }
+
+  let postgres: PostgresReport | undefined;
+  try {
+    postgres = await measureNearbyPostgres((line) => console.log(line));
+    if (!postgres) notes.push("No PostgreSQL on this machine: its nearby figures were not taken.");
+  } catch (e) {
+    row("GeoDealListRetrieve on PostgreSQL", failed(e));
+  }
+  if (postgres) {
+    const sqlite = nearby?.rounds.find((r) => r.workers === 1);
+    for (const round of postgres.rounds) {
+      const label = `${round.instances} instance${round.instances > 1 ? "s" : ""}`;
+      row(
+        `  PostgreSQL, ${label}: nearby deals`,
+        `${Math.round(round.nearby.rps)} req/s, p50 ${round.nearby.p50} ms, p99 ${round.nearby.p99} ms` +
+          (sqlite ? ` (SQLite, one process: ${Math.round(sqlite.nearby.rps)})` : ""),
+      );
+      row(
+        `    logged in, likes read`,
+        `${Math.round(round.loggedIn.rps)} req/s, p99 ${round.loggedIn.p99} ms` +
+          (sqlite ? ` (SQLite: ${Math.round(sqlite.loggedIn.rps)})` : ""),
+      );
+    }
+    notes.push(
+      `PostgreSQL: a throwaway server on this machine (fsync off), the same data ` +
+        `(seeded in ${Math.round(postgres.seedMs / 1000)} s); two instances share the 8 ` +
+        "connections, 4 each, and their requests a second are added up.",
+    );
   }
 } finally {
   rmSync(dist, { recursive: true, force: true });

@@ -72,11 +72,11 @@ export class PostgresDatabase implements Database {
   }
 
   all<T>(text: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.query<T>(this.pool, text, params).then((r) => r.rows);
+    return this.committed<T>(text, params).then((r) => r.rows);
   }
 
   get<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return this.query<T>(this.pool, text, params).then((r) => r.rows[0]);
+    return this.committed<T>(text, params).then((r) => r.rows[0]);
   }
 
   value<T>(text: string, params: readonly unknown[] = []): Promise<T | undefined> {
@@ -84,9 +84,7 @@ export class PostgresDatabase implements Database {
   }
 
   async run(text: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
-    const result = await this.query(this.pool, text, params);
-    const writes = this.statement(text).writes;
-    if (writes) this.changed(writes);
+    const result = await this.committed(text, params);
     return { changes: result.rowCount ?? 0 };
   }
 
@@ -98,19 +96,24 @@ export class PostgresDatabase implements Database {
     const client = await this.pool.connect();
     const written = new Set<WatchedTable>();
     let broken = false;
+    /** A statement of the transaction; what it changes is told once it commits. */
+    const inTransaction = async <T>(text: string, params: readonly unknown[]) => {
+      const result = await this.query<T>(client, text, params);
+      const writes = this.statement(text).writes;
+      if (writes) written.add(writes);
+      return result;
+    };
     const tx: Sql = {
       engine: this.engine,
       dialect,
       all: <T>(text: string, params: readonly unknown[] = []) =>
-        this.query<T>(client, text, params).then((r) => r.rows as T[]),
+        inTransaction<T>(text, params).then((r) => r.rows as T[]),
       get: <T>(text: string, params: readonly unknown[] = []) =>
-        this.query<T>(client, text, params).then((r) => r.rows[0] as T | undefined),
+        inTransaction<T>(text, params).then((r) => r.rows[0] as T | undefined),
       value: (text, params = []) =>
-        this.query<Record<string, never>>(client, text, params).then((r) => firstValue(r.rows[0])),
+        inTransaction<Record<string, never>>(text, params).then((r) => firstValue(r.rows[0])),
       run: async (text, params = []) => {
-        const result = await this.query(client, text, params);
-        const writes = this.statement(text).writes;
-        if (writes) written.add(writes);
+        const result = await inTransaction(text, params);
         return { changes: result.rowCount ?? 0 };
       },
       transaction: (inner) => inner(tx),
@@ -162,6 +165,14 @@ export class PostgresDatabase implements Database {
       this.prepared.set(text, found);
     }
     return found;
+  }
+
+  /** A statement on its own, committed when it answers: what it changes is told at once. */
+  private async committed<T>(text: string, params: readonly unknown[]) {
+    const result = await this.query<T>(this.pool, text, params);
+    const writes = this.statement(text).writes;
+    if (writes) this.changed(writes);
+    return result;
   }
 
   private query<T>(runner: Runner, text: string, params: readonly unknown[]) {
