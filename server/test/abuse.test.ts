@@ -317,10 +317,13 @@ describe.each(engines)("the service on %s", (engine) => {
       );
       const won = parallel.filter((r) => r.body.error === false);
       expect(won).toHaveLength(1);
+      // A change that read the password before the winner wrote is told so; one that read it
+      // after (on PostgreSQL, whose reads wait for the network) finds the old one wrong.
       for (const r of parallel.filter((r) => r.body.error === true)) {
-        expect(r.body.error_msg).toBe(
+        expect([
           "Your password was changed meanwhile. Please try again with the new password.",
-        );
+          "Your old password is incorrect.",
+        ]).toContain(r.body.error_msg);
       }
       const winner = `new password ${parallel.indexOf(won[0]!)}`;
       await login(w.app, "fixture@dorvel.app", winner);
