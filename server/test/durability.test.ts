@@ -1,62 +1,21 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { endpoints } from "../../src/service/endpoints.js";
-import { encodeForm, formContentType } from "../../src/service/form.js";
-import { engines, fastHashes } from "./harness.js";
+import { engines } from "./harness.js";
 import { freshDatabase } from "./postgres.js";
+import { postTo, startService } from "./service_process.js";
 
-const root = path.resolve(import.meta.dirname, "../..");
-const running: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
-});
-
-/** Starts the real service in one process (no wrapper), resolving with its origin. */
-function start(database: Database): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...fastHashes,
-      PORT: "0",
-      ...(database.engine === "sqlite"
-        ? { DATABASE_PATH: database.file }
-        : { DATABASE_URL: database.url }),
-      SEED: "fixture",
-      STATIC_DIR: "/nonexistent",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += String(chunk);
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve({ child, origin: match[1]! });
-    });
-    child.stderr!.on("data", (chunk) => (out += String(chunk)));
-    child.once("exit", (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
-}
-
-async function post(origin: string, endpoint: string, fields: [string, string][], cookie = "") {
-  const response = await fetch(origin + endpoint, {
-    method: "POST",
-    headers: { "content-type": formContentType, cookie },
-    body: encodeForm(fields),
-  });
-  return {
-    body: (await response.json()) as Record<string, unknown>,
-    cookie: response.headers.get("set-cookie")?.split(";")[0] ?? "",
-  };
-}
+const start = (database: Database) =>
+  startService(
+    database.engine === "sqlite"
+      ? { DATABASE_PATH: database.file }
+      : { DATABASE_URL: database.url },
+  );
+const post = postTo;
 
 type Database = { engine: "sqlite"; file: string } | { engine: "postgres"; url: string };
 

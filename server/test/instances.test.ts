@@ -1,59 +1,15 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import path from "node:path";
 import pg from "pg";
-import { afterEach, expect, inject, it } from "vitest";
+import { expect, inject, it } from "vitest";
 import { endpoints } from "../../src/service/endpoints.js";
-import { encodeForm, formContentType } from "../../src/service/form.js";
-import { fastHashes } from "./harness.js";
 import { freshDatabase } from "./postgres.js";
+import { postTo, startService } from "./service_process.js";
 
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: a
 // request may reach either, and each must answer as if there were one.
 
-const root = path.resolve(import.meta.dirname, "../..");
-const running: ChildProcess[] = [];
-
-afterEach(() => {
-  for (const child of running.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
-});
-
-function start(databaseUrl: string): Promise<string> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...fastHashes,
-      PORT: "0",
-      DATABASE_URL: databaseUrl,
-      SEED: "fixture",
-      STATIC_DIR: "/nonexistent",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  running.push(child);
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout!.on("data", (chunk) => {
-      out += String(chunk);
-      const match = /listening on (http:\/\/\S+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.stderr!.on("data", (chunk) => (out += String(chunk)));
-    child.once("exit", (code) => reject(new Error(`service exited (${code}): ${out}`)));
-  });
-}
-
-async function post(origin: string, endpoint: string, fields: [string, string][], cookie = "") {
-  const response = await fetch(origin + endpoint, {
-    method: "POST",
-    headers: { "content-type": formContentType, cookie },
-    body: encodeForm(fields),
-  });
-  return {
-    body: (await response.json()) as Record<string, unknown>,
-    cookie: response.headers.get("set-cookie")?.split(";")[0] ?? "",
-  };
-}
+const start = async (databaseUrl: string) =>
+  (await startService({ DATABASE_URL: databaseUrl })).origin;
+const post = postTo;
 
 const dealNames = (body: Record<string, unknown>) =>
   ((body.dealData ?? []) as { deal_id: string; deal_name: string }[]).map(
