@@ -96,6 +96,37 @@ function preloadWelcomeFont(): Plugin {
   };
 }
 
+/**
+ * Chromium compiles every function of a file that opens with this comment while it streams the
+ * file, on a thread of its own, instead of one by one on the main thread as the start calls them.
+ * Only the first bundle: the lazy chunks keep compiling what they use when they use it.
+ */
+const compileEagerly = "//# allFunctionsCalledOnLoad";
+
+function compileFirstBundleEagerly(): Plugin {
+  return {
+    name: "dorvel-compile-first-bundle-eagerly",
+    apply: "build",
+    generateBundle: {
+      // After Vite has written its own first line (the lazy chunks' preload list): the comment
+      // counts only when it opens the file.
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk" || !file.isEntry) continue;
+          file.code = `${compileEagerly}\n${file.code}`;
+          // Its source map, when one is built, is already written: one line lower.
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === "asset") {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 const shared: UserConfig["build"] = {
   target: "es2022",
   // maplibre alone is about 1 MB minified; it loads only with the map tab.
@@ -144,7 +175,13 @@ function venueConsolePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), pureIonicElements(), preloadWelcomeFont(), venueConsolePage()],
+  plugins: [
+    react(),
+    pureIonicElements(),
+    compileFirstBundleEagerly(),
+    preloadWelcomeFont(),
+    venueConsolePage(),
+  ],
   build: {
     ...shared,
     // Read by the size benchmark to tell the first screen's files from the lazy chunks.
