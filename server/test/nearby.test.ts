@@ -232,6 +232,47 @@ it("finds the same venues, in the same order, as the database at random position
   }
 });
 
+it("finds nothing without venues, and what the database finds by the antimeridian and a pole", () => {
+  const db = openDatabase(":memory:");
+  db.function("test_km", (lat1, long1, lat2, long2) =>
+    distanceKm(Number(lat1), Number(long1), Number(lat2), Number(long2)),
+  );
+  const index = venueIndex(db);
+  expect(index.nearest(51.5, -0.12, 5, 10).count).toBe(0);
+  const write = seedWriter(db);
+  const spots = [
+    [0, 179.99],
+    [0, -179.99],
+    [0.01, 179.995],
+    [89.99, 0],
+    [89.99, 120],
+    [89.995, -60],
+  ];
+  spots.forEach(([lat, long], i) =>
+    write.venue({
+      id: i + 1,
+      name: `Venue ${i + 1}`,
+      description: "",
+      address: "",
+      postcode: "",
+      lat: lat!,
+      long: long!,
+      pinHash: "-",
+    }),
+  );
+  for (const at of [
+    { lat: 0, long: 180 },
+    { lat: 0, long: -179.995 },
+    { lat: 89.99, long: 60 },
+    { lat: 90, long: 0 },
+  ]) {
+    const found = index.nearest(at.lat, at.long, 5, 10);
+    const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
+    expect(ids, `${at.lat},${at.long}`).toEqual(sqlNearest(db, at, 5, 10).map((v) => v.id));
+    expect(ids.length).toBeGreaterThan(0);
+  }
+});
+
 it("lists the deals the database gives, at random positions, with a store that keeps packing", async () => {
   const { db, positions } = city();
   // A budget of a few venues: the store drops and packs its entries nearly every list.
