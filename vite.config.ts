@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, defineConfig, type Plugin, type UserConfig } from "vite";
@@ -11,6 +12,50 @@ function ionicSideEffects(id: string): boolean | undefined {
 }
 
 const page = (file: string) => fileURLToPath(new URL(file, import.meta.url));
+
+const ionicComponent = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/;
+/** Stencil's runtime module exports the wrapper that turns a component class into an element. */
+const proxyExport = "d";
+
+/**
+ * Each Ionic component module builds its element class at load, through a call the bundler
+ * cannot tell is pure. A module that Ionic React merely names (ion-back-button, ion-router-outlet,
+ * ion-tabs for wrappers we never render) is bundled for that call alone; marked pure, it goes.
+ */
+function pureIonicElements(): Plugin {
+  return {
+    name: "dorvel-pure-ionic-elements",
+    apply: "build",
+    transform: {
+      filter: { id: ionicComponent },
+      handler(code) {
+        // The runtime is the one module defining the host registration that the wrapper installs.
+        const imports = code.matchAll(/import\{([^}]*)\}from"(\.\/p-[\w-]+\.js)"/g);
+        for (const [, names, from] of imports) {
+          const alias = new RegExp(`(?:^|,)${proxyExport} as ([\\w$]+)(?:,|$)`).exec(names!)?.[1];
+          if (!alias || !runtimeModules.has(from!)) continue;
+          const call = new RegExp(
+            `(?<![\\w$.])${alias.replace(/\$/g, "\\$")}\\(class extends`,
+            "g",
+          );
+          return { code: code.replace(call, `/*@__PURE__*/$&`), map: null };
+        }
+        return undefined;
+      },
+    },
+  };
+}
+// Ionic's components import the runtime under a hashed name that changes with Ionic's version.
+const runtimeModules = new Set(
+  readdirSync(page("node_modules/@ionic/core/components"))
+    .filter((file) => /^p-[\w-]+\.js$/.test(file))
+    .filter((file) =>
+      readFileSync(page(`node_modules/@ionic/core/components/${file}`), "utf8").includes(
+        "__registerHost(){",
+      ),
+    )
+    .map((file) => `./${file}`),
+);
 
 /**
  * The welcome screen's font, asked for with the page. Found only when the screen is first laid
@@ -46,6 +91,37 @@ function preloadWelcomeFont(): Plugin {
             injectTo: "head",
           },
         ];
+      },
+    },
+  };
+}
+
+/**
+ * Chromium compiles every function of a file that opens with this comment while it streams the
+ * file, on a thread of its own, instead of one by one on the main thread as the start calls them.
+ * Only the first bundle: the lazy chunks keep compiling what they use when they use it.
+ */
+const compileEagerly = "//# allFunctionsCalledOnLoad";
+
+function compileFirstBundleEagerly(): Plugin {
+  return {
+    name: "dorvel-compile-first-bundle-eagerly",
+    apply: "build",
+    generateBundle: {
+      // After Vite has written its own first line (the lazy chunks' preload list): the comment
+      // counts only when it opens the file.
+      order: "post",
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== "chunk" || !file.isEntry) continue;
+          file.code = `${compileEagerly}\n${file.code}`;
+          // Its source map, when one is built, is already written: one line lower.
+          const map = bundle[`${file.fileName}.map`];
+          if (map?.type === "asset") {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
       },
     },
   };
@@ -99,7 +175,13 @@ function venueConsolePage(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadWelcomeFont(), venueConsolePage()],
+  plugins: [
+    react(),
+    pureIonicElements(),
+    compileFirstBundleEagerly(),
+    preloadWelcomeFont(),
+    venueConsolePage(),
+  ],
   build: {
     ...shared,
     // Read by the size benchmark to tell the first screen's files from the lazy chunks.

@@ -136,32 +136,35 @@ const marksOf = (page: Page) =>
     origin: performance.timeOrigin,
   }));
 
-// Polled slowly, so the driver takes little from the page it measures.
-async function waitForMarks(page: Page, anyOf: Array<keyof ProbeMarks>, what: string) {
-  try {
-    await page.waitForFunction(
-      (keys) => {
-        const marks = (window as unknown as { benchMarks: ProbeMarks }).benchMarks;
-        return keys.some((key) => !Number.isNaN(marks[key]));
-      },
-      anyOf,
-      { timeout: 30_000, polling: 250 },
-    );
-  } catch (error) {
-    // Say what was seen, so a renamed element is told from a slow start.
-    const seen = await marksOf(page)
-      .then(({ marks }) =>
-        Object.entries(marks)
-          .filter(([, v]) => typeof v === "number" && !Number.isNaN(v))
-          .map(([k]) => k),
-      )
-      .catch(() => []);
-    throw new Error(
-      `${what} not seen within 30 s (seen: ${seen.join(", ") || "nothing"}; ` +
-        `selectors ${JSON.stringify(selectors)}): ${(error as Error).message.split("\n")[0]}`,
-      { cause: error },
-    );
+// Polled slowly, so the driver takes little from the page it measures; and through the page's
+// DevTools session, as Playwright's waitForFunction first installs its selector engine (some
+// 300 KB of script) in the page, whose compiling takes the main thread in the middle of the start.
+async function waitForMarks(
+  page: Page,
+  cdp: CDPSession,
+  anyOf: Array<keyof ProbeMarks>,
+  what: string,
+) {
+  const expression = `${JSON.stringify(anyOf)}.some((key) => !Number.isNaN(benchMarks[key]))`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+    if (result.value === true) return;
+    if (Date.now() > deadline) break;
+    await new Promise((resolve) => setTimeout(resolve, 250));
   }
+  // Say what was seen, so a renamed element is told from a slow start.
+  const seen = await marksOf(page)
+    .then(({ marks }) =>
+      Object.entries(marks)
+        .filter(([, v]) => typeof v === "number" && !Number.isNaN(v))
+        .map(([k]) => k),
+    )
+    .catch(() => []);
+  throw new Error(
+    `${what} not seen within 30 s (seen: ${seen.join(", ") || "nothing"}; ` +
+      `selectors ${JSON.stringify(selectors)})`,
+  );
 }
 
 /** Pulls the list down past the trigger; milliseconds from the refresh's start to the new cards. */
@@ -220,7 +223,7 @@ async function returningRun(
   try {
     const network = await watchNetwork(cdp);
     await page.goto(service.origin);
-    await waitForMarks(page, ["card"], "the first card's title and picture");
+    await waitForMarks(page, cdp, ["card"], "the first card's title and picture");
     const { marks, origin } = await marksOf(page);
     const before = network.finishedBy(origin + marks.card);
     const bytesByType: Record<string, number> = {};
@@ -256,10 +259,10 @@ async function returningRun(
 
 /** A guest's welcome screen: the earlier of "Get started" and the splash picture in view. */
 async function guestRun(browser: Browser, service: Started): Promise<number> {
-  const { page } = await newPage(browser, service, undefined);
+  const { page, cdp } = await newPage(browser, service, undefined);
   try {
     await page.goto(service.origin);
-    await waitForMarks(page, ["getStarted", "splash"], "the welcome screen");
+    await waitForMarks(page, cdp, ["getStarted", "splash"], "the welcome screen");
     const { marks } = await marksOf(page);
     return Math.min(
       Number.isNaN(marks.getStarted) ? Infinity : marks.getStarted,

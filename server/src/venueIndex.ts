@@ -30,10 +30,8 @@ export interface VenueIndex {
 interface Built {
   stamp: number;
   index: KDBush;
-  /** By place: the venue's id, its exact coordinates and its latitude's cosine. */
+  /** By place (a venue's position in the index's own order): its id and latitude's cosine. */
   ids: Float64Array;
-  lats: Float64Array;
-  longs: Float64Array;
   cosines: Float64Array;
 }
 
@@ -41,8 +39,8 @@ const indexes = new WeakMap<Database, VenueIndex>();
 
 /**
  * The venues' positions in memory, one index per database, for the nearest venues in
- * great-circle distance. It is built again when the venues table changes, through this
- * process or any other.
+ * great-circle distance. It is built again when the venues table changes, through
+ * this process or any other.
  */
 export function venueIndex(db: Database): VenueIndex {
   let found = indexes.get(db);
@@ -52,6 +50,11 @@ export function venueIndex(db: Database): VenueIndex {
   }
   return found;
 }
+
+/** Points in a leaf of the index, searched one by one. */
+const nodeSize = 32;
+/** The search's boxes still to look into, three numbers each: deep enough for any index. */
+const stack = new Int32Array(3 * 64);
 
 function buildVenueIndex(db: Database): VenueIndex {
   const stamp = db.changeStamp(["venues"]);
@@ -85,26 +88,19 @@ function buildVenueIndex(db: Database): VenueIndex {
     const rows = await db.all<{ id: number; latitude: number; longitude: number }>(
       "SELECT id, latitude, longitude FROM venues",
     );
-    // The index's own order puts neighbours side by side: venues taken in that order have
-    // their places, coordinates and cached entries near those of their neighbours, so a
+    const index = new KDBush(rows.length, nodeSize);
+    for (const { latitude, longitude } of rows) index.add(longitude, latitude);
+    index.finish();
+    // A venue's place is its position in the index's own order, which puts neighbours side
+    // by side: its id, coordinates and cached entries lie near those of its neighbours, so a
     // search reads a few stretches of memory rather than scattered bits.
-    const first = new KDBush(rows.length, 32);
-    for (const { latitude, longitude } of rows) first.add(longitude, latitude);
-    first.finish();
-    const index = new KDBush(rows.length, 32);
     const ids = new Float64Array(rows.length);
-    const lats = new Float64Array(rows.length);
-    const longs = new Float64Array(rows.length);
     const cosines = new Float64Array(rows.length);
-    first.ids.forEach((row, place) => {
-      const { id, latitude: lat, longitude: long } = rows[row]!;
-      index.add(long, lat);
-      ids[place] = id;
-      lats[place] = lat;
-      longs[place] = long;
-      cosines[place] = latitudeCos(lat);
+    index.ids.forEach((row, place) => {
+      ids[place] = rows[row]!.id;
+      cosines[place] = latitudeCos(index.coords[2 * place + 1]!);
     });
-    built = { stamp: now, index: index.finish(), ids, lats, longs, cosines };
+    built = { stamp: now, index, ids, cosines };
     generation++;
     return built;
   }
@@ -112,8 +108,12 @@ function buildVenueIndex(db: Database): VenueIndex {
   function keep(n: number): void {
     if (n <= result.places.length) return;
     const size = Math.max(n, 2 * result.places.length);
-    result.places = new Int32Array(size);
-    result.km = new Float64Array(size);
+    const places = new Int32Array(size);
+    const km = new Float64Array(size);
+    places.set(result.places);
+    km.set(result.km);
+    result.places = places;
+    result.km = km;
   }
 
   /** Sorts the first n found by distance, then id. */
@@ -162,7 +162,7 @@ function buildVenueIndex(db: Database): VenueIndex {
     count: number,
   ): Promise<NearVenues> {
     const ready = current();
-    const { index, ids, lats, longs, cosines } = ready instanceof Promise ? await ready : ready;
+    const { index, ids, cosines } = ready instanceof Promise ? await ready : ready;
     const cos = latitudeCos(lat);
     result.generation = generation;
     result.venueIds = ids;
@@ -170,16 +170,7 @@ function buildVenueIndex(db: Database): VenueIndex {
     if (count <= 0) return result;
     let r = Math.min(radiusKm, 1.1 * Math.sqrt(count / (Math.PI * density)));
     for (;;) {
-      const box = boundingBox(lat, long, r);
-      const inBox = index.range(box.minLong, box.minLat, box.maxLong, box.maxLat);
-      keep(inBox.length);
-      let n = 0;
-      for (const place of inBox) {
-        const km = haversineKm(lat, long, cos, lats[place]!, longs[place]!, cosines[place]!);
-        if (km > r) continue;
-        result.places[n] = place;
-        result.km[n++] = km;
-      }
+      const n = within(index, cosines, lat, long, cos, r);
       if (n >= count || r >= radiusKm) {
         density = 0.9 * density + 0.1 * Math.max(0.01, n / (Math.PI * r * r));
         sortFound(n, ids);
@@ -191,6 +182,60 @@ function buildVenueIndex(db: Database): VenueIndex {
       const grow = n > 0 ? 1.1 * Math.sqrt(count / n) : 4;
       r = Math.min(radiusKm, r * Math.min(4, Math.max(1.25, grow)));
     }
+  }
+
+  /**
+   * The places within radiusKm into `result`, unordered; their number. The index's boxes
+   * are walked as its own range search walks them, each point in the circle's bounding box
+   * measured at once, without a list of the box's points in between.
+   */
+  function within(
+    index: KDBush,
+    cosines: Float64Array,
+    lat: number,
+    long: number,
+    cos: number,
+    radiusKm: number,
+  ): number {
+    const { coords, numItems } = index;
+    const { minLong, minLat, maxLong, maxLat } = boundingBox(lat, long, radiusKm);
+    let n = 0;
+    if (numItems === 0) return 0;
+    stack[0] = 0;
+    stack[1] = numItems - 1;
+    stack[2] = 0;
+    let sp = 3;
+    while (sp > 0) {
+      const axis = stack[--sp]!;
+      const right = stack[--sp]!;
+      const left = stack[--sp]!;
+      // A leaf's points one by one; of a larger box, the middle point, then the halves.
+      const leaf = right - left <= nodeSize;
+      const m = (left + right) >> 1;
+      for (let place = leaf ? left : m, last = leaf ? right : m; place <= last; place++) {
+        const x = coords[2 * place]!;
+        const y = coords[2 * place + 1]!;
+        if (x < minLong || x > maxLong || y < minLat || y > maxLat) continue;
+        const km = haversineKm(lat, long, cos, y, x, cosines[place]!);
+        if (km > radiusKm) continue;
+        if (n === result.places.length) keep(n + 1);
+        result.places[n] = place;
+        result.km[n++] = km;
+      }
+      if (leaf) continue;
+      const at = coords[2 * m + axis]!;
+      if (axis === 0 ? minLong <= at : minLat <= at) {
+        stack[sp++] = left;
+        stack[sp++] = m - 1;
+        stack[sp++] = 1 - axis;
+      }
+      if (axis === 0 ? maxLong >= at : maxLat >= at) {
+        stack[sp++] = m + 1;
+        stack[sp++] = right;
+        stack[sp++] = 1 - axis;
+      }
+    }
+    return n;
   }
 
   function exclusive<T>(work: () => Promise<T>): Promise<T> {

@@ -329,6 +329,49 @@ async function city(
   return { db, positions };
 }
 
+describe.each(engines)("at the edges, on %s", (engine) => {
+  it("finds nothing without venues, and what the database finds by the antimeridian and a pole", async () => {
+    const db = await emptyDatabase(engine);
+    const index = venueIndex(db);
+    const places = placesRepository(db);
+    expect((await index.nearest(51.5, -0.12, 5, 10)).count).toBe(0);
+    const write = seedWriter();
+    const spots = [
+      [0, 179.99],
+      [0, -179.99],
+      [0.01, 179.995],
+      [89.99, 0],
+      [89.99, 120],
+      [89.995, -60],
+    ];
+    spots.forEach(([lat, long], i) =>
+      write.venue({
+        id: i + 1,
+        name: `Venue ${i + 1}`,
+        description: "",
+        address: "",
+        postcode: "",
+        lat: lat!,
+        long: long!,
+        pinHash: "-",
+      }),
+    );
+    await write.save(db);
+    for (const at of [
+      { lat: 0, long: 180 },
+      { lat: 0, long: -179.995 },
+      { lat: 89.99, long: 60 },
+      { lat: 90, long: 0 },
+    ]) {
+      const found = await index.nearest(at.lat, at.long, 5, 10);
+      const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
+      const expected = await places.nearest(at.lat, at.long, 5, 10);
+      expect(ids, `${at.lat},${at.long}`).toEqual(expected.map((v) => v.id));
+      expect(ids.length).toBeGreaterThan(0);
+    }
+  });
+});
+
 it("writes distances as the text the app parses", () => {
   const out = new Uint8Array(32);
   const kms = [0, 0.0004, 0.0005, 1, 1.5, 1.05, 1.005, 4.9995, 12.34, 20015.0868];

@@ -3,15 +3,7 @@ import { createRoot } from "react-dom/client";
 import { setupIonic } from "./ionic_setup";
 import { DorvelApp } from "./dorvel_app";
 import { createRealPlatform, PlatformProvider } from "../platform/platform";
-// The web code of the plugins the start calls on, in the first bundle: Capacitor imports it on a
-// plugin's first call, and a chunk of its own would cost a round of the event loop per plugin
-// between reading the stored user, asking for the location and showing the list. Only bundled
-// here; the plugins themselves are reached through src/platform.
-/* eslint-disable no-restricted-imports */
-import "@capacitor/preferences/dist/esm/web";
-import "@capacitor/geolocation/dist/esm/web";
-import "@capacitor/screen-orientation/dist/esm/web";
-/* eslint-enable no-restricted-imports */
+import "../platform/web_plugins";
 
 export function main(): void {
   setupIonic();
