@@ -67,6 +67,9 @@ export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== "string") return false;
   // SQLite: another process holds the lock; PostgreSQL: a serialization failure or deadlock
-  // victim, too many connections, or the server starting or stopping.
-  return /^SQLITE_(BUSY|LOCKED)/.test(code) || /^(40001|40P01|53300|57P0[123])$/.test(code);
+  // victim, too many connections, the server starting or stopping, or out of reach.
+  return (
+    /^SQLITE_(BUSY|LOCKED)/.test(code) ||
+    /^(40001|40P01|53300|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH)$/.test(code)
+  );
 }
