@@ -232,7 +232,7 @@ it("finds the same venues, in the same order, as the database at random position
   }
 });
 
-it("finds nothing without venues, and what the database finds by the antimeridian and a pole", () => {
+it("finds nothing without venues, and what the database finds by the antimeridian, a pole and in a crowded building", () => {
   const db = openDatabase(":memory:");
   db.function("test_km", (lat1, long1, lat2, long2) =>
     distanceKm(Number(lat1), Number(long1), Number(lat2), Number(long2)),
@@ -248,6 +248,8 @@ it("finds nothing without venues, and what the database finds by the antimeridia
     [89.99, 120],
     [89.995, -60],
   ];
+  // A building of many venues: all at one distance, in order of id.
+  for (let k = 0; k < 70; k++) spots.push([10, 10]);
   spots.forEach(([lat, long], i) =>
     write.venue({
       id: i + 1,
@@ -265,10 +267,11 @@ it("finds nothing without venues, and what the database finds by the antimeridia
     { lat: 0, long: -179.995 },
     { lat: 89.99, long: 60 },
     { lat: 90, long: 0 },
+    { lat: 10.001, long: 10 },
   ]) {
-    const found = index.nearest(at.lat, at.long, 5, 10);
+    const found = index.nearest(at.lat, at.long, 5, 60);
     const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
-    expect(ids, `${at.lat},${at.long}`).toEqual(sqlNearest(db, at, 5, 10).map((v) => v.id));
+    expect(ids, `${at.lat},${at.long}`).toEqual(sqlNearest(db, at, 5, 60).map((v) => v.id));
     expect(ids.length).toBeGreaterThan(0);
   }
 });
