@@ -17,6 +17,7 @@ import { acceptFormsOnly } from "./http/form.js";
 import { identityHook } from "./http/identity.js";
 import { originGate, resourcePolicy } from "./http/origin.js";
 import { installReplies } from "./http/reply.js";
+import { requestCookies } from "./http/session.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
 import { pictureRoutes } from "./routes/pictures.js";
@@ -63,7 +64,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   limitConnections(app, settings);
 
-  await app.register(cookie);
+  // No parsing hook: the app's routes parse cookies when they first read them
+  // (requestCookies), the console's before its routes.
+  await app.register(cookie, { hook: false });
   acceptFormsOnly(app, bodyLimit);
   await app.register(compress, {
     encodings: ["br", "gzip"],
@@ -85,7 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(dealRoutes, ctx);
   await app.register(venueRoutes, ctx);
   await app.register(profileRoutes, ctx);
-  await app.register(consoleRoutes, ctx);
+  await app.register(async (consoleScope) => {
+    consoleScope.addHook("onRequest", (request, _reply, done) => {
+      requestCookies(request);
+      done();
+    });
+    await consoleScope.register(consoleRoutes, ctx);
+  });
   // Pages, the app's files and pictures, with the whole set of security headers: helmet
   // builds them anew for every request, which the endpoints could not afford.
   await app.register(async (pages) => {

@@ -12,6 +12,9 @@
  */
 export function dealStore(budgetBytes: number) {
   let bytes = Buffer.alloc(0);
+  // Its memory and where it starts there, kept at hand: each list reads them a hundred times.
+  let memory = bytes.buffer;
+  let memoryOffset = bytes.byteOffset;
   let used = 0;
   // By place: the first deal's slot (-1: not held), the number of deals, the last use.
   let first = new Int32Array(0);
@@ -77,6 +80,8 @@ export function dealStore(budgetBytes: number) {
       }
     }
     bytes = packed;
+    memory = bytes.buffer;
+    memoryOffset = bytes.byteOffset;
     start = newStart;
     end = newEnd;
     ids = newIds;
@@ -134,7 +139,7 @@ export function dealStore(budgetBytes: number) {
      */
     copy(from: number, to: number, out: Uint8Array, at: number): number {
       const length = end[to]! - start[from]!;
-      out.set(new Uint8Array(bytes.buffer, bytes.byteOffset + start[from]!, length), at);
+      out.set(new Uint8Array(memory, memoryOffset + start[from]!, length), at);
       return at + length;
     },
 
@@ -152,6 +157,8 @@ export function dealStore(budgetBytes: number) {
         );
         bytes.copy(grown, 0, 0, used);
         bytes = grown;
+        memory = bytes.buffer;
+        memoryOffset = bytes.byteOffset;
       }
       growSlots(slots + deals.length);
       // A venue without deals is held too, with no slot of its own.

@@ -83,9 +83,13 @@ export function nearbyDealList(ctx: Context) {
   const kmBack = width + likeField.length + notLiked.length;
   const likeBack = notLiked.length;
   const store = dealStore(settings.nearbyCacheBytes);
-  let storeKey = "";
+  // What the store holds was read on this local day, at this count of changes.
+  let storeDay = "";
+  let storeStamp = -1;
   let storeGeneration = -1;
   let today = "";
+  // The local day changes on whole seconds: it is worked out once a second.
+  let todaySecond = NaN;
 
   /** The venues' current deals, read into the store. */
   async function read(found: NearVenues, missing: number[]): Promise<void> {
@@ -199,10 +203,15 @@ export function nearbyDealList(ctx: Context) {
   }
 
   async function build(lat: number, long: number, user: number | null): Promise<Buffer> {
-    today = localDay(ctx.now(), settings.timeZone).date;
-    const key = `${today}|${changed()}`;
-    if (key !== storeKey) {
-      storeKey = key;
+    const now = ctx.now();
+    if (Math.floor(now / 1000) !== todaySecond) {
+      todaySecond = Math.floor(now / 1000);
+      today = localDay(now, settings.timeZone).date;
+    }
+    const stamp = changed();
+    if (today !== storeDay || stamp !== storeStamp) {
+      storeDay = today;
+      storeStamp = stamp;
       storeGeneration = -1;
     }
     store.nextUse();

@@ -116,20 +116,66 @@ function buildVenueIndex(db: Database): VenueIndex {
     result.km = km;
   }
 
-  /** Sorts the first n found by distance, then id. */
-  function sortFound(n: number, ids: Float64Array): void {
+  // What a search found, spread over rings of equal area around its centre before it is
+  // sorted: as many rings as venues (up to ringLimit), so that evenly spread venues come a
+  // few to a ring.
+  const ringLimit = 256;
+  const ringStarts = new Int32Array(ringLimit + 1);
+  let ringOf = new Int32Array(256);
+  let spreadPlaces = new Int32Array(256);
+  let spreadKm = new Float64Array(256);
+
+  /**
+   * Puts the `count` nearest of the n found first, by distance, then id; how many of them
+   * are put in order. A ring's venues are all nearer than the next ring's, so the rings past
+   * the one that completes `count` are left out, and the rest, nearly in order once laid
+   * out ring by ring, are put in order by an insertion sort.
+   */
+  function sortFound(n: number, count: number, radiusKm: number, ids: Float64Array): number {
+    if (n <= 1) return n;
+    if (ringOf.length < n) {
+      ringOf = new Int32Array(result.places.length);
+      spreadPlaces = new Int32Array(result.places.length);
+      spreadKm = new Float64Array(result.places.length);
+    }
     const { places, km } = result;
-    if (n > 64) {
-      const order = Array.from(places.subarray(0, n), (place, i) => ({ place, km: km[i]! }));
+    const rings = Math.min(n, ringLimit);
+    ringStarts.fill(0, 0, rings + 1);
+    const scale = radiusKm > 0 ? rings / (radiusKm * radiusKm) : 0;
+    for (let i = 0; i < n; i++) {
+      const d = km[i]!;
+      const ring = Math.min(rings - 1, Math.floor(d * d * scale));
+      ringOf[i] = ring;
+      ringStarts[ring + 1]!++;
+    }
+    let kept = 0;
+    let crowded = 0;
+    let past = 0;
+    for (; past < rings && kept < count; past++) {
+      kept += ringStarts[past + 1]!;
+      crowded = Math.max(crowded, ringStarts[past + 1]!);
+    }
+    for (let ring = 1; ring <= past; ring++) ringStarts[ring]! += ringStarts[ring - 1]!;
+    for (let i = 0; i < n; i++) {
+      const ring = ringOf[i]!;
+      if (ring >= past) continue;
+      const at = ringStarts[ring]!++;
+      spreadPlaces[at] = places[i]!;
+      spreadKm[at] = km[i]!;
+    }
+    places.set(spreadPlaces.subarray(0, kept));
+    km.set(spreadKm.subarray(0, kept));
+    if (crowded > 64) {
+      // Many at one distance (a building of venues): a sort that stays fast for them.
+      const order = Array.from(places.subarray(0, kept), (place, i) => ({ place, km: km[i]! }));
       order.sort((a, b) => a.km - b.km || ids[a.place]! - ids[b.place]!);
       order.forEach((found, i) => {
         places[i] = found.place;
         km[i] = found.km;
       });
-      return;
+      return kept;
     }
-    // A few dozen, as a list asks for: an insertion sort, without a call per comparison.
-    for (let i = 1; i < n; i++) {
+    for (let i = 1; i < kept; i++) {
       const place = places[i]!;
       const d = km[i]!;
       const id = ids[place]!;
@@ -142,6 +188,7 @@ function buildVenueIndex(db: Database): VenueIndex {
       places[j + 1] = place;
       km[j + 1] = d;
     }
+    return kept;
   }
 
   // Venues per square kilometre around recent searches: the first circle is sized from it.
@@ -173,8 +220,7 @@ function buildVenueIndex(db: Database): VenueIndex {
       const n = within(index, cosines, lat, long, cos, r);
       if (n >= count || r >= radiusKm) {
         density = 0.9 * density + 0.1 * Math.max(0.01, n / (Math.PI * r * r));
-        sortFound(n, ids);
-        result.count = Math.min(n, count);
+        result.count = Math.min(sortFound(n, count, r, ids), count);
         return result;
       }
       // The venues found grow with the area: a tenth more than the estimate saves most

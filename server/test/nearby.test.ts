@@ -330,7 +330,7 @@ async function city(
 }
 
 describe.each(engines)("at the edges, on %s", (engine) => {
-  it("finds nothing without venues, and what the database finds by the antimeridian and a pole", async () => {
+  it("finds nothing without venues, and what the database finds by the antimeridian, a pole and in a crowded building", async () => {
     const db = await emptyDatabase(engine);
     const index = venueIndex(db);
     const places = placesRepository(db);
@@ -344,6 +344,8 @@ describe.each(engines)("at the edges, on %s", (engine) => {
       [89.99, 120],
       [89.995, -60],
     ];
+    // A building of many venues: all at one distance, in order of id.
+    for (let k = 0; k < 70; k++) spots.push([10, 10]);
     spots.forEach(([lat, long], i) =>
       write.venue({
         id: i + 1,
@@ -362,10 +364,11 @@ describe.each(engines)("at the edges, on %s", (engine) => {
       { lat: 0, long: -179.995 },
       { lat: 89.99, long: 60 },
       { lat: 90, long: 0 },
+      { lat: 10.001, long: 10 },
     ]) {
-      const found = await index.nearest(at.lat, at.long, 5, 10);
+      const found = await index.nearest(at.lat, at.long, 5, 60);
       const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
-      const expected = await places.nearest(at.lat, at.long, 5, 10);
+      const expected = await places.nearest(at.lat, at.long, 5, 60);
       expect(ids, `${at.lat},${at.long}`).toEqual(expected.map((v) => v.id));
       expect(ids.length).toBeGreaterThan(0);
     }

@@ -103,6 +103,14 @@ const hexValue = (c: number) =>
         : -1;
 
 function decodePart(bytes: Buffer, start: number, end: number, decoder: TextDecoder): string {
+  // Most parts are plain ASCII, escaping nothing: read as they stand, without a copy.
+  let i = start;
+  while (i < end) {
+    const c = bytes[i]!;
+    if (c === 0x2b || c === 0x25 || c >= 0x80) break;
+    i++;
+  }
+  if (i === end) return bytes.toString("latin1", start, end);
   const out = Buffer.allocUnsafe(end - start);
   let n = 0;
   let plain = true;

@@ -33,14 +33,13 @@ export function originGate(settings: Settings): onRequestHookHandler {
   const cors = new Set(settings.corsOrigins);
   const allowed = new Set(settings.corsOrigins);
   if (settings.publicOrigin) allowed.add(settings.publicOrigin);
-  const always = {
-    "X-Content-Type-Options": "nosniff",
-    "Cross-Origin-Resource-Policy": resourcePolicy(settings),
-    "Referrer-Policy": "no-referrer",
-    "X-Frame-Options": "SAMEORIGIN",
-  };
+  const policy = resourcePolicy(settings);
   return function checkOrigin(request, reply, done) {
-    reply.headers(always);
+    // In lower case, as they are sent: nothing to convert on every request.
+    reply.header("x-content-type-options", "nosniff");
+    reply.header("cross-origin-resource-policy", policy);
+    reply.header("referrer-policy", "no-referrer");
+    reply.header("x-frame-options", "SAMEORIGIN");
     const { origin, referer } = request.headers;
     if (origin && cors.has(origin)) {
       reply.header("Access-Control-Allow-Origin", origin);

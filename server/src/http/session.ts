@@ -7,8 +7,21 @@ import { newSessionToken, tokenHash } from "../secrets.js";
 
 export const sessionCookie = "dorvel_session";
 
+/**
+ * The request's cookies, parsed when first asked for (the cookie plugin is registered without
+ * its parsing hook): a guest's list, the busiest request, never reads them.
+ */
+export function requestCookies(request: FastifyRequest): FastifyRequest["cookies"] {
+  // Null until parsed, whatever the plugin's types say.
+  const parsed = request.cookies as FastifyRequest["cookies"] | null;
+  if (parsed !== null) return parsed;
+  const header = request.headers.cookie;
+  request.cookies = header ? request.server.parseCookie(header) : {};
+  return request.cookies;
+}
+
 export function sessionToken(request: FastifyRequest): string | undefined {
-  const token = request.cookies[sessionCookie];
+  const token = requestCookies(request)[sessionCookie];
   return token && token.length <= 100 ? token : undefined;
 }
 
