@@ -270,6 +270,8 @@ describe("hostile input", () => {
     });
     const log = lines.join("");
     expect(log).toContain("fault");
+    // At the info level each request is logged too.
+    expect(log).toContain("request completed");
     for (const secret of ["fixture-pass-1", "1111", session.cookie.split("=")[1]!, "    at "]) {
       expect(log).not.toContain(secret);
     }
