@@ -2,7 +2,13 @@ import fs from "node:fs";
 import path from "node:path";
 import type { Socket } from "node:net";
 import zlib from "node:zlib";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+  LogController,
+} from "fastify";
 import compress from "@fastify/compress";
 import cookie from "@fastify/cookie";
 import helmet from "@fastify/helmet";
@@ -14,7 +20,7 @@ import { attemptsRepository } from "./db/attempts.js";
 import { repositories } from "./db/repositories.js";
 import type { Database } from "./db/sql.js";
 import { acceptFormsOnly } from "./http/form.js";
-import { identityHook } from "./http/identity.js";
+import { identityChecks } from "./http/identity.js";
 import { originGate, resourcePolicy } from "./http/origin.js";
 import { installReplies } from "./http/reply.js";
 import { requestCookies } from "./http/session.js";
@@ -48,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger ?? false,
+    ...(logsEachRequest(options.logger) ? {} : { logController: new FailedRequestsOnly() }),
     bodyLimit,
     trustProxy:
       typeof settings.trustProxy === "number"
@@ -82,7 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   installReplies(app);
   app.decorateRequest("user", null);
-  app.addHook("preHandler", identityHook(ctx));
+  app.addHook("onRoute", identityChecks(ctx));
 
   await app.register(authRoutes, ctx);
   await app.register(dealRoutes, ctx);
@@ -123,6 +130,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pages.get("/venue/", (_request, reply) => reply.sendFile("venue/index.html"));
   });
   return app;
+}
+
+/**
+ * Fastify logs each request at the info level: where the logger writes nothing below warn,
+ * those lines are not even built. A request that failed is logged as before.
+ */
+class FailedRequestsOnly extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    if (error) super.requestCompleted(error, request, reply, metadata);
+  }
+}
+
+function logsEachRequest(logger: AppOptions["logger"]): boolean {
+  if (logger === undefined || logger === false) return false;
+  if (logger === true) return true;
+  const level = logger.level ?? "info";
+  return level === "trace" || level === "debug" || level === "info";
 }
 
 function helmetOptions(settings: Settings) {

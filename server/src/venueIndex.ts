@@ -144,7 +144,7 @@ function buildVenueIndex(db: Database): VenueIndex {
     const scale = radiusKm > 0 ? rings / (radiusKm * radiusKm) : 0;
     for (let i = 0; i < n; i++) {
       const d = km[i]!;
-      const ring = Math.min(rings - 1, Math.floor(d * d * scale));
+      const ring = Math.min(rings - 1, (d * d * scale) | 0);
       ringOf[i] = ring;
       ringStarts[ring + 1]!++;
     }
@@ -163,11 +163,12 @@ function buildVenueIndex(db: Database): VenueIndex {
       spreadPlaces[at] = places[i]!;
       spreadKm[at] = km[i]!;
     }
-    places.set(spreadPlaces.subarray(0, kept));
-    km.set(spreadKm.subarray(0, kept));
     if (crowded > 64) {
       // Many at one distance (a building of venues): a sort that stays fast for them.
-      const order = Array.from(places.subarray(0, kept), (place, i) => ({ place, km: km[i]! }));
+      const order = Array.from(spreadPlaces.subarray(0, kept), (place, i) => ({
+        place,
+        km: spreadKm[i]!,
+      }));
       order.sort((a, b) => a.km - b.km || ids[a.place]! - ids[b.place]!);
       order.forEach((found, i) => {
         places[i] = found.place;
@@ -175,15 +176,18 @@ function buildVenueIndex(db: Database): VenueIndex {
       });
       return kept;
     }
-    for (let i = 1; i < kept; i++) {
-      const place = places[i]!;
-      const d = km[i]!;
-      const id = ids[place]!;
+    // Each taken in turn from the rings' order into its place among those before it.
+    for (let i = 0; i < kept; i++) {
+      const place = spreadPlaces[i]!;
+      const d = spreadKm[i]!;
       let j = i - 1;
-      while (j >= 0 && (km[j]! > d || (km[j] === d && ids[places[j]!]! > id))) {
-        places[j + 1] = places[j]!;
-        km[j + 1] = km[j]!;
-        j--;
+      if (j >= 0 && km[j]! >= d) {
+        const id = ids[place]!;
+        while (j >= 0 && (km[j]! > d || (km[j] === d && ids[places[j]!]! > id))) {
+          places[j + 1] = places[j]!;
+          km[j + 1] = km[j]!;
+          j--;
+        }
       }
       places[j + 1] = place;
       km[j + 1] = d;

@@ -291,6 +291,8 @@ describe.each(engines)("the service on %s", (engine) => {
       });
       const log = lines.join("");
       expect(log).toContain("fault");
+      // At the info level each request is logged too.
+      expect(log).toContain("request completed");
       for (const secret of ["fixture-pass-1", "1111", session.cookie.split("=")[1]!, "    at "]) {
         expect(log).not.toContain(secret);
       }

@@ -1,4 +1,4 @@
-import type { FastifyRequest, preHandlerHookHandler } from "fastify";
+import type { FastifyRequest, onRouteHookHandler, preHandlerHookHandler } from "fastify";
 import type { Context } from "../context.js";
 import { formOf, idField } from "./form.js";
 import { endedSession, refuse } from "./reply.js";
@@ -20,13 +20,25 @@ declare module "fastify" {
   }
 }
 
+/**
+ * Adds the identity check to each route that names one in its config, before the route's own
+ * preHandlers: routes without one pay nothing, and none looks its config up per request.
+ */
+export function identityChecks(ctx: Context): onRouteHookHandler {
+  const checks = { acting: identityCheck(ctx, "acting"), viewing: identityCheck(ctx, "viewing") };
+  return (route) => {
+    const identity = route.config?.identity;
+    if (identity === undefined) return;
+    const own = route.preHandler ?? [];
+    route.preHandler = [checks[identity], ...(Array.isArray(own) ? own : [own])];
+  };
+}
+
 // A plain callback rather than an async function: a guest's list, the busiest request, costs
 // no promise here. A refusal thrown from it, or passed to done, reaches the error handler all
 // the same.
-export function identityHook(ctx: Context): preHandlerHookHandler {
+function identityCheck(ctx: Context, identity: Identity): preHandlerHookHandler {
   return function checkIdentity(request, _reply, done) {
-    const identity = request.routeOptions.config.identity;
-    if (identity === undefined) return done();
     const claimed = idField(formOf(request), "userId");
     if (claimed === undefined) {
       if (identity === "acting") refuse("Please log in to do that.");

@@ -53,6 +53,8 @@ export function originGate(settings: Settings): onRequestHookHandler {
         return;
       }
     }
+    // Neither header: no web page sent it, whatever the route.
+    if (origin === undefined && referer === undefined) return done();
     if (!request.routeOptions.config.changesState) return done();
     const from = origin ?? (referer === undefined ? undefined : (originOf(referer) ?? "null"));
     if (from === undefined || allowed.has(from)) return done();
