@@ -22,10 +22,34 @@ export function haversineKm(
   long2: number,
   cos2: number,
 ): number {
+  return haversineToKm(haversine(lat1, long1, cos1, lat2, long2, cos2));
+}
+
+/** The haversine of the central angle between two points, which haversineKm turns into km. */
+export function haversine(
+  lat1: number,
+  long1: number,
+  cos1: number,
+  lat2: number,
+  long2: number,
+  cos2: number,
+): number {
   const dLat = (lat2 - lat1) * rad;
   const dLong = (long2 - long1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLong / 2) ** 2;
+  return Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLong / 2) ** 2;
+}
+
+export function haversineToKm(a: number): number {
   return 2 * earthRadiusKm * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/**
+ * A haversine above which a point is surely farther than radiusKm, its distance not worth
+ * working out: a billionth above the circle's own, far beyond any rounding.
+ */
+export function haversineBeyond(radiusKm: number): number {
+  const s = Math.sin(Math.min(Math.PI / 2, radiusKm / (2 * earthRadiusKm)));
+  return s * s * (1 + 1e-9);
 }
 
 export interface Box {

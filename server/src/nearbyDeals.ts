@@ -186,8 +186,9 @@ export function nearbyDealList(ctx: Context) {
   ): number {
     const end = store.copy(from, to, out, at);
     const shift = at - store.entryStart(from);
-    kmField.fill(0x20);
-    if (writeKmText(kmField, 0, km) > width) throw new Error("A distance beyond the radius");
+    const kmEnd = writeKmText(kmField, 0, km);
+    if (kmEnd > width) throw new Error("A distance beyond the radius");
+    for (let i = kmEnd; i < width; i++) kmField[i] = 0x20;
     for (let slot = from; slot <= to; slot++) {
       const entryEnd = store.entryEnd(slot) + shift;
       const kmAt = entryEnd - kmBack;

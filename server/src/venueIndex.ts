@@ -1,6 +1,6 @@
 import KDBush from "kdbush";
 import type { Database } from "./db/sql.js";
-import { boundingBox, haversineKm, latitudeCos } from "./geo.js";
+import { boundingBox, haversine, haversineBeyond, haversineToKm, latitudeCos } from "./geo.js";
 
 /**
  * The venues a search found, nearest first, a tie by id. One object per index, overwritten
@@ -249,6 +249,7 @@ function buildVenueIndex(db: Database): VenueIndex {
   ): number {
     const { coords, numItems } = index;
     const { minLong, minLat, maxLong, maxLat } = boundingBox(lat, long, radiusKm);
+    const beyond = haversineBeyond(radiusKm);
     let n = 0;
     if (numItems === 0) return 0;
     stack[0] = 0;
@@ -266,7 +267,9 @@ function buildVenueIndex(db: Database): VenueIndex {
         const x = coords[2 * place]!;
         const y = coords[2 * place + 1]!;
         if (x < minLong || x > maxLong || y < minLat || y > maxLat) continue;
-        const km = haversineKm(lat, long, cos, y, x, cosines[place]!);
+        const a = haversine(lat, long, cos, y, x, cosines[place]!);
+        if (a > beyond) continue;
+        const km = haversineToKm(a);
         if (km > radiusKm) continue;
         if (n === result.places.length) keep(n + 1);
         result.places[n] = place;

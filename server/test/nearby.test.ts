@@ -11,7 +11,14 @@ import { otherProcessesCheckMs } from "../src/db/changes.js";
 import { openDatabase } from "../src/db/open.js";
 import { placesRepository } from "../src/db/places.js";
 import type { Database, Engine } from "../src/db/sql.js";
-import { kmText, writeKmText } from "../src/geo.js";
+import {
+  distanceKm,
+  haversine,
+  haversineBeyond,
+  kmText,
+  latitudeCos,
+  writeKmText,
+} from "../src/geo.js";
 import { randomSequence } from "../src/seed/demo.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { everyDay, seedWriter } from "../src/seed/store.js";
@@ -384,5 +391,20 @@ it("writes distances as the text the app parses", () => {
     expect(Buffer.from(out.subarray(3, end)).toString(), String(km)).toBe(
       JSON.stringify(kmText(km)),
     );
+  }
+});
+
+it("never takes a point at the radius for one beyond it", () => {
+  const random = randomSequence(99);
+  for (let i = 0; i < 100_000; i++) {
+    const lat = (random() * 2 - 1) * 89;
+    const long = (random() * 2 - 1) * 180;
+    // From metres to thousands of kilometres away.
+    const spread = 10 ** (random() * 6 - 5) * 90;
+    const lat2 = Math.max(-90, Math.min(90, lat + (random() * 2 - 1) * spread));
+    const long2 = long + (random() * 2 - 1) * spread;
+    const km = distanceKm(lat, long, lat2, long2);
+    const a = haversine(lat, long, latitudeCos(lat), lat2, long2, latitudeCos(lat2));
+    expect(a <= haversineBeyond(km), `${lat},${long} to ${lat2},${long2}`).toBe(true);
   }
 });

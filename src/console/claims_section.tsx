@@ -1,6 +1,6 @@
-import { IonButton, IonSpinner } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { todaysClaims, type Claim } from "./api";
+import { LoadedSection } from "./loaded_section";
 import { failureText } from "./outcome_text";
 import { consoleTexts as t } from "./texts";
 
@@ -49,23 +49,19 @@ export function ClaimsSection({ venueId }: { venueId: number }) {
   }, [refresh]);
 
   return (
-    <section aria-labelledby="claims-heading">
-      <h1 id="claims-heading" className="console-heading">
-        {t.claimsTitle}
-      </h1>
-      <p>{t.claimsIntro}</p>
-      <p className="console-hint">{updated && t.updatedAt(updated)}</p>
-      {problem && (
-        <div className="console-failed" role="alert">
-          <p>
-            {t.refreshFailed} {problem}
-          </p>
-          <IonButton size="small" onClick={() => void refresh()}>
-            {t.tryAgain}
-          </IonButton>
-        </div>
-      )}
-      {claims === undefined && !problem && <IonSpinner name="circular" aria-label={t.loading} />}
+    <LoadedSection
+      id="claims"
+      title={t.claimsTitle}
+      intro={
+        <>
+          <p>{t.claimsIntro}</p>
+          <p className="console-hint">{updated && t.updatedAt(updated)}</p>
+        </>
+      }
+      problem={problem && `${t.refreshFailed} ${problem}`}
+      loading={claims === undefined}
+      onRetry={() => void refresh()}
+    >
       {claims?.length === 0 && <p>{t.noClaims}</p>}
       {claims && claims.length > 0 && (
         <table className="console-table">
@@ -87,6 +83,6 @@ export function ClaimsSection({ venueId }: { venueId: number }) {
           </tbody>
         </table>
       )}
-    </section>
+    </LoadedSection>
   );
 }

@@ -1,7 +1,7 @@
 import { IonButton } from "@ionic/react";
 import { useRef, useState, type FormEvent } from "react";
 import { createDeal, saveDeal, uploadDealPicture, type Deal } from "./api";
-import { Field, FormNoteLine, focusFirstProblem, type FormNote } from "./field";
+import { FormNoteLine, TextField, focusFirstProblem, type FormNote } from "./field";
 import { failureText } from "./outcome_text";
 import { PictureField, pictureProblem } from "./picture_field";
 import { consoleLimits, dealProblems, weekdays, type DealInput, type Problems } from "./rules";
@@ -134,37 +134,31 @@ export function DealForm({
         {saved ? t.editDeal(saved.name) : t.newDeal}
       </h1>
       <form ref={form} onSubmit={submit} noValidate className="console-form">
-        <Field id="deal-name" label={t.dealTitle} error={problems.name}>
-          {(props) => (
-            <input
-              {...props}
-              value={state.name}
-              maxLength={l.dealName}
-              onChange={(e) => set({ name: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field id="deal-short" label={t.dealShortDesc} error={problems.shortDesc}>
-          {(props) => (
-            <input
-              {...props}
-              value={state.shortDesc}
-              maxLength={l.dealShortDesc}
-              onChange={(e) => set({ shortDesc: e.target.value })}
-            />
-          )}
-        </Field>
-        <Field id="deal-description" label={t.dealDesc} error={problems.description}>
-          {(props) => (
-            <textarea
-              {...props}
-              rows={5}
-              value={state.description}
-              maxLength={l.dealDesc}
-              onChange={(e) => set({ description: e.target.value })}
-            />
-          )}
-        </Field>
+        <TextField
+          id="deal-name"
+          label={t.dealTitle}
+          error={problems.name}
+          value={state.name}
+          maxLength={l.dealName}
+          onValue={(name) => set({ name })}
+        />
+        <TextField
+          id="deal-short"
+          label={t.dealShortDesc}
+          error={problems.shortDesc}
+          value={state.shortDesc}
+          maxLength={l.dealShortDesc}
+          onValue={(shortDesc) => set({ shortDesc })}
+        />
+        <TextField
+          id="deal-description"
+          label={t.dealDesc}
+          error={problems.description}
+          rows={5}
+          value={state.description}
+          maxLength={l.dealDesc}
+          onValue={(description) => set({ description })}
+        />
         <PictureField
           id="deal-picture"
           label={t.dealPicture}
@@ -225,26 +219,22 @@ export function DealForm({
           </p>
         </fieldset>
         <div className="console-row">
-          <Field id="deal-from" label={t.firstDate} error={problems.validFrom}>
-            {(props) => (
-              <input
-                {...props}
-                type="date"
-                value={state.validFrom}
-                onChange={(e) => set({ validFrom: e.target.value })}
-              />
-            )}
-          </Field>
-          <Field id="deal-until" label={t.lastDate} error={problems.validUntil}>
-            {(props) => (
-              <input
-                {...props}
-                type="date"
-                value={state.validUntil}
-                onChange={(e) => set({ validUntil: e.target.value })}
-              />
-            )}
-          </Field>
+          <TextField
+            id="deal-from"
+            label={t.firstDate}
+            error={problems.validFrom}
+            type="date"
+            value={state.validFrom}
+            onValue={(validFrom) => set({ validFrom })}
+          />
+          <TextField
+            id="deal-until"
+            label={t.lastDate}
+            error={problems.validUntil}
+            type="date"
+            value={state.validUntil}
+            onValue={(validUntil) => set({ validUntil })}
+          />
         </div>
         <div className="console-actions">
           <IonButton type="submit" disabled={busy}>

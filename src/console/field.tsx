@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { ChangeEvent, InputHTMLAttributes, ReactNode } from "react";
 
 export interface ControlProps {
   id: string;
@@ -43,6 +43,47 @@ export function Field({
         </p>
       )}
     </div>
+  );
+}
+
+/** What a typed value's control takes besides the field's own; the same on either control. */
+type ControlAttributes = Pick<
+  InputHTMLAttributes<HTMLInputElement>,
+  "type" | "autoComplete" | "inputMode" | "maxLength"
+>;
+
+/** A labelled text input, or with `rows` a text area, whose value the form keeps. */
+export function TextField({
+  id,
+  label,
+  hint,
+  error,
+  value,
+  onValue,
+  rows,
+  ...attributes
+}: {
+  id: string;
+  label: ReactNode;
+  hint?: ReactNode;
+  error?: string;
+  value: string;
+  onValue: (value: string) => void;
+  rows?: number;
+} & ControlAttributes) {
+  return (
+    <Field id={id} label={label} hint={hint} error={error}>
+      {(props) => {
+        const control = {
+          ...props,
+          ...attributes,
+          value,
+          onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+            onValue(e.target.value),
+        };
+        return rows === undefined ? <input {...control} /> : <textarea {...control} rows={rows} />;
+      }}
+    </Field>
   );
 }
 

@@ -1,56 +1,41 @@
 import { IonButton } from "@ionic/react";
-import { useRef, useState, type FormEvent } from "react";
+import { useState } from "react";
 import { changePin } from "./api";
-import { Field, FormNoteLine, focusFirstProblem, type ControlProps, type FormNote } from "./field";
-import { failureText } from "./outcome_text";
+import { FormNoteLine, TextField } from "./field";
 import { pinProblem, type Problems } from "./rules";
 import { consoleTexts as t } from "./texts";
+import { useFormSending } from "./use_form_sending";
+
+const pinInput = {
+  type: "password",
+  inputMode: "numeric",
+  autoComplete: "off",
+  maxLength: 4,
+} as const;
 
 /** A new PIN for the venue; the PIN itself is never shown or sent back. */
 export function PinSection({ venueId, venueName }: { venueId: number; venueName: string }) {
-  const form = useRef<HTMLFormElement>(null);
   const [pin, setPin] = useState("");
   const [repeat, setRepeat] = useState("");
-  const [problems, setProblems] = useState<Problems>({});
-  const [note, setNote] = useState<FormNote>({ kind: "none" });
-  const busy = note.kind === "saving";
+  const { form, problems, note, setNote, busy, submit } = useFormSending();
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
+  const onSubmit = submit(() => {
     const found: Problems = {};
     const wrong = pinProblem(pin);
     if (wrong) found.pin = wrong;
     if (!wrong && repeat !== pin) found.repeat = t.pinsDiffer;
-    setProblems(found);
-    if (Object.keys(found).length > 0) {
-      setNote({ kind: "none" });
-      requestAnimationFrame(() => focusFirstProblem(form.current));
-      return;
-    }
-    setNote({ kind: "saving", text: t.saving });
-    const result = await changePin(venueId, pin);
-    if (result.kind === "ok") {
-      setPin("");
-      setRepeat("");
-      setNote({ kind: "done", text: t.pinChanged });
-      return;
-    }
-    if (result.kind === "refused") setProblems(result.fields);
-    setNote({ kind: "failed", text: failureText(result) ?? t.signedOut });
-  };
-
-  const pinInput = (value: string, change: (v: string) => void) => (props: ControlProps) => (
-    <input
-      {...props}
-      type="password"
-      inputMode="numeric"
-      autoComplete="off"
-      maxLength={4}
-      value={value}
-      onChange={(e) => change(e.target.value)}
-    />
-  );
+    return {
+      found,
+      saving: t.saving,
+      request: () => changePin(venueId, pin),
+      onOk: () => {
+        setPin("");
+        setRepeat("");
+        setNote({ kind: "done", text: t.pinChanged });
+      },
+      fallback: t.signedOut,
+    };
+  });
 
   return (
     <section aria-labelledby="pin-heading" className="console-narrow-section">
@@ -58,13 +43,23 @@ export function PinSection({ venueId, venueName }: { venueId: number; venueName:
         {t.pinTitle}: {venueName}
       </h1>
       <p>{t.pinIntro}</p>
-      <form ref={form} onSubmit={submit} noValidate>
-        <Field id="pin-new" label={t.newPin} error={problems.pin}>
-          {pinInput(pin, setPin)}
-        </Field>
-        <Field id="pin-repeat" label={t.repeatPin} error={problems.repeat}>
-          {pinInput(repeat, setRepeat)}
-        </Field>
+      <form ref={form} onSubmit={onSubmit} noValidate>
+        <TextField
+          id="pin-new"
+          label={t.newPin}
+          error={problems.pin}
+          {...pinInput}
+          value={pin}
+          onValue={setPin}
+        />
+        <TextField
+          id="pin-repeat"
+          label={t.repeatPin}
+          error={problems.repeat}
+          {...pinInput}
+          value={repeat}
+          onValue={setRepeat}
+        />
         <IonButton type="submit" disabled={busy}>
           {busy ? t.saving : t.changePin}
         </IonButton>

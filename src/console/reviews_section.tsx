@@ -1,7 +1,6 @@
-import { IonButton, IonSpinner } from "@ionic/react";
-import { useCallback, useEffect, useState } from "react";
-import { venueReviews, type Review } from "./api";
-import { failureText, shownDate } from "./outcome_text";
+import { venueReviews } from "./api";
+import { LoadedSection, useVenueLoad } from "./loaded_section";
+import { shownDate } from "./outcome_text";
 import { consoleTexts as t } from "./texts";
 
 /** Whole stars, read out as "n of 5 stars". */
@@ -16,34 +15,16 @@ function Stars({ rating }: { rating: number }) {
 
 /** The reviews of the venue's deals, newest first. */
 export function ReviewsSection({ venueId }: { venueId: number }) {
-  const [reviews, setReviews] = useState<Review[]>();
-  const [problem, setProblem] = useState("");
-
-  const load = useCallback(async () => {
-    setProblem("");
-    const result = await venueReviews(venueId);
-    if (result.kind === "ok") setReviews(result.value);
-    else setProblem(failureText(result) ?? "");
-  }, [venueId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: reviews, problem, load } = useVenueLoad(venueReviews, venueId);
 
   return (
-    <section aria-labelledby="reviews-heading">
-      <h1 id="reviews-heading" className="console-heading">
-        {t.reviewsTitle}
-      </h1>
-      {problem && (
-        <div className="console-failed" role="alert">
-          <p>{problem}</p>
-          <IonButton size="small" onClick={() => void load()}>
-            {t.tryAgain}
-          </IonButton>
-        </div>
-      )}
-      {reviews === undefined && !problem && <IonSpinner name="circular" aria-label={t.loading} />}
+    <LoadedSection
+      id="reviews"
+      title={t.reviewsTitle}
+      problem={problem}
+      loading={reviews === undefined}
+      onRetry={() => void load()}
+    >
       {reviews?.length === 0 && <p>{t.noReviews}</p>}
       {reviews && reviews.length > 0 && (
         <ul className="console-reviews">
@@ -62,6 +43,6 @@ export function ReviewsSection({ venueId }: { venueId: number }) {
           ))}
         </ul>
       )}
-    </section>
+    </LoadedSection>
   );
 }

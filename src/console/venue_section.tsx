@@ -1,11 +1,13 @@
-import { IonButton, IonSpinner } from "@ionic/react";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type FormEvent } from "react";
+import { IonButton } from "@ionic/react";
+import { lazy, Suspense, useState, type FormEvent } from "react";
 import { saveVenue, uploadVenuePicture, venueDetails, type Venue } from "./api";
-import { Field, FormNoteLine, focusFirstProblem, type FormNote } from "./field";
+import { FormNoteLine, TextField, type FormNote } from "./field";
+import { LoadedSection, useVenueLoad } from "./loaded_section";
 import { failureText } from "./outcome_text";
 import { PictureField, pictureProblem } from "./picture_field";
-import { consoleLimits, coordinate, venueProblems, type Problems } from "./rules";
+import { consoleLimits, coordinate, venueProblems } from "./rules";
 import { consoleTexts as t } from "./texts";
+import { useFormSending } from "./use_form_sending";
 
 // The map library is large: it loads only with this section.
 const PlaceMap = lazy(() => import("./place_map"));
@@ -38,34 +40,16 @@ export function VenueSection({
   pictureMaxBytes: number;
   onRenamed: (name: string) => void;
 }) {
-  const [venue, setVenue] = useState<Venue>();
-  const [problem, setProblem] = useState("");
-
-  const load = useCallback(async () => {
-    setProblem("");
-    const result = await venueDetails(venueId);
-    if (result.kind === "ok") setVenue(result.value);
-    else setProblem(failureText(result) ?? "");
-  }, [venueId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: venue, setValue: setVenue, problem, load } = useVenueLoad(venueDetails, venueId);
 
   return (
-    <section aria-labelledby="venue-heading">
-      <h1 id="venue-heading" className="console-heading">
-        {t.venueTitle}
-      </h1>
-      {problem && (
-        <div className="console-failed" role="alert">
-          <p>{problem}</p>
-          <IonButton size="small" onClick={() => void load()}>
-            {t.tryAgain}
-          </IonButton>
-        </div>
-      )}
-      {!venue && !problem && <IonSpinner name="circular" aria-label={t.loading} />}
+    <LoadedSection
+      id="venue"
+      title={t.venueTitle}
+      problem={problem}
+      loading={!venue}
+      onRetry={() => void load()}
+    >
       {venue && (
         <>
           <DetailsForm
@@ -91,23 +75,18 @@ export function VenueSection({
           </div>
         </>
       )}
-    </section>
+    </LoadedSection>
   );
 }
 
 function DetailsForm({ venue, onSaved }: { venue: Venue; onSaved: (venue: Venue) => void }) {
-  const form = useRef<HTMLFormElement>(null);
   const [state, setState] = useState(() => stateOf(venue));
-  const [problems, setProblems] = useState<Problems>({});
-  const [note, setNote] = useState<FormNote>({ kind: "none" });
-  const busy = note.kind === "saving";
+  const { form, problems, setNote, note, busy, submit } = useFormSending();
   const set = (change: Partial<FormState>) => setState((s) => ({ ...s, ...change }));
   const lat = coordinate(state.latitude, 90);
   const long = coordinate(state.longitude, 180);
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (busy) return;
+  const onSubmit = submit(() => {
     const input = {
       name: state.name,
       description: state.description,
@@ -116,52 +95,43 @@ function DetailsForm({ venue, onSaved }: { venue: Venue; onSaved: (venue: Venue)
       latitude: lat ?? Number.NaN,
       longitude: long ?? Number.NaN,
     };
-    const found = venueProblems(input);
-    setProblems(found);
-    if (Object.keys(found).length > 0) {
-      setNote({ kind: "failed", text: t.checkFields });
-      requestAnimationFrame(() => focusFirstProblem(form.current));
-      return;
-    }
-    setNote({ kind: "saving", text: t.saving });
-    const result = await saveVenue(venue.id, input);
-    if (result.kind === "ok") {
-      setNote({ kind: "done", text: t.saved });
-      onSaved(result.value);
-      return;
-    }
-    if (result.kind === "refused") setProblems(result.fields);
-    setNote({ kind: "failed", text: failureText(result) ?? t.signedOut });
-  };
+    return {
+      found: venueProblems(input),
+      checkNote: t.checkFields,
+      saving: t.saving,
+      request: () => saveVenue(venue.id, input),
+      onOk: (saved: Venue) => {
+        setNote({ kind: "done", text: t.saved });
+        onSaved(saved);
+      },
+      fallback: t.signedOut,
+    };
+  });
 
   const l = consoleLimits;
-  const text = (key: keyof FormState, label: string, max: number, id = `venue-${key}`) => (
-    <Field id={id} label={label} error={problems[key]}>
-      {(props) => (
-        <input
-          {...props}
-          value={state[key]}
-          maxLength={max}
-          onChange={(e) => set({ [key]: e.target.value })}
-        />
-      )}
-    </Field>
+  const text = (key: keyof FormState, label: string, max: number) => (
+    <TextField
+      id={`venue-${key}`}
+      label={label}
+      error={problems[key]}
+      value={state[key]}
+      maxLength={max}
+      onValue={(value) => set({ [key]: value })}
+    />
   );
 
   return (
-    <form ref={form} onSubmit={submit} noValidate className="console-form">
+    <form ref={form} onSubmit={onSubmit} noValidate className="console-form">
       {text("name", t.venueName, l.venueName)}
-      <Field id="venue-description" label={t.venueDesc} error={problems.description}>
-        {(props) => (
-          <textarea
-            {...props}
-            rows={4}
-            value={state.description}
-            maxLength={l.venueDesc}
-            onChange={(e) => set({ description: e.target.value })}
-          />
-        )}
-      </Field>
+      <TextField
+        id="venue-description"
+        label={t.venueDesc}
+        error={problems.description}
+        rows={4}
+        value={state.description}
+        maxLength={l.venueDesc}
+        onValue={(description) => set({ description })}
+      />
       {text("address", t.address, l.address)}
       {text("postcode", t.postcode, l.postcode)}
       <div className="console-row">

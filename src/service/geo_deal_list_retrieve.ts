@@ -1,8 +1,8 @@
-import { dealSummaries, nearbyDealEntries, type DealSummary } from "./deal_summary";
+import { dealListFields, dealListReply } from "./deal_list_reply";
+import { nearbyDealEntries, type DealSummary } from "./deal_summary";
 import { endpoints } from "./endpoints";
 import type { ServiceContext } from "./exchange";
-import { intValue, realValue } from "./form";
-import { ok, unreadable, type Outcome } from "./outcome";
+import type { Outcome } from "./outcome";
 import { send } from "./send";
 
 export interface GeoDealListInput {
@@ -20,20 +20,7 @@ export function geoDealListRetrieve(
   ctx: ServiceContext,
   input: GeoDealListInput,
 ): Promise<Outcome<DealSummary[] | null>> {
-  return send(
-    ctx,
-    endpoints.geoDealList,
-    [
-      ["userId", intValue(input.userId)],
-      ["userLat", realValue(input.userLat)],
-      ["userLong", realValue(input.userLong)],
-    ],
-    (reply) => {
-      const dealData = reply.dealData;
-      if (dealData === undefined || dealData === null) return ok(null);
-      if (!Array.isArray(dealData)) return unreadable('"dealData" is not a list');
-      const reading = dealSummaries(dealData, nearbyDealEntries);
-      return reading.ok ? ok(reading.deals) : unreadable(reading.problem);
-    },
+  return send(ctx, endpoints.geoDealList, dealListFields(input), (reply) =>
+    dealListReply(reply, nearbyDealEntries, (reading) => reading.deals),
   );
 }

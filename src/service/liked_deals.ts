@@ -1,8 +1,8 @@
-import { dealSummaries, likedDealEntries, type DealSummary } from "./deal_summary";
+import { dealListFields, dealListReply } from "./deal_list_reply";
+import { likedDealEntries, type DealSummary } from "./deal_summary";
 import { endpoints } from "./endpoints";
 import type { ServiceContext } from "./exchange";
-import { intValue, realValue } from "./form";
-import { ok, unreadable, type Outcome } from "./outcome";
+import type { Outcome } from "./outcome";
 import { send, statusLines } from "./send";
 
 export interface LikedDeals {
@@ -30,22 +30,14 @@ export function likedDeals(
   return send(
     ctx,
     endpoints.likedDeals,
-    [
-      ["userId", intValue(input.userId)],
-      ["userLat", realValue(input.userLat)],
-      ["userLong", realValue(input.userLong)],
-    ],
-    (reply) => {
-      const dealData = reply.dealData;
-      if (dealData === undefined || dealData === null) return ok(null);
-      const reading = dealSummaries(
-        Array.isArray(dealData) ? dealData : [dealData],
+    dealListFields(input),
+    (reply) =>
+      dealListReply(
+        reply,
         likedDealEntries,
-      );
-      return reading.ok
-        ? ok({ deals: reading.deals, skipped: reading.skipped })
-        : unreadable(reading.problem);
-    },
+        ({ deals, skipped }) => ({ deals, skipped }),
+        "asList",
+      ),
     {
       serviceError: (message) => ["An error occured when getting liked deals!", message],
       status: statusLines("Error occured when contancting the server"),

@@ -87,10 +87,17 @@ function statusError(statusCode: number, message: string): Error {
   return Object.assign(new Error(message), { statusCode });
 }
 
+let lastType: string | undefined;
+let lastCharset = "utf-8";
+
 /** The charset parameter of a content type; UTF-8 when none is named. */
 export function charsetOf(contentType: string | undefined): string {
+  // A client sends the same content type with every request: the last one is kept.
+  if (contentType === lastType) return lastCharset;
   const match = /;\s*charset\s*=\s*(?:"([^"]*)"|([^;\s]*))/i.exec(contentType ?? "");
-  return (match?.[1] ?? match?.[2] ?? "utf-8").toLowerCase();
+  lastType = contentType;
+  lastCharset = (match?.[1] ?? match?.[2] ?? "utf-8").toLowerCase();
+  return lastCharset;
 }
 
 const hexValue = (c: number) =>

@@ -46,7 +46,7 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (!at) refuse("Your position is needed to find the deals near you.");
       const body = await nearbyDeals.reply(at.lat, at.long, request.user);
       // Once the socket has taken all of it, the buffer may be used again.
-      reply.raw.once("finish", () => nearbyDeals.release(body));
+      reply.raw.on("finish", () => nearbyDeals.release(body));
       return reply.type(jsonType).send(body);
     },
   );
