@@ -98,7 +98,9 @@ describe.each(engines)("on %s", (engine) => {
               if (reply.body.error === false) claims.add(Number(reply.body.claim_id));
             }
             acknowledged++;
-            if (acknowledged === 60 && !killed) {
+            // Killed once both kinds have been acknowledged: claims, checked with the PIN's hash,
+            // come later than likes.
+            if (acknowledged >= 60 && claims.size > 0 && !killed) {
               killed = true;
               first.child.kill("SIGKILL");
             }
