@@ -325,6 +325,10 @@ describe.each(engines)("the service on %s", (engine) => {
           "Your old password is incorrect.",
         ]).toContain(r.body.error_msg);
       }
+      // Such a late change was a wrong old password, and counts against the limit.
+      const late = parallel.filter(
+        (r) => r.body.error_msg === "Your old password is incorrect.",
+      ).length;
       const winner = `new password ${parallel.indexOf(won[0]!)}`;
       await login(w.app, "fixture@dorvel.app", winner);
 
@@ -332,9 +336,9 @@ describe.each(engines)("the service on %s", (engine) => {
         Array.from({ length: 300 }, (_, i) => change(`guess ${i}`, "whatever123")),
       );
       const counts = tally(guesses.map((g) => g.body));
-      expect(counts.get("Your old password is incorrect.")).toBe(10);
+      expect(counts.get("Your old password is incorrect.")).toBe(10 - late);
       expect(counts.get("Too many wrong passwords. Please wait a few minutes and try again.")).toBe(
-        290,
+        290 + late,
       );
     });
   });
