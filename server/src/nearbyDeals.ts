@@ -200,7 +200,9 @@ export function nearbyDealList(ctx: Context) {
 
   /** The reply's bytes; hand them back with `release` once they have been sent. */
   function reply(lat: number, long: number, user: number | null): Promise<Buffer> {
-    return places.exclusive(() => build(lat, long, user));
+    const work = () => build(lat, long, user);
+    const waiting = db.caughtUp();
+    return waiting ? waiting.then(() => places.exclusive(work)) : places.exclusive(work);
   }
 
   async function build(lat: number, long: number, user: number | null): Promise<Buffer> {

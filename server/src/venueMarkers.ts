@@ -37,10 +37,11 @@ export function venueMarkerList(ctx: Context) {
   const places = venueIndex(db);
   const found: (Marker | undefined)[] = [];
 
-  return function venueMarkersJson(
+  return async function venueMarkersJson(
     selected: { lat: number; long: number },
     user: { lat: number; long: number } | undefined,
   ): Promise<string> {
+    await db.caughtUp();
     return places.exclusive(async () => {
       const near = await places.nearest(
         selected.lat,

@@ -107,9 +107,11 @@ describe.each(engines)("on %s", (engine) => {
       "3 Happy hour @Fixture Bar",
       "4 Retired offer @Fixture Bar",
     ]);
-    // Another process: seen within a millisecond (SQLite) or as soon as the database tells.
+    // Another process: seen within a millisecond on SQLite, by the next request on PostgreSQL.
     await other("UPDATE venues SET name = 'Renamed Bar' WHERE id = 2");
-    await new Promise((resolve) => setTimeout(resolve, otherProcessesCheckMs + 5));
+    if (engine === "sqlite") {
+      await new Promise((resolve) => setTimeout(resolve, otherProcessesCheckMs + 5));
+    }
     expect((await listed(app, fay.cookie))[2]).toBe("3 Happy hour @Renamed Bar");
     // This process's own changes: at once.
     await db.run("UPDATE deals SET name = 'Three for one' WHERE id = 1");

@@ -54,6 +54,9 @@ export class PostgresDatabase implements Database {
     ["deals", 0],
   ]);
   private listener: pg.Client | undefined;
+  /** The round trip on the listening connection under way, and the one to follow it. */
+  private syncing: Promise<void> | undefined;
+  private nextSync: Promise<void> | undefined;
   private closed = false;
 
   private constructor(
@@ -150,6 +153,34 @@ export class PostgresDatabase implements Database {
       for (const table of tables) sum += this.counts.get(table)!;
       return sum;
     };
+  }
+
+  /**
+   * The listening connection's server is told of a commit before the committer hears that it
+   * committed, and sends the notice before answering anything asked after it: an answer there
+   * means every earlier commit's notice has come. Requests share the round trip, but each
+   * waits for one asked after it came.
+   */
+  caughtUp(): Promise<void> | undefined {
+    const listener = this.listener;
+    if (!listener) return undefined;
+    if (!this.syncing) {
+      const started = listener.query("SELECT 1").then(
+        () => {},
+        // Cut off: the stamps have moved for everything already.
+        () => {},
+      );
+      this.syncing = started.finally(() => {
+        if (this.syncing === synced) this.syncing = undefined;
+      });
+      const synced = this.syncing;
+      return synced;
+    }
+    this.nextSync ??= this.syncing.then(() => {
+      this.nextSync = undefined;
+      return this.caughtUp();
+    });
+    return this.nextSync;
   }
 
   async close(): Promise<void> {

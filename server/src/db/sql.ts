@@ -49,6 +49,12 @@ export interface Database extends Sql {
    * once, and through any other, as soon as the engine tells.
    */
   changeStamp(tables: readonly WatchedTable[]): () => number;
+  /**
+   * Settles once every change committed before the call moves the stamps, so that a request
+   * sees what was committed before it came; undefined when they are current already
+   * (SQLite's are), so the busiest path waits for nothing.
+   */
+  caughtUp(): Promise<void> | undefined;
   close(): Promise<void>;
 }
 

@@ -97,6 +97,10 @@ export class SqliteDatabase implements Database {
     return changeStamp(this.connection, tables);
   }
 
+  caughtUp(): undefined {
+    return undefined;
+  }
+
   close(): Promise<void> {
     this.connection.close();
     return Promise.resolve();
