@@ -130,8 +130,8 @@ export function nearbyDealList(ctx: Context) {
 
   const missing: number[] = [];
 
-  /** Every venue found is in the store; the number of their deals. */
-  async function hold(found: NearVenues): Promise<number> {
+  /** The number of deals of the venues found that the store holds; those it lacks in `missing`. */
+  function held(found: NearVenues): number {
     if (found.generation !== storeGeneration) {
       storeGeneration = found.generation;
       store.reset(found.venueIds.length);
@@ -143,6 +143,12 @@ export function nearbyDealList(ctx: Context) {
       if (store.firstSlot(place) < 0) missing.push(k);
       else deals += store.dealCount(place);
     }
+    return deals;
+  }
+
+  /** Every venue found is in the store; the number of their deals. */
+  async function hold(found: NearVenues): Promise<number> {
+    let deals = held(found);
     if (missing.length > 0) {
       await read(found, missing);
       for (const k of missing) deals += store.dealCount(found.places[k]!);
@@ -159,13 +165,34 @@ export function nearbyDealList(ctx: Context) {
     for (;;) {
       const venues = await places.nearest(lat, long, settings.nearbyRadiusKm, wanted);
       const deals = await hold(venues);
-      if (venues.count > 0) {
-        const seen = Math.min(limit, Math.max(0.25, deals / venues.count));
-        dealsPerVenue = 0.9 * dealsPerVenue + 0.1 * seen;
-      }
-      if (deals >= limit || venues.count < wanted) return venues;
-      wanted = deals > 0 ? Math.ceil((1.2 * wanted * limit) / deals) + 1 : wanted * 4;
+      const more = widened(venues, deals, limit, wanted);
+      if (more === 0) return venues;
+      wanted = more;
     }
+  }
+
+  /** nearVenues from what memory holds, without waiting; undefined when it would need to. */
+  function nearVenuesNow(lat: number, long: number, limit: number): NearVenues | undefined {
+    let wanted = Math.ceil((1.1 * limit) / dealsPerVenue) + 1;
+    for (;;) {
+      const venues = places.nearestNow(lat, long, settings.nearbyRadiusKm, wanted);
+      if (!venues) return undefined;
+      const deals = held(venues);
+      if (missing.length > 0) return undefined;
+      const more = widened(venues, deals, limit, wanted);
+      if (more === 0) return venues;
+      wanted = more;
+    }
+  }
+
+  /** How many venues to ask for next, or 0 when those found are enough. */
+  function widened(venues: NearVenues, deals: number, limit: number, wanted: number): number {
+    if (venues.count > 0) {
+      const seen = Math.min(limit, Math.max(0.25, deals / venues.count));
+      dealsPerVenue = 0.9 * dealsPerVenue + 0.1 * seen;
+    }
+    if (deals >= limit || venues.count < wanted) return 0;
+    return deals > 0 ? Math.ceil((1.2 * wanted * limit) / deals) + 1 : wanted * 4;
   }
 
   const buffers = replyBuffers();
@@ -198,14 +225,43 @@ export function nearbyDealList(ctx: Context) {
     return end;
   }
 
-  /** The reply's bytes; hand them back with `release` once they have been sent. */
-  function reply(lat: number, long: number, user: number | null): Promise<Buffer> {
-    const work = () => build(lat, long, user);
+  /**
+   * The reply's bytes; hand them back with `release` once they have been sent. A guest's list
+   * from what memory holds is built at once, without a promise: the busiest request.
+   */
+  function reply(lat: number, long: number, user: number | null): Buffer | Promise<Buffer> {
     const waiting = db.caughtUp();
+    if (!waiting && user === null && places.idle()) {
+      begin();
+      const venues = nearVenuesNow(lat, long, settings.nearbyLimit);
+      if (venues) {
+        const runs = take(venues);
+        return runs.picked === 0 ? nothingNear : assemble(runs, undefined);
+      }
+    }
+    const work = () => build(lat, long, user);
     return waiting ? waiting.then(() => places.exclusive(work)) : places.exclusive(work);
   }
 
   async function build(lat: number, long: number, user: number | null): Promise<Buffer> {
+    begin();
+    const venues = await nearVenues(lat, long, settings.nearbyLimit);
+    const runs = take(venues);
+    if (runs.picked === 0) return nothingNear;
+    let likes: Set<number> | undefined;
+    if (user !== null) {
+      const ids: number[] = [];
+      for (let r = 0; r < runs.count; r++) {
+        for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) ids.push(store.dealId(slot));
+      }
+      const rows = await db.all<{ deal_id: number }>(likedAmong, [user, db.dialect.idList(ids)]);
+      likes = new Set(rows.map((row) => row.deal_id));
+    }
+    return assemble(runs, likes);
+  }
+
+  /** The day and the tables' stamp checked, and a new use of the store begun. */
+  function begin(): void {
     const now = ctx.now();
     if (Math.floor(now / 1000) !== todaySecond) {
       todaySecond = Math.floor(now / 1000);
@@ -218,15 +274,21 @@ export function nearbyDealList(ctx: Context) {
       storeGeneration = -1;
     }
     store.nextUse();
+  }
+
+  /** The first deals in the venues' order, up to the limit, as runs of each venue's. */
+  function take(venues: NearVenues): {
+    count: number;
+    picked: number;
+    ties: boolean;
+    size: number;
+  } {
     const limit = settings.nearbyLimit;
-    const venues = await nearVenues(lat, long, limit);
     if (runFrom.length < venues.count) {
       runFrom = new Int32Array(venues.count);
       runTo = new Int32Array(venues.count);
       runKm = new Float64Array(venues.count);
     }
-
-    // The first deals in the venues' order, up to the limit.
     let runs = 0;
     let picked = 0;
     let ties = false;
@@ -244,17 +306,14 @@ export function nearbyDealList(ctx: Context) {
       picked += n;
       size += store.entryEnd(from + n - 1) - store.entryStart(from) + 1;
     }
-    if (picked === 0) return nothingNear;
-    let likes: Set<number> | undefined;
-    if (user !== null) {
-      const ids: number[] = [];
-      for (let r = 0; r < runs; r++) {
-        for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) ids.push(store.dealId(slot));
-      }
-      const rows = await db.all<{ deal_id: number }>(likedAmong, [user, db.dialect.idList(ids)]);
-      likes = new Set(rows.map((row) => row.deal_id));
-    }
+    return { count: runs, picked, ties, size };
+  }
 
+  /** Writes the runs taken, with their distances and the likes. */
+  function assemble(
+    { count: runs, ties, size }: { count: number; ties: boolean; size: number },
+    likes: Set<number> | undefined,
+  ): Buffer {
     const out = buffers.take(size);
     out.set(opening, 0);
     let at = opening.length;

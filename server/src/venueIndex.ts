@@ -25,6 +25,13 @@ export interface VenueIndex {
    * halfway must not find them changed by another.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * The search at once, when the index is current and nobody is inside `exclusive`: a caller
+   * that finishes without waiting is as alone as inside it. Undefined otherwise.
+   */
+  nearestNow(lat: number, long: number, radiusKm: number, count: number): NearVenues | undefined;
+  /** Whether no work is inside or waiting for `exclusive`. */
+  idle(): boolean;
 }
 
 interface Built {
@@ -213,7 +220,26 @@ function buildVenueIndex(db: Database): VenueIndex {
     count: number,
   ): Promise<NearVenues> {
     const ready = current();
-    const { index, ids, cosines } = ready instanceof Promise ? await ready : ready;
+    return search(ready instanceof Promise ? await ready : ready, lat, long, radiusKm, count);
+  }
+
+  function nearestNow(
+    lat: number,
+    long: number,
+    radiusKm: number,
+    count: number,
+  ): NearVenues | undefined {
+    const ready = current();
+    return ready instanceof Promise ? undefined : search(ready, lat, long, radiusKm, count);
+  }
+
+  function search(
+    { index, ids, cosines }: Built,
+    lat: number,
+    long: number,
+    radiusKm: number,
+    count: number,
+  ): NearVenues {
     const cos = latitudeCos(lat);
     result.generation = generation;
     result.venueIds = ids;
@@ -291,11 +317,14 @@ function buildVenueIndex(db: Database): VenueIndex {
     return n;
   }
 
+  let queued = 0;
+
   function exclusive<T>(work: () => Promise<T>): Promise<T> {
+    queued++;
     const run = tail.then(work, work);
-    tail = run.catch(() => {});
+    tail = run.catch(() => {}).finally(() => queued--);
     return run;
   }
 
-  return { nearest, exclusive };
+  return { nearest, nearestNow, exclusive, idle: () => queued === 0 };
 }

@@ -41,13 +41,17 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   app.post(
     endpoints.geoDealList,
     { schema: formSchema("userId", "userLat", "userLong"), config: { identity: "viewing" } },
-    async (request, reply) => {
+    (request, reply) => {
       const at = position(formOf(request), "userLat", "userLong");
       if (!at) refuse("Your position is needed to find the deals near you.");
-      const body = await nearbyDeals.reply(at.lat, at.long, request.user);
-      // Once the socket has taken all of it, the buffer may be used again.
-      reply.raw.on("finish", () => nearbyDeals.release(body));
-      return reply.type(jsonType).send(body);
+      const send = (body: Buffer) => {
+        // Once the socket has taken all of it, the buffer may be used again.
+        reply.raw.on("finish", () => nearbyDeals.release(body));
+        return reply.type(jsonType).send(body);
+      };
+      // A guest's list from memory comes at once, without a promise.
+      const body = nearbyDeals.reply(at.lat, at.long, request.user);
+      return body instanceof Promise ? body.then(send) : send(body);
     },
   );
 
