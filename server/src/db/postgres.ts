@@ -24,6 +24,14 @@ interface Prepared {
 
 const watched = new Set<string>(["venues", "deals"]);
 
+/**
+ * A list waits at most this long for the listening connection: past it, the connection is taken
+ * for lost and the caches are read again, rather than every list hanging on it.
+ */
+const syncTimeoutMs = 2000;
+/** How long a request waits for a free connection before it is answered "busy". */
+export const poolWaitMs = 10_000;
+
 /** `?` to `$1`, `$2`... outside quoted text, once per statement. */
 function prepare(text: string, id: number): Prepared {
   let n = 0;
@@ -65,7 +73,11 @@ export class PostgresDatabase implements Database {
   ) {}
 
   static async open(url: string, poolSize: number): Promise<PostgresDatabase> {
-    const pool = new pg.Pool({ connectionString: url, max: poolSize });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: poolWaitMs,
+    });
     // A connection lost while idle is dropped from the pool; the next query opens another.
     pool.on("error", () => {});
     const db = new PostgresDatabase(url, pool);
@@ -165,15 +177,17 @@ export class PostgresDatabase implements Database {
     const listener = this.listener;
     if (!listener) return undefined;
     if (!this.syncing) {
-      const started = listener.query("SELECT 1").then(
-        () => {},
-        // Cut off: the stamps have moved for everything already.
-        () => {},
-      );
-      this.syncing = started.finally(() => {
-        if (this.syncing === synced) this.syncing = undefined;
-      });
-      const synced = this.syncing;
+      const synced: Promise<void> = listener
+        .query("SELECT 1")
+        .then(
+          () => {},
+          // Cut off or stuck: everything is read again, and the connection made anew.
+          () => this.relisten(listener),
+        )
+        .finally(() => {
+          if (this.syncing === synced) this.syncing = undefined;
+        });
+      this.syncing = synced;
       return synced;
     }
     this.nextSync ??= this.syncing.then(() => {
@@ -220,7 +234,12 @@ export class PostgresDatabase implements Database {
 
   /** Follows the changes of every process on the database, listening again when cut off. */
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    // Its only statements are LISTEN and the lists' round trips, none of them slow.
+    const client = new pg.Client({
+      connectionString: this.url,
+      query_timeout: syncTimeoutMs,
+      connectionTimeoutMillis: poolWaitMs,
+    });
     client.on("notification", (message) => {
       if (message.payload) this.changed(message.payload);
     });

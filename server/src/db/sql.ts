@@ -70,6 +70,10 @@ export function isUniqueViolation(error: unknown): boolean {
 
 /** Whether the error is the database being too busy right now, worth answering "try again". */
 export function isBusy(error: unknown): boolean {
+  // pg's own word for a pool with no connection free in time; it carries no code.
+  if (error instanceof Error && error.message === "timeout exceeded when trying to connect") {
+    return true;
+  }
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== "string") return false;
   // SQLite: another process holds the lock; PostgreSQL: a serialization failure or deadlock
