@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../src/service/endpoints.js";
 import { encodeForm, formContentType, type FormField } from "../../src/service/form.js";
 import { newSessionToken, tokenHash } from "../src/secrets.js";
-import { engines, login, post, world, type World } from "./harness.js";
+import { engines, login, world, type World, changePassword } from "./harness.js";
 
 // Guessing and floods, in bursts of parallel requests: every limit must hold however many
 // requests arrive at once.
@@ -302,16 +302,7 @@ describe.each(engines)("the service on %s", (engine) => {
     it("limits guesses of the old password in a burst of 300, and one of parallel changes wins", async () => {
       const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
       const change = (oldPassword: string, newPassword: string) =>
-        post(
-          w.app,
-          endpoints.updateUserPassword,
-          [
-            ["userId", "1"],
-            ["userOldPassword", oldPassword],
-            ["userNewPassword", newPassword],
-          ],
-          fay.cookie,
-        );
+        changePassword(w.app, fay.cookie, oldPassword, newPassword);
       const parallel = await Promise.all(
         Array.from({ length: 5 }, (_, i) => change("fixture-pass-1", `new password ${i}`)),
       );

@@ -4,7 +4,16 @@ import { intValue, realValue } from "../../src/service/form.js";
 import type { JsonObject } from "../../src/service/exchange.js";
 import { dealsRepository } from "../src/db/deals.js";
 import { ratingText } from "../src/queries.js";
-import { engines, expectRefusal, login, monday, post, world, type World } from "./harness.js";
+import {
+  engines,
+  expectRefusal,
+  login,
+  monday,
+  post,
+  world,
+  type World,
+  changePassword,
+} from "./harness.js";
 
 // Each endpoint driven with the app's own form writers, checking the keys and JSON types the
 // app reads.
@@ -553,16 +562,7 @@ describe.each(engines)("the service on %s", (engine) => {
 
     it("changes the password after checking the old one and the length", async () => {
       const change = (oldPassword: string, newPassword: string) =>
-        post(
-          w.app,
-          endpoints.updateUserPassword,
-          [
-            ["userId", "1"],
-            ["userOldPassword", oldPassword],
-            ["userNewPassword", newPassword],
-          ],
-          fay.cookie,
-        );
+        changePassword(w.app, fay.cookie, oldPassword, newPassword);
       expect(expectRefusal(await change("wrong", "long enough"))).toBe(
         "Your old password is incorrect.",
       );

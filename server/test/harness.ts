@@ -7,7 +7,7 @@ import { readSettings, type Settings } from "../src/settings.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { encodeForm, formContentType, type FormField } from "../../src/service/form.js";
 import { decodeJsonObject, type JsonObject } from "../../src/service/exchange.js";
-import type { Endpoint } from "../../src/service/endpoints.js";
+import { type Endpoint, endpoints } from "../../src/service/endpoints.js";
 import type { FastifyInstance } from "fastify";
 import { freshDatabase } from "./postgres.js";
 
@@ -129,4 +129,23 @@ export function expectRefusal(reply: Exchange): string {
     throw new Error(`expected a refusal, got ${reply.status} ${JSON.stringify(reply.body)}`);
   }
   return reply.body.error_msg;
+}
+
+/** Asks, as user 1 with the cookie, to change the password from `oldPassword`. */
+export function changePassword(
+  app: FastifyInstance,
+  cookie: string,
+  oldPassword: string,
+  newPassword: string,
+): Promise<Exchange> {
+  return post(
+    app,
+    endpoints.updateUserPassword,
+    [
+      ["userId", "1"],
+      ["userOldPassword", oldPassword],
+      ["userNewPassword", newPassword],
+    ],
+    cookie,
+  );
 }
