@@ -6,4 +6,4 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npm run build --silent
 export STATIC_DIR="${STATIC_DIR:-$PWD/dist}"
-exec npx tsx server/src/main.ts
+exec node server/dist/main.js
