@@ -2,9 +2,9 @@
 // production runs node on it rather than TypeScript through a loader. Packages stay external:
 // they are installed beside it, and better-sqlite3 is native.
 import { build } from "esbuild";
-import { fileURLToPath } from "node:url";
+import path from "node:path";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
+const root = path.resolve(import.meta.dirname, "..");
 
 await build({
   absWorkingDir: root,
