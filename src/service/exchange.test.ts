@@ -1,7 +1,14 @@
 import { describe, expect, test, vi } from "vitest";
 import { FakeWebService, json } from "../test/fake_web_service";
 import { endpoints } from "./endpoints";
-import { createServiceClient, decodeText, ExchangeError, logStandardFailure } from "./exchange";
+import {
+  createServiceClient,
+  decodeText,
+  ExchangeError,
+  readEnvelope,
+  type ServiceClient,
+} from "./exchange";
+import { send } from "./send";
 
 const path = endpoints.singleDealInfo;
 
@@ -16,16 +23,29 @@ function client(service: FakeWebService) {
   return createServiceClient("https://service.test", service.fetch);
 }
 
+/** The envelope of one post; rejects with ExchangeError as the endpoint functions see it. */
+async function envelopeOf(c: ServiceClient) {
+  return readEnvelope(await c.post(path, []));
+}
+
+/** One exchange through the endpoint functions' own path, with the lines it writes. */
+async function sent(service: FakeWebService) {
+  const lines = new CapturedLines();
+  const outcome = await send({ service: client(service), console: lines }, path, [], (value) => ({
+    kind: "ok",
+    value,
+  }));
+  return { outcome, lines: lines.lines };
+}
+
 describe("reply handling", () => {
   test.each([201, 204, 304, 404, 500])(
     "status %i takes the status-failure branch",
     async (status) => {
       const service = new FakeWebService().on(path, json({ error: false, deal_desc: "x" }, status));
-      const lines = new CapturedLines();
-      const outcome = await client(service).request(path, []);
+      const { outcome, lines } = await sent(service);
       expect(outcome).toEqual({ kind: "status", status });
-      logStandardFailure(lines, outcome);
-      expect(lines.lines).toEqual([
+      expect(lines).toEqual([
         "error occured when contancting the server",
         `Status code: ${status}`,
       ]);
@@ -40,13 +60,9 @@ describe("reply handling", () => {
     [{}, "ok"],
   ])("envelope %j is %s", async (body, kind) => {
     const service = new FakeWebService().on(path, json(body));
-    const outcome = await client(service).request(path, []);
+    const { outcome, lines } = await sent(service);
     expect(outcome.kind).toBe(kind);
-    if (outcome.kind === "serviceError") {
-      const lines = new CapturedLines();
-      logStandardFailure(lines, outcome);
-      expect(lines.lines).toEqual(["An error occured!", "Nope"]);
-    }
+    expect(lines).toEqual(kind === "serviceError" ? ["An error occured!", "Nope"] : []);
   });
 
   test("a reply without charset is read as ISO-8859-1, one naming utf-8 as UTF-8", async () => {
@@ -64,8 +80,8 @@ describe("reply handling", () => {
     const c = client(service);
     const names = [];
     for (let i = 0; i < 3; i++) {
-      const outcome = await c.request(path, []);
-      names.push(outcome.kind === "ok" ? outcome.data.name : undefined);
+      const outcome = await envelopeOf(c);
+      names.push(outcome.kind === "ok" ? outcome.value.name : undefined);
     }
     expect(names).toEqual(["Ã©", "é", "Ã©"]);
   });
@@ -91,7 +107,7 @@ describe("reply handling", () => {
     ["JSON null", { status: 200, headers: { "content-type": "application/json" }, body: "null" }],
   ])("%s with status 200 is an exchange failure", async (_name, reply) => {
     const service = new FakeWebService().on(path, reply);
-    await expect(client(service).request(path, [])).rejects.toBeInstanceOf(ExchangeError);
+    await expect(envelopeOf(client(service))).rejects.toBeInstanceOf(ExchangeError);
   });
 
   test("no connection is an exchange failure", async () => {
@@ -103,8 +119,8 @@ describe("reply handling", () => {
     const service = new FakeWebService().on(path, json({ deal_desc: "x" }));
     vi.stubGlobal("fetch", service.fetch);
     try {
-      const outcome = await createServiceClient("https://service.test").request(path, []);
-      expect(outcome).toEqual({ kind: "ok", data: { deal_desc: "x" } });
+      const outcome = await envelopeOf(createServiceClient("https://service.test"));
+      expect(outcome).toEqual({ kind: "ok", value: { deal_desc: "x" } });
     } finally {
       vi.unstubAllGlobals();
     }

@@ -30,17 +30,6 @@ export class ExchangeError extends Error {
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-/**
- * The reply as the screens not yet moved to the endpoint functions read it:
- * - ok: status 200 and "error" not true;
- * - serviceError: status 200 and "error" true, with "error_msg";
- * - status: any status other than exactly 200 (the body is not read).
- */
-export type ReplyOutcome =
-  | { kind: "ok"; data: JsonObject }
-  | { kind: "serviceError"; message: string; data: JsonObject }
-  | { kind: "status"; status: number };
-
 /** What a reply's status and envelope alone can tell. */
 export type EnvelopeOutcome = Extract<
   Outcome<JsonObject>,
@@ -50,8 +39,6 @@ export type EnvelopeOutcome = Extract<
 export interface ServiceClient {
   /** Posts the form and returns the raw reply; rejects with ExchangeError without a reply. */
   post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply>;
-  /** Posts, tests the status and decodes the envelope; rejects with ExchangeError. */
-  request(endpoint: Endpoint, fields: readonly FormField[]): Promise<ReplyOutcome>;
   /** Told by the endpoint functions of a reply marked "sessionEnded". */
   sessionEnded(): void;
   /** Calls the listener on every reply marked "sessionEnded"; returns its removal. */
@@ -83,15 +70,6 @@ export function createServiceClient(
     return { status: response.status, headers: response.headers, body };
   }
 
-  async function request(endpoint: Endpoint, fields: readonly FormField[]): Promise<ReplyOutcome> {
-    const outcome = readEnvelope(await post(endpoint, fields));
-    if (outcome.kind === "ok") return { kind: "ok", data: outcome.value };
-    if (outcome.kind === "serviceError") {
-      return { kind: "serviceError", message: outcome.message, data: outcome.data };
-    }
-    return outcome;
-  }
-
   function sessionEnded(): void {
     for (const listener of [...sessionListeners]) listener();
   }
@@ -101,7 +79,7 @@ export function createServiceClient(
     return () => sessionListeners.delete(listener);
   }
 
-  return { post, request, sessionEnded, onSessionEnded };
+  return { post, sessionEnded, onSessionEnded };
 }
 
 /**
@@ -193,19 +171,4 @@ function latin1(bytes: Uint8Array): string {
 
 function describe(cause: unknown): string {
   return cause instanceof Error ? cause.message : String(cause);
-}
-
-/** The standard console lines for a reply that is not a success. */
-export function logStandardFailure(
-  console: DebugLines,
-  outcome: ReplyOutcome | Outcome<unknown>,
-  serverLine = "error occured when contancting the server",
-): void {
-  if (outcome.kind === "serviceError") {
-    console.log("An error occured!");
-    console.log(outcome.message);
-  } else if (outcome.kind === "status") {
-    console.log(serverLine);
-    console.log(`Status code: ${outcome.status}`);
-  }
 }
