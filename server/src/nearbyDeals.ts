@@ -58,7 +58,8 @@ function replyBuffers() {
 /**
  * The nearby-deals reply, whole, as bytes. Venues come from the position index, nearest
  * first; their current deals are kept as ready JSON until the local day moves or the deals
- * or venues change; likes are read for each request.
+ * or venues change; likes are read for each request. Only a venue's first few deals are
+ * kept, so that one venue with many cannot fill the list: the rest are on its own page.
  */
 export function nearbyDealList(ctx: Context) {
   const { db, settings } = ctx;
@@ -103,7 +104,8 @@ export function nearbyDealList(ctx: Context) {
         deals = [];
         byVenue.set(venueId, deals);
       }
-      if (id === null) continue;
+      // Beyond its share a venue's deals are not even turned into JSON.
+      if (id === null || deals.length >= settings.nearbyDealsPerVenue) continue;
       const { name, short_desc, description, image } = row;
       const {
         distance: _distance,

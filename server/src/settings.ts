@@ -20,6 +20,8 @@ export interface Settings {
   demoPassword: string;
   nearbyRadiusKm: number;
   nearbyLimit: number;
+  /** Most deals of one venue in the nearby list; its others are on the venue's page. */
+  nearbyDealsPerVenue: number;
   mapRadiusKm: number;
   mapLimit: number;
   /** Memory for the nearby list's ready JSON, in bytes. */
@@ -35,6 +37,8 @@ export interface Settings {
   pinVenueMaxWrong: number;
   pinAddressMaxWrong: number;
   pinWindowMs: number;
+  /** Accounts at least this old keep being checked at a venue shut to strangers; 0: none. */
+  pinTrustedAccountMs: number;
   lockMaxMs: number;
   registerMaxPerAddress: number;
   registerWindowMs: number;
@@ -131,6 +135,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, "DEMO_PASSWORD", "dorvel-demo"),
     nearbyRadiusKm: number(env, "NEARBY_RADIUS_KM", 5, 0.01),
     nearbyLimit: Math.floor(number(env, "NEARBY_LIMIT", 100, 1)),
+    nearbyDealsPerVenue: count(env, "NEARBY_DEALS_PER_VENUE", 3),
     mapRadiusKm: number(env, "MAP_RADIUS_KM", 5, 0.01),
     mapLimit: Math.floor(number(env, "MAP_LIMIT", 200, 1)),
     nearbyCacheBytes: number(env, "NEARBY_CACHE_MB", 32, 0.001) * 1e6,
@@ -145,6 +150,7 @@ export function readSettings(env: Env = process.env): Settings {
     pinVenueMaxWrong: count(env, "PIN_VENUE_MAX_WRONG", 20),
     pinAddressMaxWrong: count(env, "PIN_ADDRESS_MAX_WRONG", 30),
     pinWindowMs: number(env, "PIN_WINDOW_SECONDS", 900, 1) * 1000,
+    pinTrustedAccountMs: number(env, "PIN_TRUSTED_ACCOUNT_DAYS", 7, 0) * 86_400_000,
     lockMaxMs: number(env, "LOCK_MAX_SECONDS", 86400, 1) * 1000,
     registerMaxPerAddress: count(env, "REGISTER_MAX_PER_ADDRESS", 20),
     registerWindowMs: number(env, "REGISTER_WINDOW_SECONDS", 3600, 1) * 1000,

@@ -222,12 +222,16 @@ describe.each(engines)("on %s", (engine) => {
       ),
     );
     let withTies = 0;
+    let capped = 0;
     for (const [n, at] of positions.entries()) {
       const user = n % 2 === 1;
       const expected: Record<string, unknown>[] = [];
       const venues = await places.nearest(at.lat, at.long, 5, 1000);
       for (const venue of venues) {
-        for (const deal of await db.all<Record<string, string | number>>(current, [venue.id])) {
+        // Each venue's first deals only: its share of the list.
+        const deals = await db.all<Record<string, string | number>>(current, [venue.id]);
+        if (deals.length > settings.nearbyDealsPerVenue && expected.length < 25) capped++;
+        for (const deal of deals.slice(0, settings.nearbyDealsPerVenue)) {
           if (expected.length === 25) break;
           expected.push({
             km: venue.km,
@@ -261,8 +265,10 @@ describe.each(engines)("on %s", (engine) => {
         wanted.length > 0 ? wanted : [],
       );
     }
-    // The sample holds venues at the same distance, whose deals go by id.
+    // The sample holds venues at the same distance, whose deals go by id, and venues with
+    // more deals than their share.
     expect(withTies).toBeGreaterThan(0);
+    expect(capped).toBeGreaterThan(0);
     await app.close();
   });
 });
@@ -337,6 +343,124 @@ async function city(
   }));
   return { db, positions };
 }
+
+/**
+ * Thirty venues in a row north of the user, about 111 m apart, with two deals each, and beside
+ * the first of them a venue with 80 deals, whose lowest ids are not current.
+ */
+async function crowdedStreet(engine: Engine): Promise<Database> {
+  const db = await emptyDatabase(engine);
+  const write = seedWriter();
+  const place = (id: number, metres: number) =>
+    write.venue({
+      id,
+      name: `Venue ${id}`,
+      description: "",
+      address: "",
+      postcode: "",
+      lat: 51.5072 + metres / 111_195,
+      long: -0.1276,
+      pinHash: "-",
+    });
+  const offer = (id: number, venueId: number, validUntil = "2099-12-31") =>
+    write.deal({
+      id,
+      venueId,
+      name: `Deal ${id}`,
+      shortDesc: "",
+      description: "",
+      validFrom: "2000-01-01",
+      validUntil,
+      windows: everyDay("00:00", "23:59"),
+    });
+  for (let v = 2; v <= 31; v++) {
+    place(v, (v - 1) * 111);
+    offer(v * 10, v);
+    offer(v * 10 + 1, v);
+  }
+  place(1, 160);
+  for (let k = 0; k < 80; k++) offer(1000 + k, 1, k === 0 ? "2001-01-01" : "2099-12-31");
+  await db.transaction(async (tx) => {
+    await write.save(tx);
+    await tx.run("UPDATE deals SET status = 'paused' WHERE id = 1001");
+    await tx.run(
+      `INSERT INTO users (id, username, firstname, lastname, email, dob, password_hash,
+        created_at) VALUES (1, 'u', 'U', 'U', 'u@dorvel.app', '1990-01-01', '-', 0)`,
+    );
+    // A deal beyond the crowded venue's share among the likes.
+    await tx.run(
+      "INSERT INTO likes (user_id, deal_id, created_at) VALUES (1, 1003, 0), (1, 1040, 0), (1, 311, 0)",
+    );
+    await tx.run(
+      "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 1, 0, ?)",
+      [tokenHash("street-session"), 8e15],
+    );
+  });
+  return db;
+}
+
+describe.each(engines)("a venue's share of the list, on %s", (engine) => {
+  /** The list as "venue:deal" for guests and for the user, liked deals marked. */
+  async function lists(db: Database, env: Record<string, string>) {
+    const settings = readSettings({ ...fastHashes, STATIC_DIR: "/nonexistent", ...env });
+    const app = await buildApp({ db, settings, now: () => monday });
+    const shown = async (user: boolean) => {
+      const reply = await post(
+        app,
+        endpoints.geoDealList,
+        [["userId", user ? "1" : "null"], ...near],
+        user ? "dorvel_session=street-session" : undefined,
+      );
+      const list = (reply.body.dealData ?? []) as JsonObject[];
+      let km = 0;
+      for (const d of list) {
+        // Nearest first throughout.
+        expect(Number(d.distance)).toBeGreaterThanOrEqual(km);
+        km = Number(d.distance);
+      }
+      return list.map((d) => `${d.venue_id}:${d.deal_id}${d.likeStatus ? " liked" : ""}`);
+    };
+    // Twice each: from the database, then from the ready JSON held.
+    const result = { guest: await shown(false), user: await shown(true) };
+    expect(await shown(false)).toEqual(result.guest);
+    expect(await shown(true)).toEqual(result.user);
+    await app.close();
+    return result;
+  }
+
+  /** The street's list: each venue's first current deals by id, nearest venue first. */
+  function street(perVenue: number, limit = 100): string[] {
+    const share = (venue: number, ids: number[]) =>
+      ids.slice(0, perVenue).map((id) => `${venue}:${id}`);
+    const crowded = Array.from({ length: 78 }, (_, k) => 1002 + k);
+    const entries = [...share(2, [20, 21]), ...share(1, crowded)];
+    for (let v = 3; v <= 31; v++) entries.push(...share(v, [v * 10, v * 10 + 1]));
+    return entries.slice(0, limit);
+  }
+  const liked = new Set(["1:1003", "1:1040", "31:311"]);
+
+  it.each<{ env: Record<string, string>; expected: string[] }>([
+    { env: {}, expected: street(3) },
+    { env: { NEARBY_DEALS_PER_VENUE: "1" }, expected: street(1) },
+    { env: { NEARBY_DEALS_PER_VENUE: "5", NEARBY_LIMIT: "20" }, expected: street(5, 20) },
+    // A share above the venue's deals: the list as without one, up to its limit.
+    { env: { NEARBY_DEALS_PER_VENUE: "200", NEARBY_LIMIT: "50" }, expected: street(200, 50) },
+  ])("gives each venue its share, nearest first, with $env", async ({ env, expected }) => {
+    const db = await crowdedStreet(engine);
+    const { guest, user } = await lists(db, env);
+    expect(guest).toEqual(expected);
+    expect(user).toEqual(expected.map((e) => (liked.has(e) ? `${e} liked` : e)));
+  });
+
+  it("keeps all the venues around a crowded one, within the limit", async () => {
+    const db = await crowdedStreet(engine);
+    const { guest } = await lists(db, {});
+    const venues = guest.map((e) => e.split(":")[0]);
+    expect(new Set(venues).size).toBe(31);
+    expect(venues.filter((v) => v === "1")).toHaveLength(3);
+    expect(guest).toHaveLength(3 + 30 * 2);
+  });
+});
 
 describe.each(engines)("at the edges, on %s", (engine) => {
   it("finds nothing without venues, and what the database finds by the antimeridian, a pole and in a crowded building", async () => {
