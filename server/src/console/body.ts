@@ -1,11 +1,45 @@
 import type { FastifyRequest } from "fastify";
 import type { DayWindow, DealInput, VenueInput } from "../../../src/console/rules.js";
-import { refuseUnreadable } from "./reply.js";
+import { refuse, refuseUnreadable } from "./reply.js";
 
 // Reading the console's JSON bodies: a value of the wrong kind is a request the console never
 // sends, answered as unreadable; the values' rules are checked after, all together.
 
 type Body = Record<string, unknown>;
+
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Half of a surrogate pair on its own: no UTF-8 text holds one, and storing it garbles it. */
+const loneSurrogate = /\p{Cs}/u;
+
+export const notUtf8 = "The request holds text that is not valid UTF-8.";
+
+/**
+ * A JSON body, refused when its bytes are not UTF-8 or any of its texts, names included, holds
+ * a lone surrogate (an escape such as "\ud800" that JSON itself allows).
+ */
+export function parseJsonBody(bytes: Buffer): unknown {
+  let text: string;
+  try {
+    text = utf8.decode(bytes);
+  } catch {
+    refuse(400, notUtf8);
+  }
+  let wellFormed = true;
+  let value: unknown;
+  try {
+    value = JSON.parse(text, (key, item: unknown) => {
+      if (loneSurrogate.test(key) || (typeof item === "string" && loneSurrogate.test(item))) {
+        wellFormed = false;
+      }
+      return item;
+    });
+  } catch {
+    refuseUnreadable();
+  }
+  if (!wellFormed) refuse(400, notUtf8);
+  return value;
+}
 
 export function bodyOf(request: FastifyRequest): Body {
   const body = request.body;

@@ -5,7 +5,7 @@ import type { Sql } from "../db/sql.js";
 import { errorEnvelope } from "../http/reply.js";
 import { maxSide, pictureKind } from "./picture_check.js";
 import type { ConsoleOptions, ConsoleRepositories } from "./repositories.js";
-import { refuse } from "./reply.js";
+import { oneAtATime, refuse } from "./reply.js";
 
 // Uploaded pictures are served beside the ones the service draws, under /img/, so the app
 // loads them as it loads any other picture.
@@ -23,12 +23,16 @@ export async function receivePicture(
   request: FastifyRequest,
   use: (tx: Sql, path: string) => Promise<string | null | undefined>,
 ): Promise<string> {
-  const part = await request.file({
+  const parts = request.parts({
     limits: { fileSize: ctx.settings.pictureMaxBytes, files: 1, fields: 0, parts: 1 },
   });
-  if (!part) refuse(400, "Please choose a picture.");
+  const first = await parts.next();
+  if (first.done || first.value.type !== "file") refuse(400, "Please choose a picture.");
   // Refuses (413) a picture over the limit before all of it has arrived.
-  const data = await part.toBuffer();
+  const data = await first.value.toBuffer();
+  // A second part fails this at its first bytes (413, one picture at a time), so that nothing
+  // is stored when the first was read in full before it.
+  if (!(await parts.next()).done) refuse(413, oneAtATime);
   const kind = pictureKind(data);
   if (!kind) {
     refuse(

@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Context } from "../context.js";
 import { consoleAccess } from "./access.js";
 import { consoleAccountRoutes } from "./account_routes.js";
+import { parseJsonBody } from "./body.js";
 import { consoleDealRoutes } from "./deal_routes.js";
 import { uploadedPictureRoutes } from "./picture_routes.js";
 import { consoleRepositories, type ConsoleOptions } from "./repositories.js";
-import { installConsoleErrors, unreadable } from "./reply.js";
+import { installConsoleErrors } from "./reply.js";
 import { consoleVenueRoutes } from "./venue_routes.js";
 
 // The venue console: its page is the built app's venue/index.html, served at /venue/ with the
@@ -30,12 +31,12 @@ export const consoleRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       api.removeAllContentTypeParsers();
       api.addContentTypeParser(
         "application/json",
-        { parseAs: "string", bodyLimit: jsonBodyLimit },
+        { parseAs: "buffer", bodyLimit: jsonBodyLimit },
         (_request, body, done) => {
           try {
-            done(null, JSON.parse(body as string));
-          } catch {
-            done(Object.assign(new Error(unreadable), { statusCode: 400 }), undefined);
+            done(null, parseJsonBody(body as Buffer));
+          } catch (error) {
+            done(error as Error, undefined);
           }
         },
       );

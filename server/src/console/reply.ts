@@ -22,6 +22,8 @@ export function refuse(status: number, message: string, fields?: Problems): neve
 
 export const unreadable = "The request could not be read.";
 
+export const oneAtATime = "Please send one picture at a time.";
+
 /** The body did not have the shape the route reads. */
 export function refuseUnreadable(): never {
   refuse(400, unreadable);
@@ -46,7 +48,7 @@ export function sendOk(reply: FastifyReply, data: Record<string, unknown> = {}):
 
 /** The console's own refusals and the upload plugin's; everything else goes to the service's. */
 export function installConsoleErrors(app: FastifyInstance, pictureMaxBytes: number): void {
-  app.setErrorHandler((error: FastifyError | ConsoleRefusal, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | ConsoleRefusal, request, reply) => {
     if (error instanceof ConsoleRefusal) {
       return reply
         .code(error.status)
@@ -66,10 +68,14 @@ export function installConsoleErrors(app: FastifyInstance, pictureMaxBytes: numb
       code === "FST_PARTS_LIMIT"
     ) {
       const mb = (pictureMaxBytes / 1048576).toFixed(1).replace(/\.0$/, "");
+      if (code !== "FST_REQ_FILE_TOO_LARGE") {
+        // The parts after the first are not wanted: the rest of the body is left unread and
+        // the connection, which cannot carry another request after it, closed.
+        request.raw.unpipe();
+        reply.header("Connection", "close");
+      }
       const message =
-        code === "FST_REQ_FILE_TOO_LARGE"
-          ? `The picture is larger than ${mb} MB.`
-          : "Please send one picture at a time.";
+        code === "FST_REQ_FILE_TOO_LARGE" ? `The picture is larger than ${mb} MB.` : oneAtATime;
       return reply.code(413).type(jsonType).send({ error: true, error_msg: message });
     }
     if (code === "FST_INVALID_MULTIPART_CONTENT_TYPE") {
