@@ -24,10 +24,11 @@ export function attemptGuard(repo: AttemptsRepository, now: () => number) {
   }
 
   return {
-    /** The attempt, counted on every key; undefined when any key is shut. */
+    /** The attempt, counted on every key; undefined when any key that refuses is shut. */
     async begin(limits: readonly Limit[]): Promise<Attempt | undefined> {
       const at = now();
       for (const limit of limits) {
+        if (limit.countOnly) continue;
         const until = locks.get(limit.key);
         if (until === undefined || until <= at) continue;
         const held = await repo.lockedUntil(limit.key);
@@ -39,17 +40,18 @@ export function attemptGuard(repo: AttemptsRepository, now: () => number) {
         if (reservation.locked) remember(reservation.key, reservation.until);
         return undefined;
       }
+      const { counted } = reservation;
       let settled = false;
       return {
         async succeeded() {
           if (settled) return;
           settled = true;
-          await repo.release(limits, now());
+          await repo.release(counted, now());
         },
         async failed() {
           if (settled) return;
           settled = true;
-          for (const lock of await repo.fail(limits, now())) remember(lock.key, lock.until);
+          for (const lock of await repo.fail(counted, now())) remember(lock.key, lock.until);
         },
       };
     },

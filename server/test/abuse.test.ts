@@ -7,8 +7,15 @@ import { engines, login, world, type World, changePassword } from "./harness.js"
 // Guessing and floods, in bursts of parallel requests: every limit must hold however many
 // requests arrive at once.
 
-/** Users with sessions, made straight in the database so a burst can have hundreds. */
-async function users(world: World, count: number): Promise<{ userId: string; cookie: string }[]> {
+/**
+ * Users with sessions, made straight in the database so a burst can have hundreds; fresh
+ * accounts unless `createdAt` says otherwise.
+ */
+async function users(
+  world: World,
+  count: number,
+  createdAt = world.clock.now,
+): Promise<{ userId: string; cookie: string }[]> {
   const first = (await world.db.value<number>("SELECT MAX(id) FROM users")) ?? 0;
   const made = Array.from({ length: count }, (_, k) => ({
     i: first + k,
@@ -19,8 +26,8 @@ async function users(world: World, count: number): Promise<{ userId: string; coo
     for (const { i, token } of made) {
       const id = await tx.value<number>(
         `INSERT INTO users (username, firstname, lastname, email, dob, password_hash, created_at)
-        VALUES (?, 'Burst', 'User', ?, '1990-01-01', '-', 0) RETURNING id`,
-        [`burst${i}`, `burst${i}@example.com`],
+        VALUES (?, 'Burst', 'User', ?, '1990-01-01', '-', ?) RETURNING id`,
+        [`burst${i}`, `burst${i}@example.com`, createdAt],
       );
       await tx.run(
         "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)",
@@ -123,6 +130,66 @@ describe.each(engines)("the service on %s", (engine) => {
         ).error,
       ).toBe(false);
     });
+
+    it.each([
+      ["who has claimed there before", "claimed"],
+      ["whose account is older than a week", "aged"],
+    ] as const)(
+      "keeps claims open to a customer %s while fresh accounts guess, and tells them nothing",
+      async (_, kind) => {
+        const day = 86_400_000;
+        const [regular] = await users(w, 1, kind === "aged" ? w.clock.now - 8 * day : undefined);
+        if (kind === "claimed") {
+          await w.db.run(
+            "INSERT INTO claims (user_id, deal_id, claimed_at, claim_day) VALUES (?, 2, ?, ?)",
+            [regular!.userId, w.clock.now - 7 * day, "2026-12-14"],
+          );
+        }
+        // Six fresh accounts, two on each of three addresses.
+        const strangers = (await users(w, 6)).map((u, i) => ({
+          ...u,
+          address: `10.20.0.${i >> 1}`,
+        }));
+        const guess = (u: (typeof strangers)[number], pin: string, dealId = "1") =>
+          postFrom(w, u.address, endpoints.claimDeal, claimFields(u.userId, pin, dealId), u.cookie);
+        const claim = (pin: string, dealId: string) =>
+          postFrom(
+            w,
+            "10.21.0.1",
+            endpoints.claimDeal,
+            claimFields(regular!.userId, pin, dealId),
+            regular!.cookie,
+          );
+
+        const guesses = strangers.flatMap((u, i) =>
+          Array.from({ length: 20 }, (_, k) => () => guess(u, String(5000 + i * 20 + k))),
+        );
+        // The regular customer claims in the middle of the attack.
+        const attack = guesses.slice(0, 60).map((send) => send());
+        const during = claim("1111", "1");
+        attack.push(...guesses.slice(60).map((send) => send()));
+        const replies = await Promise.all(attack);
+        expect(await during).toEqual({ error: false, claim_id: expect.any(String) });
+        const counts = tally(replies);
+        // Every check that ran is a "Wrong PIN.": the venue's limit, whatever the accounts'.
+        expect(counts.get("Wrong PIN.")).toBeGreaterThan(0);
+        expect(counts.get("Wrong PIN.")).toBeLessThanOrEqual(w.settings.pinVenueMaxWrong);
+        expect(counts.get("Wrong PIN.")! + counts.get(lockedPin.error_msg)!).toBe(120);
+
+        // After it, the right PIN and a wrong one get one reply from strangers, and are
+        // checked for the regular customer: a slip of the staff's finger, then the claim.
+        for (const u of strangers) {
+          expect(await guess(u, "1111")).toEqual(lockedPin);
+          expect(await guess(u, "1111", "2")).toEqual(lockedPin);
+          expect(await guess(u, "9999")).toEqual(lockedPin);
+        }
+        expect(await claim("1112", "2")).toEqual({ error: true, error_msg: "Wrong PIN." });
+        expect((await claim("1111", "2")).error).toBe(false);
+        expect(
+          await w.db.value("SELECT COUNT(*) FROM claims WHERE user_id <> ?", [regular!.userId]),
+        ).toBe(0);
+      },
+    );
 
     it("holds one user's limit in a burst, per address across accounts, and locks longer each time", async () => {
       const [one] = await users(w, 1);

@@ -701,6 +701,70 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       expect((await claim("0427")).body.error).toBe(false);
     });
 
+    it("tells the venue that its PIN is being guessed, until a new PIN clears it", async () => {
+      w = await world({ PIN_VENUE_MAX_WRONG: "3" }, engine);
+      const { cookie } = await signIn(w, cafeAccount);
+      const guessing = async () => (await api(w, "GET", "/venues/1/pin", { cookie })).body.guessing;
+      expect(await guessing()).toEqual({
+        wrongPins: 0,
+        fromNewAccounts: 0,
+        first: null,
+        last: null,
+        newAccountsShutUntil: null,
+        warning: false,
+        trustedAccountDays: 7,
+      });
+      // Otto's account is new; Fay's is old, so the venue trusts her.
+      await w.db.run("UPDATE users SET created_at = ? WHERE id = 2", [w.clock.now]);
+      await w.db.run("UPDATE users SET created_at = 0 WHERE id = 1");
+      const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");
+      const otto = await login(w.app, "other@dorvel.app", "other-pass-2");
+      const claim = (who: { cookie: string }, userId: string, pin: string) =>
+        post(
+          w.app,
+          endpoints.claimDeal,
+          [
+            ["userId", userId],
+            ["dealId", "1"],
+            ["pin", pin],
+          ],
+          who.cookie,
+        );
+      for (const pin of ["0001", "0002"]) {
+        w.clock.now += 60_000;
+        expect(expectRefusal(await claim(otto, "2", pin))).toBe("Wrong PIN.");
+      }
+      // Her slip is the third wrong PIN: new accounts are shut out, she is not.
+      w.clock.now += 60_000;
+      expect(expectRefusal(await claim(fay, "1", "1112"))).toBe("Wrong PIN.");
+      expect((await claim(otto, "2", cafe.pin)).body.reason).toBe("locked");
+      expect((await claim(fay, "1", cafe.pin)).body.error).toBe(false);
+      expect(await guessing()).toEqual({
+        wrongPins: 3,
+        fromNewAccounts: 2,
+        first: { date: "2026-12-21", time: "12:01" },
+        last: { date: "2026-12-21", time: "12:03" },
+        newAccountsShutUntil: { date: "2026-12-21", time: "12:18" },
+        warning: true,
+        trustedAccountDays: 7,
+      });
+      // Another account's venue is not this one's to see.
+      const bar = await signIn(w, barAccount);
+      expect((await api(w, "GET", "/venues/1/pin", { cookie: bar.cookie })).status).toBe(404);
+
+      expect((await api(w, "PUT", "/venues/1/pin", { cookie, json: { pin: "0427" } })).status).toBe(
+        200,
+      );
+      expect(await guessing()).toMatchObject({ wrongPins: 0, warning: false, last: null });
+      expect((await claim(otto, "2", "0427")).body.error).toBe(false);
+      // A day on, a wrong PIN is no longer counted.
+      await w.db.run("DELETE FROM claims");
+      expect(expectRefusal(await claim(otto, "2", "0001"))).toBe("Wrong PIN.");
+      expect(await guessing()).toMatchObject({ wrongPins: 1, fromNewAccounts: 1, warning: false });
+      w.clock.now += 86_400_000 + 1;
+      expect(await guessing()).toMatchObject({ wrongPins: 0, last: null });
+    });
+
     it("lists today's claims with the username alone, and the reviews newest first", async () => {
       const { cookie } = await signIn(w, cafeAccount);
       const fay = await login(w.app, "fixture@dorvel.app", "fixture-pass-1");

@@ -423,8 +423,8 @@ describe.each(engines)("the service on %s", (engine) => {
         other.cookie,
       );
       expect(byOther.body.error).toBe(false);
-      // The later of her two reviews (4) and a review of 0 stars, which counts like any other.
-      expect(await rating()).toBe("2.0 of 2");
+      // The later of her two reviews (4); a review of 0 stars gave none, so it is not counted.
+      expect(await rating()).toBe("4.0 of 1");
       const refusals: [string, string, string, string][] = [
         ["6", "t", "x", "Please give a rating of 0 to 5 stars."],
         ["2.5", "t", "x", "Please give a rating of 0 to 5 stars."],

@@ -68,6 +68,27 @@ export interface Review {
   date: string;
 }
 
+/** A moment in the venues' time zone. */
+export interface LocalTime {
+  date: string;
+  time: string;
+}
+
+/** Wrong PINs typed at the venue in the last 24 hours, and what they have shut. */
+export interface PinGuessing {
+  wrongPins: number;
+  /** Of them, from accounts that had never claimed here and are new. */
+  fromNewAccounts: number;
+  first: LocalTime | null;
+  last: LocalTime | null;
+  /** Until when new accounts' claims are refused for too many wrong PINs. */
+  newAccountsShutUntil: LocalTime | null;
+  /** Enough of them that the PIN is likely being guessed. */
+  warning: boolean;
+  /** Accounts at least this many days old count as known (0: only earlier claims do). */
+  trustedAccountDays: number;
+}
+
 type Body = Record<string, unknown>;
 
 const base = "/venue/api";
@@ -163,6 +184,13 @@ export const uploadVenuePicture = (venueId: number, kind: "banner" | "logo", fil
 
 export const changePin = (venueId: number, pin: string) =>
   call("PUT", `/venues/${venueId}/pin`, nothing, { pin });
+
+export const pinGuessing = (venueId: number) =>
+  call("GET", `/venues/${venueId}/pin`, (b) =>
+    isObject(b.guessing) && typeof b.guessing.wrongPins === "number"
+      ? (b.guessing as unknown as PinGuessing)
+      : undefined,
+  );
 
 export const venueDeals = (venueId: number) =>
   call("GET", `/venues/${venueId}/deals`, (b) =>

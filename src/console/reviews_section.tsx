@@ -3,8 +3,9 @@ import { LoadedSection, useVenueLoad } from "./loaded_section";
 import { shownDate } from "./outcome_text";
 import { consoleTexts as t } from "./texts";
 
-/** Whole stars, read out as "n of 5 stars". */
+/** Whole stars, read out as "n of 5 stars"; 0 is a review that gave none. */
 function Stars({ rating }: { rating: number }) {
+  if (rating === 0) return <span className="console-hint">{t.noStars}</span>;
   return (
     <span className="console-stars" role="img" aria-label={t.stars(rating)}>
       {"★".repeat(rating)}

@@ -118,6 +118,7 @@ export const consoleTexts = {
   reviewsTitle: "Reviews",
   noReviews: "No reviews yet.",
   stars: (n: number) => `${n} of 5 stars`,
+  noStars: "No stars given",
   reviewBy: (user: string, deal: string, date: string) => `${user} on ${deal}, ${date}`,
   untitled: "(no title)",
 
@@ -150,6 +151,21 @@ export const consoleTexts = {
   repeatPin: "Repeat the new PIN",
   changePin: "Change the PIN",
   pinChanged: "The PIN is changed.",
+  wrongPinsTitle: "Wrong PINs",
+  noWrongPins: "No wrong PINs in the last 24 hours.",
+  wrongPins: (n: number, fromNew: number) =>
+    `${n === 1 ? "1 wrong PIN" : `${n} wrong PINs`} in the last 24 hours, ` +
+    `${fromNew} of them from new accounts.`,
+  wrongPinsWhen: (first: string, last: string) => `The first at ${first}, the last at ${last}.`,
+  wrongPinAt: (at: string) => `At ${at}.`,
+  shownTime: (time: string, date: string) => `${time} on ${date}`,
+  guessWarning:
+    "Someone may be trying to guess your PIN. Change it below: " +
+    "a new PIN makes their guesses worthless and lets everyone claim again.",
+  newAccountsShut: (until: string, days: number) =>
+    `Until ${until}, only customers who have claimed here before` +
+    (days > 0 ? ` or whose accounts are at least ${days} days old` : "") +
+    " can claim; others are asked to wait.",
 
   // Failures
   loading: "Loading…",

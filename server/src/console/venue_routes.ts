@@ -68,7 +68,32 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
     await repos.venues.setPin(venueId, await hashSecret(pin, cost));
     // A new PIN lifts the locks that guesses at the old one put on the venue.
     for (const key of await repos.venues.pinLockKeys(venueId)) await ctx.attempts.clear(key);
+    await repos.venues.clearWrongPins(venueId);
     return sendOk(reply);
+  });
+
+  // Whether the PIN is being guessed: the wrong PINs of the last day, and whether strangers'
+  // claims are shut for them.
+  app.get("/venues/:venueId/pin", async (request, reply) => {
+    const now = ctx.now();
+    const found = await repos.activity.wrongPins(venueOf(request), now - 86_400_000);
+    const at = (ms: number | null) => {
+      if (ms === null) return null;
+      const { date, time } = localDay(ms, settings.timeZone);
+      return { date, time };
+    };
+    const shut = found.strangersShutUntil > now ? at(found.strangersShutUntil) : null;
+    return sendOk(reply, {
+      guessing: {
+        wrongPins: found.count,
+        fromNewAccounts: found.strangers,
+        first: at(found.firstAt),
+        last: at(found.lastAt),
+        newAccountsShutUntil: shut,
+        warning: shut !== null || found.count >= settings.pinVenueMaxWrong,
+        trustedAccountDays: settings.pinTrustedAccountMs / 86_400_000,
+      },
+    });
   });
 
   app.get("/venues/:venueId/claims", async (request, reply) => {

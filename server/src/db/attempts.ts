@@ -7,10 +7,16 @@ export interface Limit {
   windowMs: number;
   /** Each lock of this key lasts twice the one before (up to the cap); otherwise one window. */
   backoff: boolean;
+  /**
+   * Counted, and locked when full, but never refusing this attempt: a trusted account's wrong
+   * PIN still shuts the venue to strangers, while the shut venue keeps checking that account.
+   */
+  countOnly?: boolean;
 }
 
 export type Reservation =
-  | { ok: true }
+  /** `counted`: the keys the attempt was counted on, which settling it must touch. */
+  | { ok: true; counted: Limit[] }
   /** `locked`: shut until `until`; otherwise full of attempts still being checked. */
   | { ok: false; key: string; until: number; locked: boolean };
 
@@ -83,9 +89,9 @@ export function attemptsRepository(sql: Sql, lockMaxMs: number) {
 
   return {
     /**
-     * Counts one attempt on every key, or none when any key is locked or full: then the time
-     * until which the first such key stays shut (an estimate for a key full of attempts still
-     * being checked).
+     * Counts one attempt on every key that is not shut, or none when a key that refuses
+     * (any but `countOnly`) is locked or full: then the time until which the first such key
+     * stays shut (an estimate for a key full of attempts still being checked).
      */
     reserve(limits: readonly Limit[], now: number): Promise<Reservation> {
       return holding(limits, async (tx): Promise<Reservation> => {
@@ -93,6 +99,7 @@ export function attemptsRepository(sql: Sql, lockMaxMs: number) {
         for (const limit of limits) rows.push(await current(tx, limit, now));
         for (const [i, row] of rows.entries()) {
           const limit = limits[i]!;
+          if (limit.countOnly) continue;
           if (row.locked_until > now) {
             return { ok: false, key: limit.key, until: row.locked_until, locked: true };
           }
@@ -101,8 +108,13 @@ export function attemptsRepository(sql: Sql, lockMaxMs: number) {
             return { ok: false, key: limit.key, until, locked: false };
           }
         }
+        const counted: Limit[] = [];
         for (const [i, row] of rows.entries()) {
-          await save(tx, limits[i]!, { ...row, count: row.count + 1 });
+          const limit = limits[i]!;
+          // A shut key's next window starts when its lock ends: nothing counts on it till then.
+          if (row.locked_until > now) continue;
+          await save(tx, limit, { ...row, count: row.count + 1 });
+          counted.push(limit);
         }
         if (++writes % 100 === 0) {
           await tx.run(
@@ -111,7 +123,7 @@ export function attemptsRepository(sql: Sql, lockMaxMs: number) {
             [now],
           );
         }
-        return { ok: true };
+        return { ok: true, counted };
       });
     },
 

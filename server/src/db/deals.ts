@@ -84,6 +84,46 @@ export function dealsRepository(sql: Sql) {
         [userId],
       );
     },
+    /**
+     * Whether the venue knows the user: a claim at any of its deals before, or an account made
+     * at `agedBefore` or earlier.
+     */
+    async trustedAt(userId: number, venueId: number, agedBefore: number): Promise<boolean> {
+      const found = await sql.value(
+        `SELECT 1 FROM users u
+        WHERE u.id = ? AND (u.created_at <= ? OR EXISTS (
+          SELECT 1 FROM claims c JOIN deals d ON d.id = c.deal_id
+          WHERE c.user_id = u.id AND d.venue_id = ?))`,
+        [userId, agedBefore, venueId],
+      );
+      return found !== undefined;
+    },
+    /** Notes a wrong PIN checked at the venue, for its console; a day of them is kept. */
+    async noteWrongPin(venueId: number, now: number, stranger: boolean): Promise<void> {
+      const hour = now - (now % 3_600_000);
+      try {
+        await sql.transaction(async (tx) => {
+          await tx.run(
+            `INSERT INTO wrong_pins (venue_id, hour, count, strangers, first_at, last_at)
+            VALUES (?, ?, 1, ?, ?, ?)
+            ON CONFLICT (venue_id, hour) DO UPDATE SET count = wrong_pins.count + 1,
+              strangers = wrong_pins.strangers + excluded.strangers,
+              first_at = CASE WHEN excluded.first_at < wrong_pins.first_at
+                THEN excluded.first_at ELSE wrong_pins.first_at END,
+              last_at = CASE WHEN excluded.last_at > wrong_pins.last_at
+                THEN excluded.last_at ELSE wrong_pins.last_at END`,
+            [venueId, hour, stranger ? 1 : 0, now, now],
+          );
+          await tx.run("DELETE FROM wrong_pins WHERE venue_id = ? AND hour < ?", [
+            venueId,
+            hour - 2 * 86_400_000,
+          ]);
+        });
+      } catch (error) {
+        // The venue is gone meanwhile: nothing to tell it.
+        if (!isMissingReference(error)) throw error;
+      }
+    },
     async claimedOn(userId: number, dealId: number, day: string): Promise<boolean> {
       const found = await sql.value(
         "SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ? AND claim_day = ?",
@@ -115,9 +155,11 @@ export function dealsRepository(sql: Sql) {
       }
     },
     /**
-     * Writes the user's review of the deal, in place of an earlier one, if the user has
-     * claimed the deal ("unclaimed" when not, "gone" when the deal is). The claim is looked
-     * for by the writing statement itself, so that nothing comes between.
+     * Writes the user's review of the deal, in place of an earlier one ("replaced"), if the
+     * user has claimed the deal ("unclaimed" when not, "gone" when the deal is). The claim is
+     * looked for by the writing statement itself, so that nothing comes between; the earlier
+     * review under the user's and deal's lock, so that of reviews sent at once exactly the
+     * first is told it is new.
      */
     async saveReview(
       userId: number,
@@ -126,18 +168,26 @@ export function dealsRepository(sql: Sql) {
       title: string,
       body: string,
       now: number,
-    ): Promise<"saved" | "unclaimed" | "gone"> {
+    ): Promise<"saved" | "replaced" | "unclaimed" | "gone"> {
       try {
-        // The WHERE also keeps SQLite from reading ON CONFLICT as part of a join.
-        const saved = await sql.run(
-          `INSERT INTO reviews (user_id, deal_id, rating, title, body, created_at)
-          SELECT ?, ?, ?, ?, ?, ?
-          WHERE EXISTS (SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ?)
-          ON CONFLICT (user_id, deal_id) DO UPDATE SET rating = excluded.rating,
-            title = excluded.title, body = excluded.body, created_at = excluded.created_at`,
-          [userId, dealId, rating, title, body, now, userId, dealId],
-        );
-        return saved.changes > 0 ? "saved" : "unclaimed";
+        return await sql.transaction(async (tx) => {
+          await tx.lock([`review:${userId} ${dealId}`]);
+          const earlier = await tx.value(
+            "SELECT 1 FROM reviews WHERE user_id = ? AND deal_id = ?",
+            [userId, dealId],
+          );
+          // The WHERE also keeps SQLite from reading ON CONFLICT as part of a join.
+          const saved = await tx.run(
+            `INSERT INTO reviews (user_id, deal_id, rating, title, body, created_at)
+            SELECT ?, ?, ?, ?, ?, ?
+            WHERE EXISTS (SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ?)
+            ON CONFLICT (user_id, deal_id) DO UPDATE SET rating = excluded.rating,
+              title = excluded.title, body = excluded.body, created_at = excluded.created_at`,
+            [userId, dealId, rating, title, body, now, userId, dealId],
+          );
+          if (saved.changes === 0) return "unclaimed";
+          return earlier === undefined ? "saved" : "replaced";
+        });
       } catch (error) {
         if (isMissingReference(error)) return "gone";
         throw error;

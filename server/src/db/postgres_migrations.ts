@@ -163,6 +163,17 @@ export const postgresMigrations: readonly string[] = [
   CREATE TRIGGER deals_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON deals
     FOR EACH STATEMENT EXECUTE FUNCTION dorvel_table_changed();
   `,
+  `
+  CREATE TABLE wrong_pins (
+    venue_id BIGINT NOT NULL REFERENCES venues (id) ON DELETE CASCADE,
+    hour BIGINT NOT NULL,
+    count INTEGER NOT NULL,
+    strangers INTEGER NOT NULL,
+    first_at BIGINT NOT NULL,
+    last_at BIGINT NOT NULL,
+    PRIMARY KEY (venue_id, hour)
+  );
+  `,
 ];
 
 /** The schema version the service expects, the same number on both engines. */

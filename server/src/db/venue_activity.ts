@@ -19,7 +19,17 @@ export interface ReviewRow {
   created_at: number;
 }
 
-/** What customers have done at a venue: its claims and its reviews. */
+export interface WrongPins {
+  count: number;
+  /** Of them, from accounts the venue did not trust. */
+  strangers: number;
+  firstAt: number | null;
+  lastAt: number | null;
+  /** Until when strangers' claims are refused for too many wrong PINs (0: they are not). */
+  strangersShutUntil: number;
+}
+
+/** What customers have done at a venue: its claims, its reviews, its wrong PINs. */
 export function venueActivityRepository(sql: Sql) {
   return {
     /** The claims of the venue's deals on the local day, the latest first. */
@@ -44,6 +54,31 @@ export function venueActivityRepository(sql: Sql) {
         LIMIT ?`,
         [venueId, limit],
       );
+    },
+    /** The wrong PINs checked at the venue since `since` (to the hour). */
+    async wrongPins(venueId: number, since: number): Promise<WrongPins> {
+      const row = await sql.get<{
+        count: number | null;
+        strangers: number | null;
+        first_at: number | null;
+        last_at: number | null;
+      }>(
+        `SELECT SUM(count) AS count, SUM(strangers) AS strangers, MIN(first_at) AS first_at,
+          MAX(last_at) AS last_at
+        FROM wrong_pins WHERE venue_id = ? AND last_at > ?`,
+        [venueId, since],
+      );
+      // The key the claims count the venue's wrong PINs under.
+      const shut = await sql.value<number>("SELECT locked_until FROM attempts WHERE key = ?", [
+        `pin:venue:${venueId}`,
+      ]);
+      return {
+        count: row?.count ?? 0,
+        strangers: row?.strangers ?? 0,
+        firstAt: row?.first_at ?? null,
+        lastAt: row?.last_at ?? null,
+        strangersShutUntil: shut ?? 0,
+      };
     },
   };
 }

@@ -72,6 +72,10 @@ export function venueDetailsRepository(sql: Sql) {
       ]);
       return changed.changes === 1;
     },
+    /** Forgets the wrong PINs noted for the console: they were guesses at a PIN gone now. */
+    async clearWrongPins(venueId: number): Promise<void> {
+      await sql.run("DELETE FROM wrong_pins WHERE venue_id = ?", [venueId]);
+    },
     /** The attempt keys that count guesses at the venue's PIN: the venue's own and each user's. */
     async pinLockKeys(venueId: number): Promise<string[]> {
       const own = new RegExp(`^pin:user:\\d+ ${venueId}$`);

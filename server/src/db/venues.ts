@@ -49,14 +49,16 @@ export function venuesRepository(sql: Sql) {
       );
     },
     /**
-     * The sum and number of the reviews of all the venue's deals, whole numbers on either
-     * engine (an average would be a double on one and a decimal on the other); undefined
-     * without the venue.
+     * The sum and number of the starred reviews of all the venue's deals, whole numbers on
+     * either engine (an average would be a double on one and a decimal on the other);
+     * undefined without the venue. A review of 0 stars gave no stars (the app sends 0 for
+     * stars never touched), so it is no rating at all and counts in neither.
      */
     rating(id: number): Promise<{ total: number; reviews: number } | undefined> {
       return sql.get<{ total: number; reviews: number }>(
         `SELECT COALESCE(SUM(r.rating), 0) AS total, COUNT(r.rating) AS reviews
-        FROM venues v LEFT JOIN deals d ON d.venue_id = v.id LEFT JOIN reviews r ON r.deal_id = d.id
+        FROM venues v LEFT JOIN deals d ON d.venue_id = v.id
+          LEFT JOIN reviews r ON r.deal_id = d.id AND r.rating > 0
         WHERE v.id = ?
         GROUP BY v.id`,
         [id],

@@ -106,26 +106,29 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     if (venueId === undefined) refuse("No venue was given.");
     const found = await repos.venues.rating(venueId);
     if (found === undefined) refuse("This venue could not be found.");
-    // Reviews may give 0 stars: the count tells a venue without reviews from an average of 0.
+    // The average and its count are of starred reviews: the count tells "none" from 0.0.
     return ok(reply, {
       venue_rating: ratingText(found.total, found.reviews),
       venue_review_count: String(found.reviews),
     });
   });
 
-  const pinLimits = (user: number, venue: number, address: string): Limit[] => [
+  const pinLimits = (user: number, venue: number, address: string, trusted: boolean): Limit[] => [
     {
       key: `pin:user:${user} ${venue}`,
       max: settings.pinMaxWrong,
       windowMs: settings.pinWindowMs,
       backoff: true,
     },
-    // The PIN is the venue's: guesses from every account count together.
+    // The PIN is the venue's: wrong PINs from every account count together, and once there are
+    // too many the venue is shut to strangers. Its own customers keep being checked, each
+    // under the user and address limits, so guessing cannot stop the counter.
     {
       key: `pin:venue:${venue}`,
       max: settings.pinVenueMaxWrong,
       windowMs: settings.pinWindowMs,
       backoff: true,
+      countOnly: trusted,
     },
     {
       key: `pin:address:${address}`,
@@ -153,8 +156,11 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       }
       const pin = text(form, "pin") ?? "";
       if (pin === "") refuse("Please enter the venue's PIN.");
+      const { pinTrustedAccountMs: trustMs } = settings;
+      const agedBefore = trustMs > 0 ? ctx.now() - trustMs : -1;
+      const trusted = await deals.trustedAt(user, deal.venue_id, agedBefore);
       // Counted before it is checked; a locked key is answered without looking at the PIN.
-      const attempt = await ctx.attempts.begin(pinLimits(user, deal.venue_id, request.ip));
+      const attempt = await ctx.attempts.begin(pinLimits(user, deal.venue_id, request.ip, trusted));
       if (!attempt) {
         refuse("Too many wrong PINs for this venue. Please wait a while and try again.", {
           reason: "locked",
@@ -163,6 +169,7 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       const right = pin.length <= limits.pin && (await verifySecret(deal.pin_hash, pin));
       if (!right) {
         await attempt.failed();
+        await deals.noteWrongPin(deal.venue_id, ctx.now(), !trusted);
         refuse("Wrong PIN.");
       }
       await attempt.succeeded();
@@ -213,12 +220,20 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (hasHiddenCharacters(title) || hasHiddenCharacters(body, true)) {
         refuse("The review contains characters that are not allowed.");
       }
+      // 0 is what the app sends for stars never touched: such a review must say something.
+      if (rating === "0" && title.trim() === "" && body.trim() === "") {
+        refuse("Please give the deal some stars, or write a title or a few words about it.");
+      }
       if (!(await deals.exists(dealId))) refuse("This deal could not be found.");
       // Only customers review: one claim of the deal at some time, looked for as the review is
       // written.
       const saved = await deals.saveReview(user, dealId, Number(rating), title, body, ctx.now());
       if (saved === "unclaimed") refuse("You can review a deal once you have claimed it.");
       if (saved === "gone") refuse("This deal could not be found.");
+      // One review per user and deal: a second one takes the first one's place.
+      if (saved === "replaced") {
+        return ok(reply, { message: "Your earlier review of this deal was replaced." });
+      }
       return ok(reply);
     },
   );
