@@ -1,5 +1,6 @@
 import { endpoints } from "./endpoints";
 import type { ServiceContext } from "./exchange";
+import { textOrUndefined } from "./decode";
 import { intValue } from "./form";
 import { ok, type Outcome } from "./outcome";
 import { send, statusLines } from "./send";
@@ -14,8 +15,14 @@ export interface ReviewInput {
   reviewText: string;
 }
 
-/** Posts a user's review of a deal. */
-export function createUserReview(ctx: ServiceContext, input: ReviewInput): Promise<Outcome<true>> {
+/**
+ * Posts a user's review of a deal: true once taken, or the service's note about it when it
+ * gives one in "message" (a later review that replaced the user's earlier one).
+ */
+export function createUserReview(
+  ctx: ServiceContext,
+  input: ReviewInput,
+): Promise<Outcome<true | string>> {
   return send(
     ctx,
     endpoints.createUserReview,
@@ -26,7 +33,7 @@ export function createUserReview(ctx: ServiceContext, input: ReviewInput): Promi
       ["reviewTitle", input.reviewTitle],
       ["reviewText", input.reviewText],
     ],
-    () => ok(true),
+    (reply) => ok(textOrUndefined(reply.message) || true),
     {
       serviceError: (message) => [message, message],
       status: statusLines("An error occured when contancting the server"),

@@ -275,6 +275,33 @@ const rows: Row[] = [
     ],
   },
   {
+    name: "createUserReview, replacing an earlier review",
+    path: endpoints.createUserReview,
+    call: (ctx) =>
+      createUserReview(ctx, {
+        userId: 3,
+        dealId: 7,
+        reviewRating: 4,
+        reviewTitle: "",
+        reviewText: "Great & cheap",
+      }),
+    fields: [
+      ["userId", "3"],
+      ["dealId", "7"],
+      ["reviewRating", "4"],
+      ["reviewTitle", ""],
+      ["reviewText", "Great & cheap"],
+    ],
+    reply: { error: false, message: "Your earlier review was replaced." },
+    value: "Your earlier review was replaced.",
+    refused: ["Nope", "Nope"],
+    status: ["An error occured when contancting the server", "Status code: 500"],
+    unreachable: [
+      "An unknown error occured. Please try again later. If this continute to occur please contant support.",
+      noReply,
+    ],
+  },
+  {
     name: "userProfile",
     path: endpoints.userProfile,
     call: (ctx) => userProfile(ctx, { userId: 3 }),

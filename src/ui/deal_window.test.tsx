@@ -249,6 +249,7 @@ describe("deal card", () => {
 
   test.each([
     [true, [dealCardTexts.reviewCreated]],
+    ["Your earlier review was replaced.", ["Review created! Your earlier review was replaced."]],
     [false, []],
     [undefined, []],
   ])("the review screen closing with %s shows %j", async (answer, messages) => {

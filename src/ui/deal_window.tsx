@@ -136,8 +136,11 @@ function DealCard(props: DealWindowProps) {
   };
 
   const openReview = () => {
-    run(navigator.push<boolean>("review", handOver), (created) => {
+    run(navigator.push<true | string>("review", handOver), (created) => {
       if (created === true) showMessage(dealCardTexts.reviewCreated);
+      else if (typeof created === "string") {
+        showMessage(`${dealCardTexts.reviewCreated} ${created}`);
+      }
     });
   };
 

@@ -77,6 +77,13 @@ describe("sending", () => {
     expect(world.console.lines).toEqual(["completed with value Review created!"]);
   });
 
+  test("a review that replaced an earlier one closes with the service's note", async () => {
+    const note = "Your earlier review of this deal was replaced.";
+    await openReview(json({ error: false, message: note }));
+    await confirm();
+    await expect.element(page.getByText(`result: ${note}`)).toBeVisible();
+  });
+
   test("the third star then the first sends 1, with the texts as typed", async () => {
     const world = await openReview();
     await page.getByRole("radio", { name: "3 stars" }).click();

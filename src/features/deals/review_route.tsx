@@ -33,7 +33,7 @@ function limitReached(text: string, limit: number, message: string): string | un
 }
 
 /** The message a review's outcome gives: "Review created!" or what went wrong. */
-function reviewMessage(outcome: Outcome<true>): string {
+function reviewMessage(outcome: Outcome<true | string>): string {
   switch (outcome.kind) {
     case "ok":
       return reviewTexts.created;
@@ -46,7 +46,10 @@ function reviewMessage(outcome: Outcome<true>): string {
   }
 }
 
-/** Rates and reviews a deal; pops with true once the service has taken the review. */
+/**
+ * Rates and reviews a deal; pops with true once the service has taken the review, or with the
+ * service's note about it.
+ */
 export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRouteProps) {
   const platform = usePlatform();
   const navigator = useNavigator();
@@ -69,10 +72,15 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
       const message = reviewMessage(outcome);
       // Written even when the screen has gone meanwhile.
       platform.console.log(`completed with value ${message}`);
-      return { message, sessionEnded: outcome.kind === "serviceError" && outcome.sessionEnded };
+      return {
+        message,
+        // The card says it: true, or the service's note (an earlier review replaced).
+        taken: outcome.kind === "ok" ? outcome.value : undefined,
+        sessionEnded: outcome.kind === "serviceError" && outcome.sessionEnded,
+      };
     });
-    run(sent, ({ message, sessionEnded }) => {
-      if (message === reviewTexts.created) navigator.pop(true);
+    run(sent, ({ message, taken, sessionEnded }) => {
+      if (taken !== undefined) navigator.pop(taken);
       // An ended session is told on the login screen that the app puts in this one's place.
       else if (!sessionEnded) showMessage(message);
     });
