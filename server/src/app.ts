@@ -22,7 +22,7 @@ import type { Database } from "./db/sql.js";
 import { acceptFormsOnly } from "./http/form.js";
 import { identityChecks } from "./http/identity.js";
 import { originGate, resourcePolicy } from "./http/origin.js";
-import { installReplies } from "./http/reply.js";
+import { busy, installReplies, ok } from "./http/reply.js";
 import { requestCookies } from "./http/session.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
@@ -88,6 +88,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook("onRequest", originGate(settings));
 
   installReplies(app);
+  // For the proxy in front: alive while the process runs; ready while the database answers.
+  app.get("/health", (_request, reply) => ok(reply));
+  app.get("/ready", async (_request, reply) =>
+    (await (db.reachable?.() ?? true)) ? ok(reply) : busy(reply),
+  );
   app.decorateRequest("user", null);
   app.addHook("onRoute", identityChecks(ctx));
 

@@ -108,6 +108,15 @@ export interface Cluster {
   dir: string;
   /** Synchronous, so that it can run on the way out of a dying process; safe to call twice. */
   stop(): void;
+  /** Stops the server (`pg_ctl stop -m <mode>`) and keeps its folder, for `restart`. */
+  halt(mode: "smart" | "fast" | "immediate"): Promise<void>;
+  /** Starts a halted server again, on the same port. */
+  restart(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  /** Server settings (`name=value`) over the defaults below. */
+  settings?: readonly string[];
 }
 
 /**
@@ -115,7 +124,7 @@ export interface Cluster {
  * socket directory, and create the template database. A watchdog process stops the cluster and
  * removes the folder as soon as this process ends, however it ends (SIGINT, SIGTERM, SIGKILL).
  */
-export async function startCluster(bin: string): Promise<Cluster> {
+export async function startCluster(bin: string, options: ClusterOptions = {}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), "dorvel-pg-"));
   const data = join(dir, "data");
   const log = join(dir, "server.log");
@@ -157,21 +166,34 @@ export async function startCluster(bin: string): Promise<Cluster> {
       // text by code point as SQLite does.
       "--locale=C.UTF-8",
     ]);
-    const port = await startServer(pgCtl, data, dir, log);
+    const settings = options.settings ?? [];
+    const port = await startServer(pgCtl, data, dir, log, settings);
     const url = `postgres://${superuser}@127.0.0.1:${port}`;
     await createTemplate(url);
-    return { url, port, dir, stop };
+    const halt = (mode: "smart" | "fast" | "immediate") =>
+      run(pgCtl, ["-D", data, "-m", mode, "-w", "-t", "60", "stop"]);
+    const restart = async () => {
+      await startServer(pgCtl, data, dir, log, settings, port);
+    };
+    return { url, port, dir, stop, halt, restart };
   } catch (error) {
     stop();
     throw error;
   }
 }
 
-async function startServer(pgCtl: string, data: string, dir: string, log: string): Promise<number> {
+async function startServer(
+  pgCtl: string,
+  data: string,
+  dir: string,
+  log: string,
+  settings: readonly string[],
+  samePort?: number,
+): Promise<number> {
   // The port is free when picked but may be taken before the server binds it (another test run
-  // on the machine): then try another.
+  // on the machine): then try another, unless it is a restart on the port clients know.
   for (let attempt = 1; ; attempt++) {
-    const port = await freePort();
+    const port = samePort ?? (await freePort());
     const options = [
       `-p ${port}`,
       `-k ${shellQuote(dir)}`,
@@ -184,13 +206,14 @@ async function startServer(pgCtl: string, data: string, dir: string, log: string
       "-c full_page_writes=off",
       // Every test file has its own pools, and the load tests open many connections at once.
       "-c max_connections=300",
+      ...settings.map((setting) => `-c ${shellQuote(setting)}`),
     ].join(" ");
     try {
       await run(pgCtl, ["-D", data, "-l", log, "-w", "-t", "60", "-o", options, "start"]);
       return port;
     } catch (error) {
       const output = existsSync(log) ? readFileSync(log, "utf8") : "";
-      if (attempt < 3 && /could not bind|already in use/i.test(output)) continue;
+      if (!samePort && attempt < 3 && /could not bind|already in use/i.test(output)) continue;
       throw new Error(`PostgreSQL did not start:\n${output.slice(-4000)}`, { cause: error });
     }
   }

@@ -31,6 +31,8 @@ const watched = new Set<string>(["venues", "deals"]);
 const syncTimeoutMs = 2000;
 /** How long a request waits for a free connection before it is answered "busy". */
 export const poolWaitMs = 10_000;
+/** The longest pause between tries at listening again, so that it is back soon after the server. */
+const relistenMaxDelayMs = 1000;
 
 /** `?` to `$1`, `$2`... outside quoted text, once per statement. */
 function prepare(text: string, id: number): Prepared {
@@ -111,6 +113,13 @@ export class PostgresDatabase implements Database {
     const client = await this.pool.connect();
     const written = new Set<WatchedTable>();
     let broken = false;
+    // Checked out, a connection has no listener of the pool's: one lost meanwhile (the server
+    // restarting) would be an unhandled 'error' that ends the process. Its next statement
+    // fails instead, and the connection is closed below.
+    const lost = () => {
+      broken = true;
+    };
+    client.on("error", lost);
     /** A statement of the transaction; what it changes is told once it commits. */
     const inTransaction = async <T>(text: string, params: readonly unknown[]) => {
       const result = await this.query<T>(client, text, params);
@@ -154,6 +163,7 @@ export class PostgresDatabase implements Database {
       broken = true;
       throw error;
     } finally {
+      client.off("error", lost);
       // A connection whose state is unknown is closed rather than handed to the next request.
       client.release(broken ? true : undefined);
     }
@@ -175,7 +185,12 @@ export class PostgresDatabase implements Database {
    */
   caughtUp(): Promise<void> | undefined {
     const listener = this.listener;
-    if (!listener) return undefined;
+    if (!listener) {
+      // Nobody tells of changes until it listens again: until then every list reads afresh,
+      // and answers busy while the server is away.
+      this.everythingChanged();
+      return undefined;
+    }
     if (!this.syncing) {
       const synced: Promise<void> = listener
         .query("SELECT 1")
@@ -195,6 +210,15 @@ export class PostgresDatabase implements Database {
       return this.caughtUp();
     });
     return this.nextSync;
+  }
+
+  /**
+   * Whether the server answers: the listening connection is up and answers a round trip
+   * (within syncTimeoutMs), whatever the load on the pool.
+   */
+  async reachable(): Promise<boolean> {
+    await this.caughtUp();
+    return this.listener !== undefined;
   }
 
   async close(): Promise<void> {
@@ -232,6 +256,11 @@ export class PostgresDatabase implements Database {
     this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
   }
 
+  /** What changed while nobody listened is unknown: everything is read again. */
+  private everythingChanged(): void {
+    for (const table of this.counts.keys()) this.changed(table);
+  }
+
   /** Follows the changes of every process on the database, listening again when cut off. */
   private async listen(): Promise<void> {
     // Its only statements are LISTEN and the lists' round trips, none of them slow.
@@ -243,29 +272,37 @@ export class PostgresDatabase implements Database {
     client.on("notification", (message) => {
       if (message.payload) this.changed(message.payload);
     });
+    // Both also come while it connects, and after it was given up: relisten ignores those.
     client.on("error", () => this.relisten(client));
     client.on("end", () => this.relisten(client));
-    await client.connect();
-    await client.query(`LISTEN ${changesChannel}`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${changesChannel}`);
+    } catch (error) {
+      // Connected but not listening (the server stopping meanwhile): not left open.
+      client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) {
+      client.end().catch(() => {});
+      return;
+    }
     this.listener = client;
   }
 
   private relisten(lost: pg.Client): void {
     if (this.closed || this.listener !== lost) return;
     this.listener = undefined;
-    // What changed while nobody listened is unknown: everything is read again.
-    for (const table of this.counts.keys()) this.changed(table);
+    this.everythingChanged();
+    lost.end().catch(() => {});
     const retry = (delayMs: number) => {
       setTimeout(() => {
         if (this.closed) return;
         this.listen()
-          .then(() => {
-            for (const table of this.counts.keys()) this.changed(table);
-          })
-          .catch(() => retry(Math.min(5000, delayMs * 2)));
+          .then(() => this.everythingChanged())
+          .catch(() => retry(Math.min(relistenMaxDelayMs, delayMs * 2)));
       }, delayMs).unref();
     };
-    lost.end().catch(() => {});
     retry(100);
   }
 }

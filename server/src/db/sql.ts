@@ -55,6 +55,11 @@ export interface Database extends Sql {
    * (SQLite's are), so the busiest path waits for nothing.
    */
   caughtUp(): Promise<void> | undefined;
+  /**
+   * Whether the database answers now, for the readiness probe; absent where it always does
+   * once open (an embedded file).
+   */
+  reachable?(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -68,18 +73,28 @@ export function isUniqueViolation(error: unknown): boolean {
   );
 }
 
+/**
+ * pg's own words, which carry no code, for a pool with no connection free in time and for a
+ * connection lost to the server stopping or out of reach (or one used after it was lost).
+ */
+const pgConnectionTrouble = new Set([
+  "timeout exceeded when trying to connect",
+  "Connection terminated unexpectedly",
+  "Connection terminated due to connection timeout",
+  "Client has encountered a connection error and is not queryable",
+]);
+
 /** Whether the error is the database being too busy right now, worth answering "try again". */
 export function isBusy(error: unknown): boolean {
-  // pg's own word for a pool with no connection free in time; it carries no code.
-  if (error instanceof Error && error.message === "timeout exceeded when trying to connect") {
-    return true;
-  }
+  if (error instanceof Error && pgConnectionTrouble.has(error.message)) return true;
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== "string") return false;
   // SQLite: another process holds the lock; PostgreSQL: a serialization failure or deadlock
   // victim, too many connections, the server starting or stopping, or out of reach.
   return (
     /^SQLITE_(BUSY|LOCKED)/.test(code) ||
-    /^(40001|40P01|53300|57P0[123]|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EHOSTUNREACH)$/.test(code)
+    /^(40001|40P01|53300|57P0[123]|ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH)$/.test(
+      code,
+    )
   );
 }

@@ -52,6 +52,12 @@ export function errorEnvelope(
     .send({ error: true, error_msg: message, ...marks });
 }
 
+/** The database cannot answer just now: 503, worth trying again in a moment. */
+export function busy(reply: FastifyReply): FastifyReply {
+  reply.header("Retry-After", "1");
+  return errorEnvelope(reply, 503, "The service is busy. Please try again in a moment.");
+}
+
 /** Refusals, faults and unknown paths all answer the envelope, never a stack. */
 export function installReplies(app: FastifyInstance): void {
   // A body that does not fit a route's fields is a refusal like any other.
@@ -61,11 +67,9 @@ export function installReplies(app: FastifyInstance): void {
     if (error instanceof Refusal) return errorEnvelope(reply, 200, error.message, error.marks);
     const code = (error as { code?: string }).code;
     // Another process holds SQLite's write lock (waiting here would stall every request), or
-    // PostgreSQL is out of connections, starting or stopping: worth trying again shortly.
-    if (isBusy(error)) {
-      reply.header("Retry-After", "1");
-      return errorEnvelope(reply, 503, "The service is busy. Please try again in a moment.");
-    }
+    // PostgreSQL is out of connections, starting, stopping or out of reach: worth trying again
+    // shortly.
+    if (isBusy(error)) return busy(reply);
     const status = (error as { statusCode?: number }).statusCode ?? 500;
     let message = "Something went wrong on our side. Please try again later.";
     if (status === 413) message = "The request is too large.";
