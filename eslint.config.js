@@ -80,6 +80,11 @@ export default tseslint.config(
               from: ["./src/app", "./src/features"],
               message: "The console shares only the shared layers (ui, service, platform).",
             },
+            {
+              target: "./src",
+              from: "./server",
+              message: "The app and the service share only contract/.",
+            },
           ],
         },
       ],
@@ -118,6 +123,38 @@ export default tseslint.config(
     // Playwright fixtures: the empty pattern and `use` are its own conventions.
     files: ["e2e/**/*.ts"],
     rules: { "no-empty-pattern": "off", "react-hooks/rules-of-hooks": "off" },
+  },
+  {
+    // The two sides meet only in contract/: it imports neither, and the service never imports the
+    // app.
+    files: ["server/**/*.ts", "contract/**/*.ts"],
+    plugins: { "import-x": importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      "import-x/resolver-next": [
+        createTypeScriptImportResolver({ project: "server/tsconfig.json" }),
+      ],
+    },
+    rules: {
+      "import-x/no-cycle": ["error", { allowUnsafeDynamicCyclicDependency: false }],
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./contract",
+              from: ["./src", "./server", "./e2e", "./bench"],
+              message: "contract/ is shared by the app and the service: it imports neither.",
+            },
+            {
+              target: "./server",
+              from: "./src",
+              message: "The service and the app share only contract/.",
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The service's database calls are all asynchronous: one not awaited is a fault (a

@@ -11,8 +11,8 @@ import { openSqlite } from "../server/src/db/sqlite.js";
 import { randomSequence } from "../server/src/seed/demo.js";
 import { everyDay, seedWriter } from "../server/src/seed/store.js";
 import { hashSecret, newSessionToken, tokenHash } from "../server/src/secrets.js";
-import { endpoints } from "../src/service/endpoints.js";
-import { encodeForm, formContentType, realValue } from "../src/service/form.js";
+import { endpoints } from "../contract/endpoints.js";
+import { encodeForm, formContentType, realValue } from "../contract/form_encoding.js";
 
 const venueCount = 100_000;
 const dealsPerVenue = 3;

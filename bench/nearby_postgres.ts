@@ -3,7 +3,7 @@
 import { performance } from "node:perf_hooks";
 import { openDatabase } from "../server/src/db/open.js";
 import { findPostgresBin, freshDatabase, startCluster } from "../server/test/postgres.js";
-import { endpoints } from "../src/service/endpoints.js";
+import { endpoints } from "../contract/endpoints.js";
 import {
   benchBodies,
   benchUser,

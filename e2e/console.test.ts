@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { deflateSync, crc32 } from "node:zlib";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
+import { weekdays } from "../contract/weekdays";
 import { expect, test } from "./fixtures";
 import {
   dealCard,
@@ -148,15 +149,7 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
   await expect(form.getByLabel("Title")).toHaveValue(title);
   await form.getByLabel(/^Short description/).fill("Porridge and coffee for less");
   await form.getByLabel(/^Description/).fill("Porridge and a coffee. See https://example.com");
-  for (const day of [
-    "Monday",
-    "Tuesday",
-    "Wednesday",
-    "Thursday",
-    "Friday",
-    "Saturday",
-    "Sunday",
-  ]) {
+  for (const day of weekdays) {
     await form.getByLabel(`${day} from`).fill("00:00");
     await form.getByLabel(`${day} until`).fill("23:59");
   }

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import Database from "better-sqlite3";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { fixture } from "../server/src/seed/fixture";
-import { endpoints } from "../src/service/endpoints";
+import { endpoints } from "../contract/endpoints";
 import { expect } from "./fixtures";
 import { pullDownOn } from "./gestures";
 

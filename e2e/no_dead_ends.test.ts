@@ -1,5 +1,5 @@
 import type { Browser, Page } from "@playwright/test";
-import { endpoints } from "../src/service/endpoints";
+import { endpoints } from "../contract/endpoints";
 import {
   type Account,
   deals,

@@ -1,7 +1,7 @@
 // Walks through every screen and dialog of the app, stopping at each so that a check can look at
 // it. The accessibility and large-text journeys run the same walks with their own checks.
 import type { BrowserContext, Page } from "@playwright/test";
-import { endpoints } from "../src/service/endpoints";
+import { endpoints } from "../contract/endpoints";
 import { expect } from "./fixtures";
 import { deals, dealCard, openTab, registeredContext, topScreen, venues } from "./helpers";
 

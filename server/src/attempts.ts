@@ -1,5 +1,6 @@
 import { LRUCache } from "lru-cache";
 import type { AttemptsRepository, Limit } from "./db/attempts.js";
+import type { Settings } from "./settings.js";
 
 export type { Limit } from "./db/attempts.js";
 
@@ -65,3 +66,44 @@ export function attemptGuard(repo: AttemptsRepository, now: () => number) {
 }
 
 export type AttemptGuard = ReturnType<typeof attemptGuard>;
+
+/**
+ * The limits on one sign-in: per account and address, so a locked account still lets its owner
+ * in from elsewhere; per address, against one client trying many accounts (shared by the app's
+ * and the console's sign-ins, so one client has one budget of guesses); and a slower limit per
+ * account behind them, against many addresses trying one.
+ */
+export function signInLimits(
+  settings: Pick<
+    Settings,
+    | "loginMaxAttempts"
+    | "loginAddressMaxAttempts"
+    | "loginWindowMs"
+    | "loginAccountMaxAttempts"
+    | "loginAccountWindowMs"
+  >,
+  kind: "login" | "venue-login",
+  emailKey: string,
+  address: string,
+): Limit[] {
+  return [
+    {
+      key: `${kind}:pair:${address} ${emailKey}`,
+      max: settings.loginMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    {
+      key: `login:address:${address}`,
+      max: settings.loginAddressMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    {
+      key: `${kind}:account:${emailKey}`,
+      max: settings.loginAccountMaxAttempts,
+      windowMs: settings.loginAccountWindowMs,
+      backoff: false,
+    },
+  ];
+}

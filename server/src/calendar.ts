@@ -1,4 +1,5 @@
 // Calendar days in the service's time zone: deals are offered by local day.
+import { weekdays } from "../../contract/weekdays.js";
 
 export interface LocalDay {
   /** YYYY-MM-DD */
@@ -12,7 +13,10 @@ export interface LocalDay {
   time: string;
 }
 
-const weekdays: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 };
+// "Mon" ... "Sun" as the formatter writes them in English, to 1 ... 7 in the contract's order.
+const weekdayNumbers: Record<string, number> = Object.fromEntries(
+  weekdays.map((day, i) => [day.slice(0, 3), i + 1]),
+);
 
 // Building a formatter is slow; one per zone is kept.
 const formatters = new Map<string, Intl.DateTimeFormat>();
@@ -54,7 +58,7 @@ function computeLocalDay(ms: number, timeZone: string): LocalDay {
     year,
     month,
     day,
-    weekday: weekdays[get("weekday")] ?? 1,
+    weekday: weekdayNumbers[get("weekday")] ?? 1,
     time: `${get("hour")}:${get("minute")}`,
   };
 }

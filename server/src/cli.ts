@@ -6,7 +6,12 @@
 //   npx tsx server/src/cli.ts venue-invite <email>     a new one-time sign-in link
 import crypto from "node:crypto";
 import { parseArgs } from "node:util";
-import { coordinate, emailProblem, pinProblem, venueProblems } from "../../src/console/rules.js";
+import {
+  coordinate,
+  emailProblem,
+  pinProblem,
+  venueProblems,
+} from "../../contract/console_rules.js";
 import { inviteDays, issueInvite } from "./console/invites.js";
 import { openDatabase } from "./db/open.js";
 import type { Database } from "./db/sql.js";

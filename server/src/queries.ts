@@ -1,4 +1,5 @@
 import { type Context, imageUrl } from "./context.js";
+import type { DealEntry } from "../../contract/deal_entry.js";
 import { kmText } from "./geo.js";
 
 /** One deal as the lists carry it. */
@@ -35,7 +36,7 @@ export function ratingText(total: number, count: number): string {
 }
 
 // "distance" and "likeStatus" come last: the nearby list caches the JSON of the fields before them.
-export function dealEntry(ctx: Context, row: DealRow): Record<string, unknown> {
+export function dealEntry(ctx: Context, row: DealRow): DealEntry {
   return {
     deal_id: String(row.id),
     deal_name: row.name,

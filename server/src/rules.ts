@@ -1,15 +1,13 @@
 // The same field rules as the app's forms, so that what the app accepts the service accepts.
-import { emailPattern, mobilePattern } from "../../src/service/field_patterns.js";
+import { accountLimits, accountMessages as m } from "../../contract/account_rules.js";
+import { emailPattern, mobilePattern } from "../../contract/field_patterns.js";
+import { reviewLimits } from "../../contract/limits.js";
 
 export const limits = {
-  name: 100,
-  username: 50,
-  email: 254,
-  phone: 30,
-  password: 1024,
+  ...accountLimits,
   pin: 32,
-  reviewTitle: 45,
-  reviewText: 255,
+  reviewTitle: reviewLimits.title,
+  reviewText: reviewLimits.text,
 } as const;
 
 export const minimumNewPasswordLength = 8;
@@ -34,19 +32,19 @@ function nameProblem(value: string, what: string): string | undefined {
 }
 
 export function firstNameProblem(value: string | undefined): string | undefined {
-  if (!value) return "Please enter your first name";
+  if (!value) return m.firstNameMissing;
   if (value.length > limits.name) return `Your first name can be at most ${limits.name} characters`;
   return nameProblem(value, "first name");
 }
 
 export function lastNameProblem(value: string | undefined): string | undefined {
-  if (!value) return "Please enter your last name";
+  if (!value) return m.lastNameMissing;
   if (value.length > limits.name) return `Your last name can be at most ${limits.name} characters`;
   return nameProblem(value, "last name");
 }
 
 export function usernameProblem(value: string | undefined): string | undefined {
-  if (!value) return "Please enter your username";
+  if (!value) return m.usernameMissing;
   if (value.length > limits.username) {
     return `Your username can be at most ${limits.username} characters`;
   }
@@ -54,19 +52,19 @@ export function usernameProblem(value: string | undefined): string | undefined {
 }
 
 export function emailProblem(value: string | undefined): string | undefined {
-  if (!value) return "Enter an email";
-  if (value.length > limits.email || !emailPattern.test(value)) return "Please enter a vaild email";
+  if (!value) return m.emailMissing;
+  if (value.length > limits.email || !emailPattern.test(value)) return m.emailInvalid;
   return undefined;
 }
 
 export function mobileProblem(value: string | undefined): string | undefined {
   if (!value) return undefined;
-  if (value.length > limits.phone || !mobilePattern.test(value)) return "Invaild mobile number";
+  if (value.length > limits.phone || !mobilePattern.test(value)) return m.mobileInvalid;
   return undefined;
 }
 
 export function passwordProblem(value: string | undefined): string | undefined {
-  if (!value) return "Please enter your password";
+  if (!value) return m.passwordMissing;
   if (value.length > limits.password) {
     return `Your password can be at most ${limits.password} characters`;
   }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
-import { encodeForm, formContentType, type FormField } from "../../src/service/form.js";
+import { endpoints } from "../../contract/endpoints.js";
+import { encodeForm, formContentType, type FormField } from "../../contract/form_encoding.js";
 import { newSessionToken, tokenHash } from "../src/secrets.js";
 import { engines, login, world, type World, changePassword } from "./harness.js";
 

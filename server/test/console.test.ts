@@ -1,8 +1,8 @@
 import { deflateSync, crc32 } from "node:zlib";
 import type { InjectOptions } from "fastify";
 import { beforeEach, describe, expect, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
-import type { JsonObject } from "../../src/service/exchange.js";
+import { endpoints } from "../../contract/endpoints.js";
+import type { JsonObject } from "../../contract/json.js";
 import { issueInvite } from "../src/console/invites.js";
 import { venueAccountsRepository } from "../src/db/venue_accounts.js";
 import { fixture } from "../src/seed/fixture.js";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
-import { intValue, realValue } from "../../src/service/form.js";
-import type { JsonObject } from "../../src/service/exchange.js";
+import { endpoints } from "../../contract/endpoints.js";
+import { intValue, realValue } from "../../contract/form_encoding.js";
+import type { JsonObject } from "../../contract/json.js";
 import { dealsRepository } from "../src/db/deals.js";
 import { ratingText } from "../src/queries.js";
 import {

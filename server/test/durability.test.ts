@@ -4,7 +4,7 @@ import path from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import pg from "pg";
 import { describe, expect, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
+import { endpoints } from "../../contract/endpoints.js";
 import { engines } from "./harness.js";
 import { freshDatabase } from "./postgres.js";
 import { postTo, startService } from "./service_process.js";

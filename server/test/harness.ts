@@ -5,9 +5,10 @@ import { openSqlite } from "../src/db/sqlite.js";
 import { buildApp } from "../src/app.js";
 import { readSettings, type Settings } from "../src/settings.js";
 import { seedFixture } from "../src/seed/fixture.js";
-import { encodeForm, formContentType, type FormField } from "../../src/service/form.js";
-import { decodeJsonObject, type JsonObject } from "../../src/service/exchange.js";
-import { type Endpoint, endpoints } from "../../src/service/endpoints.js";
+import { encodeForm, formContentType, type FormField } from "../../contract/form_encoding.js";
+import type { JsonObject } from "../../contract/json.js";
+import { replyText } from "../../contract/reply_decoding.js";
+import { type Endpoint, endpoints } from "../../contract/endpoints.js";
 import type { FastifyInstance } from "fastify";
 import { freshDatabase } from "./postgres.js";
 
@@ -94,16 +95,17 @@ export async function post(
     headers: { "content-type": formContentType, ...(cookie ? { cookie } : {}) },
     payload: encodeForm(fields),
   });
-  const headers = new Headers();
-  for (const [k, v] of Object.entries(response.headers)) {
-    if (typeof v === "string") headers.set(k, v);
-  }
   const raw = response.headers["set-cookie"];
   const setCookie = Array.isArray(raw) ? raw[0] : raw;
   return {
     status: response.statusCode,
     contentType: String(response.headers["content-type"] ?? ""),
-    body: decodeJsonObject({ headers, body: new Uint8Array(response.rawPayload) }),
+    body: JSON.parse(
+      replyText(
+        String(response.headers["content-type"] ?? ""),
+        new Uint8Array(response.rawPayload),
+      ),
+    ) as JsonObject,
     setCookie,
   };
 }

@@ -1,6 +1,6 @@
 import pg from "pg";
 import { expect, inject, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
+import { endpoints } from "../../contract/endpoints.js";
 import { freshDatabase } from "./postgres.js";
 import { postTo, startService } from "./service_process.js";
 

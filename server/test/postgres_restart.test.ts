@@ -1,7 +1,7 @@
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
-import { encodeForm, formContentType } from "../../src/service/form.js";
+import { endpoints } from "../../contract/endpoints.js";
+import { encodeForm, formContentType } from "../../contract/form_encoding.js";
 import { world } from "./harness.js";
 import { type Cluster, findPostgresBin, freshDatabase, startCluster } from "./postgres.js";
 import { startService } from "./service_process.js";

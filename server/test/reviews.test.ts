@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { endpoints } from "../../src/service/endpoints.js";
+import { endpoints } from "../../contract/endpoints.js";
 import { engines, login, post, world, type World } from "./harness.js";
 
 // Reviews as the app sends them: "0" for stars never touched, and a second review of a deal.

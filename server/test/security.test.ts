@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { readSettings } from "../src/settings.js";
-import { endpoints } from "../../src/service/endpoints.js";
-import { encodeForm, formContentType } from "../../src/service/form.js";
+import { endpoints } from "../../contract/endpoints.js";
+import { encodeForm, formContentType } from "../../contract/form_encoding.js";
 import {
   emptyDatabase,
   engines,

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import path from "node:path";
 import { afterEach } from "vitest";
-import { encodeForm, formContentType } from "../../src/service/form.js";
+import { encodeForm, formContentType } from "../../contract/form_encoding.js";
 import { fastHashes } from "./harness.js";
 
 // The real service in a process of its own (no wrapper), on the fixture, for the tests that

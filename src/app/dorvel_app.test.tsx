@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { FakePreferences } from "../platform/fakes";
-import { endpoints } from "../service/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import { globals } from "../service/session";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderApp, stubRoute, toastMessages } from "../test/render";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../service/session";
-import { endpoints } from "../service/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute } from "../test/render";
 import { routes } from "./routes";

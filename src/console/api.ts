@@ -1,6 +1,35 @@
 // The venue console's endpoints, one function each. They never reject: every outcome, a lost
 // connection included, comes back as a value the screen shows.
-import type { DealInput, DayWindow, Problems, VenueInput } from "./rules";
+import {
+  consoleApiBase,
+  type ClaimsReply,
+  type DealInput,
+  type DealReply,
+  type DeleteDealReply,
+  type InviteBody,
+  type NoSession,
+  type PinBody,
+  type PinGuessingReply,
+  type Problems,
+  type ReviewsReply,
+  type Session,
+  type SignInBody,
+  type VenueDealsReply,
+  type VenueInput,
+  type VenueReply,
+} from "../../contract/console_api";
+
+export type {
+  Claim,
+  Deal,
+  DealStatus,
+  LocalTime,
+  OwnVenue,
+  PinGuessing,
+  Review,
+  Session,
+  Venue,
+} from "../../contract/console_api";
 
 export type ApiResult<T> =
   | { kind: "ok"; value: T }
@@ -11,87 +40,7 @@ export type ApiResult<T> =
   /** No reply that could be read: the connection, or something between. */
   | { kind: "unreachable" };
 
-export interface OwnVenue {
-  id: number;
-  name: string;
-}
-
-export interface Session {
-  account: { email: string };
-  venues: OwnVenue[];
-  pictureMaxBytes: number;
-}
-
-export type DealStatus = "active" | "paused" | "ended";
-
-export interface Deal {
-  id: number;
-  name: string;
-  shortDesc: string;
-  description: string;
-  days: (DayWindow | null)[];
-  validFrom: string;
-  validUntil: string;
-  status: DealStatus;
-  picture: string;
-  ownPicture: boolean;
-  claims: number;
-}
-
-export interface Venue {
-  id: number;
-  name: string;
-  description: string;
-  address: string;
-  postcode: string;
-  latitude: number;
-  longitude: number;
-  banner: string;
-  logo: string;
-}
-
-export interface Claim {
-  id: number;
-  time: string;
-  dealId: number;
-  dealName: string;
-  username: string;
-}
-
-export interface Review {
-  dealId: number;
-  dealName: string;
-  username: string;
-  rating: number;
-  title: string;
-  text: string;
-  date: string;
-}
-
-/** A moment in the venues' time zone. */
-export interface LocalTime {
-  date: string;
-  time: string;
-}
-
-/** Wrong PINs typed at the venue in the last 24 hours, and what they have shut. */
-export interface PinGuessing {
-  wrongPins: number;
-  /** Of them, from accounts that had never claimed here and are new. */
-  fromNewAccounts: number;
-  first: LocalTime | null;
-  last: LocalTime | null;
-  /** Until when new accounts' claims are refused for too many wrong PINs. */
-  newAccountsShutUntil: LocalTime | null;
-  /** Enough of them that the PIN is likely being guessed. */
-  warning: boolean;
-  /** Accounts at least this many days old count as known (0: only earlier claims do). */
-  trustedAccountDays: number;
-}
-
 type Body = Record<string, unknown>;
-
-const base = "/venue/api";
 
 const signedOutListeners = new Set<() => void>();
 
@@ -120,7 +69,7 @@ async function call<T>(
       init.body = JSON.stringify(payload);
       init.headers = { "content-type": "application/json" };
     }
-    response = await fetch(base + path, init);
+    response = await fetch(consoleApiBase + path, init);
     body = await response.json();
   } catch {
     return { kind: "unreachable" };
@@ -148,22 +97,24 @@ const asSession = (b: Body): Session | undefined =>
   isObject(b.account) && Array.isArray(b.venues) && typeof b.pictureMaxBytes === "number"
     ? (b as unknown as Session)
     : undefined;
-const asDeal = (b: Body): Deal | undefined =>
-  isObject(b.deal) && Array.isArray(b.deal.days) ? (b.deal as unknown as Deal) : undefined;
-const asVenue = (b: Body): Venue | undefined =>
-  isObject(b.venue) ? (b.venue as unknown as Venue) : undefined;
+const asDeal = (b: Body): DealReply["deal"] | undefined =>
+  isObject(b.deal) && Array.isArray(b.deal.days)
+    ? (b.deal as unknown as DealReply["deal"])
+    : undefined;
+const asVenue = (b: Body): VenueReply["venue"] | undefined =>
+  isObject(b.venue) ? (b.venue as unknown as VenueReply["venue"]) : undefined;
 const nothing = (): true => true;
 
 export const signIn = (email: string, password: string) =>
-  call("POST", "/session", asSession, { email, password });
+  call("POST", "/session", asSession, { email, password } satisfies SignInBody);
 
 export const acceptInvite = (token: string, password: string) =>
-  call("POST", "/invite", asSession, { token, password });
+  call("POST", "/invite", asSession, { token, password } satisfies InviteBody);
 
 /** The session the page's cookie holds; null when there is none. */
 export const currentSession = () =>
   call("GET", "/session", (b): Session | null | undefined =>
-    b.account === null ? null : asSession(b),
+    b.account === (null satisfies NoSession["account"]) ? null : asSession(b),
   );
 
 export const signOut = () => call("DELETE", "/session", nothing);
@@ -183,19 +134,19 @@ export const uploadVenuePicture = (venueId: number, kind: "banner" | "logo", fil
   call("PUT", `/venues/${venueId}/${kind}`, asVenue, pictureForm(file));
 
 export const changePin = (venueId: number, pin: string) =>
-  call("PUT", `/venues/${venueId}/pin`, nothing, { pin });
+  call("PUT", `/venues/${venueId}/pin`, nothing, { pin } satisfies PinBody);
 
 export const pinGuessing = (venueId: number) =>
   call("GET", `/venues/${venueId}/pin`, (b) =>
     isObject(b.guessing) && typeof b.guessing.wrongPins === "number"
-      ? (b.guessing as unknown as PinGuessing)
+      ? (b.guessing as unknown as PinGuessingReply["guessing"])
       : undefined,
   );
 
 export const venueDeals = (venueId: number) =>
   call("GET", `/venues/${venueId}/deals`, (b) =>
     Array.isArray(b.deals) && typeof b.today === "string"
-      ? { today: b.today, deals: b.deals as Deal[] }
+      ? ({ today: b.today, deals: b.deals } as VenueDealsReply)
       : undefined,
   );
 
@@ -210,7 +161,9 @@ export const changeDealStatus = (dealId: number, action: "pause" | "resume" | "e
 
 export const deleteDeal = (dealId: number) =>
   call("DELETE", `/deals/${dealId}`, (b) =>
-    b.outcome === "deleted" || b.outcome === "ended" ? b.outcome : undefined,
+    b.outcome === "deleted" || b.outcome === "ended"
+      ? (b.outcome satisfies DeleteDealReply["outcome"])
+      : undefined,
   );
 
 export const uploadDealPicture = (dealId: number, file: File) =>
@@ -218,10 +171,10 @@ export const uploadDealPicture = (dealId: number, file: File) =>
 
 export const todaysClaims = (venueId: number) =>
   call("GET", `/venues/${venueId}/claims`, (b) =>
-    Array.isArray(b.claims) ? (b.claims as Claim[]) : undefined,
+    Array.isArray(b.claims) ? (b.claims as ClaimsReply["claims"]) : undefined,
   );
 
 export const venueReviews = (venueId: number) =>
   call("GET", `/venues/${venueId}/reviews`, (b) =>
-    Array.isArray(b.reviews) ? (b.reviews as Review[]) : undefined,
+    Array.isArray(b.reviews) ? (b.reviews as ReviewsReply["reviews"]) : undefined,
   );

@@ -2,7 +2,7 @@ import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { changeDealStatus, deleteDeal, type ApiResult, type Deal } from "./api";
 import { failureText, shownDate } from "./outcome_text";
-import { weekdays } from "./rules";
+import { weekdays } from "../../contract/weekdays";
 import { consoleTexts as t } from "./texts";
 
 /** Where a deal stands today, as its staff read it. */

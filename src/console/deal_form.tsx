@@ -4,7 +4,9 @@ import { createDeal, saveDeal, uploadDealPicture, type Deal } from "./api";
 import { FormNoteLine, TextField, focusFirstProblem, type FormNote } from "./field";
 import { failureText } from "./outcome_text";
 import { PictureField, pictureProblem } from "./picture_field";
-import { consoleLimits, dealProblems, weekdays, type DealInput, type Problems } from "./rules";
+import { type DealInput, type Problems } from "../../contract/console_api";
+import { weekdays } from "../../contract/weekdays";
+import { consoleLimits, dealProblems } from "../../contract/console_rules";
 import { consoleTexts as t } from "./texts";
 
 interface DayState {

@@ -4,7 +4,8 @@ import { changePin, pinGuessing, type LocalTime, type PinGuessing } from "./api"
 import { FormNoteLine, TextField } from "./field";
 import { useVenueLoad } from "./loaded_section";
 import { shownDate } from "./outcome_text";
-import { pinProblem, type Problems } from "./rules";
+import { type Problems } from "../../contract/console_api";
+import { pinProblem } from "../../contract/console_rules";
 import { consoleTexts as t } from "./texts";
 import { useFormSending } from "./use_form_sending";
 

@@ -2,7 +2,8 @@ import { IonButton } from "@ionic/react";
 import { useState } from "react";
 import { acceptInvite, signIn, type Session } from "./api";
 import { FormNoteLine, TextField } from "./field";
-import { consoleLimits, emailProblem, newPasswordProblem, type Problems } from "./rules";
+import { type Problems } from "../../contract/console_api";
+import { consoleLimits, emailProblem, newPasswordProblem } from "../../contract/console_rules";
 import { consoleTexts as t } from "./texts";
 import { useFormSending } from "./use_form_sending";
 

@@ -1,6 +1,9 @@
-// The venue console's words.
+// The venue console's own words; what the service tells it is in contract/console_messages.
+
+import { consoleMessages } from "../../contract/console_messages";
 
 export const consoleTexts = {
+  ...consoleMessages,
   productName: "Dorvel for venues",
   pageTitle: "Dorvel for venues",
 
@@ -22,30 +25,8 @@ export const consoleTexts = {
   signedOut: "Not saved: the session had ended. Sign in again, then save once more.",
   sessionLapsed: "Your session has ended. Sign in again to carry on: what you typed is kept.",
 
-  // Field rules
-  tooLong: (max: number) => `At most ${max} characters.`,
-  hiddenCharacters: "This holds characters that are not allowed.",
-  dealNameRequired: "Please give the deal a title.",
-  dealDescRequired: "Please describe the deal.",
-  timesNeeded: "Please give a start and an end time.",
-  timesDiffer: "The start and end times must differ.",
-  dayNeeded: "Please choose at least one day.",
-  dateNeeded: "Please give a date.",
-  lastBeforeFirst: "The last date cannot be before the first date.",
-  lastDatePassed: "The last date has passed.",
-  venueNameRequired: "Please give the venue's name.",
-  addressRequired: "Please give the venue's address.",
-  postcodeRequired: "Please give the venue's postcode.",
-  latitudeRange: "A latitude is a number from -90 to 90.",
-  longitudeRange: "A longitude is a number from -180 to 180.",
-  pinRequired: "Please enter the new PIN.",
-  pinDigits: "The PIN is four digits.",
+  // Checked by the PIN form alone
   pinsDiffer: "The two PINs are not the same.",
-  emailRequired: "Please enter your e-mail address.",
-  emailInvalid: "Please enter a valid e-mail address.",
-  passwordRequired: "Please enter a password.",
-  passwordShort: (min: number) => `At least ${min} characters.`,
-  checkFields: "Please check the fields marked above.",
 
   // Navigation
   sections: "Sections",

@@ -2,7 +2,7 @@ import { useRef, useState, type FormEvent } from "react";
 import type { ApiResult } from "./api";
 import { focusFirstProblem, type FormNote } from "./field";
 import { failureText } from "./outcome_text";
-import type { Problems } from "./rules";
+import type { Problems } from "../../contract/console_api";
 
 /** One sending of a form, as its submit works it out from what was typed. */
 export interface Sending<T> {

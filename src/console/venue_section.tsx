@@ -5,7 +5,7 @@ import { FormNoteLine, TextField, type FormNote } from "./field";
 import { LoadedSection, useVenueLoad } from "./loaded_section";
 import { failureText } from "./outcome_text";
 import { PictureField, pictureProblem } from "./picture_field";
-import { consoleLimits, coordinate, venueProblems } from "./rules";
+import { consoleLimits, coordinate, venueProblems } from "../../contract/console_rules";
 import { consoleTexts as t } from "./texts";
 import { useFormSending } from "./use_form_sending";
 

@@ -1,7 +1,7 @@
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import { textOrUndefined } from "./decode";
-import { intValue } from "./form";
+import { intValue } from "../../contract/form_encoding";
 import { ok, type Outcome } from "./outcome";
 import { send, statusLines } from "./send";
 

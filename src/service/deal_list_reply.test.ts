@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { dealListReply } from "./deal_list_reply";
 import { venueDealEntries, type DealEntryOptions } from "./deal_summary";
-import type { JsonObject } from "./json";
+import type { JsonObject } from "../../contract/json";
 
 // Lenient entries need no more than an id; the list's own rules are deal_summary's to test.
 const skipping = venueDealEntries;

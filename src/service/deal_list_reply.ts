@@ -1,8 +1,8 @@
 // What the two lists of deals around the user share: the request's fields and the reading of
 // the reply's "dealData".
 import { dealSummaries, type DealEntryOptions, type DealSummary } from "./deal_summary";
-import { intValue, realValue, type FormField } from "./form";
-import type { JsonObject } from "./json";
+import { intValue, realValue, type FormField } from "../../contract/form_encoding";
+import type { JsonObject } from "../../contract/json";
 import { ok, unreadable, type Outcome } from "./outcome";
 
 /** The user and the position a list is asked for; either absent is sent as "null". */

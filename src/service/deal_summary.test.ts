@@ -7,7 +7,7 @@ import {
   venueDealEntries,
   type DealSummary,
 } from "./deal_summary";
-import type { JsonObject, JsonValue } from "./json";
+import type { JsonObject, JsonValue } from "../../contract/json";
 
 const entry: JsonObject = {
   deal_id: "7",

@@ -2,7 +2,8 @@
 // entries (the nearby deals, the liked deals, a venue's deals); they differ in a few keys and in
 // how forgiving the app is with them, which the options below name.
 import { decimalText, integerText, optionalTextForm, safeInteger, isJsonObject } from "./decode";
-import type { JsonObject, JsonValue } from "./json";
+import type { DealEntryKey } from "../../contract/deal_entry";
+import type { JsonObject, JsonValue } from "../../contract/json";
 
 /** The values a deal card is built from. */
 export interface DealSummary {
@@ -21,7 +22,7 @@ export interface DealEntryOptions {
   /** The third line: the short description falling back on the full one, or the full one. */
   description: "shortOrFull" | "full";
   /** The key of the second picture (`compImg`). */
-  secondPicture: "deal_img" | "venue_logo_img";
+  secondPicture: Extract<DealEntryKey, "deal_img" | "venue_logo_img">;
   /** "distance": must hold a decimal text, may be missing or null, or is not read at all. */
   distance: "required" | "optional" | "ignored";
   /** `likedStatus` from the entry's "likeStatus", or true for every entry. */
@@ -111,7 +112,7 @@ class EntryProblem extends Error {}
 
 function readEntry(entry: JsonValue, options: DealEntryOptions): DealSummary {
   if (!isJsonObject(entry)) throw new EntryProblem("Deal entry is not an object");
-  const text = (key: string) => readText(entry, key, options);
+  const text = (key: DealEntryKey) => readText(entry, key, options);
   const short = entry.deal_short_desc;
   const dealDesc =
     options.description === "shortOrFull" && typeof short === "string" && short !== ""
@@ -131,7 +132,7 @@ function readEntry(entry: JsonValue, options: DealEntryOptions): DealSummary {
   return summary;
 }
 
-function readText(entry: JsonObject, key: string, options: DealEntryOptions): string {
+function readText(entry: JsonObject, key: DealEntryKey, options: DealEntryOptions): string {
   const value = entry[key];
   if (options.values === "lenient") return optionalTextForm(value) ?? "";
   if (typeof value !== "string") throw new EntryProblem(`"${key}" is not a string`);

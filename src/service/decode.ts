@@ -1,6 +1,6 @@
 // Reading the values of a reply: the service sends ids and numbers as texts, and a screen shows
 // any other value in its text form.
-import type { JsonObject, JsonValue } from "./json";
+import type { JsonObject, JsonValue } from "../../contract/json";
 
 const integerPattern = /^\s*[+-]?\d+\s*$/;
 const digitsPattern = /^\d+$/;

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from "vitest";
 import { FakeWebService, json } from "../test/fake_web_service";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import {
   createServiceClient,
   decodeText,

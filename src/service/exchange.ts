@@ -1,9 +1,10 @@
-import type { Endpoint } from "./endpoints";
-import { encodeForm, formContentType, type FormField } from "./form";
-import type { JsonObject } from "./json";
+import type { Endpoint } from "../../contract/endpoints";
+import { encodeForm, formContentType, type FormField } from "../../contract/form_encoding";
+import type { JsonObject } from "../../contract/json";
+import { replyText } from "../../contract/reply_decoding";
 import type { Outcome } from "./outcome";
 
-export type { JsonObject, JsonValue } from "./json";
+export type { JsonObject, JsonValue } from "../../contract/json";
 
 /** Where the service writes its lines for developers (the debug console). */
 export interface DebugLines {
@@ -118,18 +119,7 @@ export function errorMessage(data: JsonObject): string {
 
 /** The body as text, in the charset the content-type names; ISO-8859-1 when none or unknown. */
 export function decodeText(reply: Pick<RawReply, "headers" | "body">): string {
-  const label = charsetOf(reply.headers.get("content-type"));
-  if (label !== undefined) {
-    try {
-      const decoder = new TextDecoder(label);
-      // TextDecoder maps the ISO-8859-1 labels to windows-1252; ISO-8859-1 is byte for byte.
-      if (decoder.encoding !== "windows-1252" || /1252/.test(label))
-        return decoder.decode(reply.body);
-    } catch {
-      // unknown charset: fall through to ISO-8859-1
-    }
-  }
-  return latin1(reply.body);
+  return replyText(reply.headers.get("content-type"), reply.body);
 }
 
 export function decodeJsonObject(reply: Pick<RawReply, "headers" | "body">): JsonObject {
@@ -143,30 +133,6 @@ export function decodeJsonObject(reply: Pick<RawReply, "headers" | "body">): Jso
     throw new ExchangeError("Reply is not a JSON object");
   }
   return value as JsonObject;
-}
-
-function charsetOf(contentType: string | null): string | undefined {
-  if (!contentType) return undefined;
-  for (const part of contentType.split(";").slice(1)) {
-    const [key, ...rest] = part.split("=");
-    if (key?.trim().toLowerCase() === "charset") {
-      const value = rest
-        .join("=")
-        .trim()
-        .replace(/^"(.*)"$/, "$1");
-      return value === "" ? undefined : value.toLowerCase();
-    }
-  }
-  return undefined;
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = "";
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return text;
 }
 
 function describe(cause: unknown): string {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { createServiceClient } from "./exchange";
-import { endpoints } from "./endpoints";
-import { encodeForm, intValue, realValue, textValue } from "./form";
+import { endpoints } from "../../contract/endpoints";
+import { encodeForm, intValue, realValue, textValue } from "../../contract/form_encoding";
 import { FakeWebService, json } from "../test/fake_web_service";
 
 describe("form value writers", () => {

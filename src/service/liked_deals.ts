@@ -1,6 +1,6 @@
 import { dealListFields, dealListReply } from "./deal_list_reply";
 import { likedDealEntries, type DealSummary } from "./deal_summary";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import type { Outcome } from "./outcome";
 import { send, statusLines } from "./send";

@@ -1,5 +1,5 @@
 import { isJsonObject, safeInteger } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import { ok, unreadable, type Outcome } from "./outcome";
 import { noLines, send } from "./send";

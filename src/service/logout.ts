@@ -1,4 +1,4 @@
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import { ok, type Outcome } from "./outcome";
 import { noLines, send } from "./send";

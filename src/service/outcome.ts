@@ -1,4 +1,4 @@
-import type { JsonObject } from "./json";
+import type { JsonObject } from "../../contract/json";
 
 /** How one request ended, from the exchange to the screen. */
 export type Outcome<T> =

@@ -1,6 +1,6 @@
 import { format } from "date-fns";
 import { digitsText } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import { ok, unreadable, type Outcome } from "./outcome";
 import { send } from "./send";

@@ -1,9 +1,9 @@
 // The one path of every endpoint function: post, test the reply, read its values, write the
 // endpoint's console lines. It never rejects.
-import type { Endpoint } from "./endpoints";
+import type { Endpoint } from "../../contract/endpoints";
 import { readEnvelope, type EnvelopeOutcome, type ServiceContext } from "./exchange";
-import type { FormField } from "./form";
-import type { JsonObject } from "./json";
+import type { FormField } from "../../contract/form_encoding";
+import type { JsonObject } from "../../contract/json";
 import { unreadable, type Outcome } from "./outcome";
 
 /** Reads the values a request needs from an accepted reply. */

@@ -1,22 +1,15 @@
 import { optionalTextForm, textForm } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { intValue } from "./form";
-import type { JsonObject } from "./json";
+import { intValue } from "../../contract/form_encoding";
+import type { JsonObject } from "../../contract/json";
+import { weekdayKeys, type WeekdayKey } from "../../contract/weekdays";
 import { ok, type Outcome } from "./outcome";
 import { send } from "./send";
 
-export const weekdays = [
-  "monday",
-  "tuesday",
-  "wednesday",
-  "thursday",
-  "friday",
-  "saturday",
-  "sunday",
-] as const;
+export const weekdays = weekdayKeys;
 
-export type Weekday = (typeof weekdays)[number];
+export type Weekday = WeekdayKey;
 
 /** A day the offer runs on, with its window as the service wrote it. */
 export interface DealDay {

@@ -1,6 +1,6 @@
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { intValue } from "./form";
+import { intValue } from "../../contract/form_encoding";
 import { ok, type Outcome } from "./outcome";
 import { send, statusLines } from "./send";
 

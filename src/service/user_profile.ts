@@ -1,7 +1,7 @@
 import { isJsonObject, textOrUndefined } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { intValue } from "./form";
+import { intValue } from "../../contract/form_encoding";
 import { ok, unreadable, type Outcome } from "./outcome";
 import { send } from "./send";
 

@@ -1,7 +1,7 @@
 import { dealSummaries, venueDealEntries, type DealSummary } from "./deal_summary";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { intValue, textValue } from "./form";
+import { intValue, textValue } from "../../contract/form_encoding";
 import { ok, unreadable, type Outcome } from "./outcome";
 import { send } from "./send";
 

@@ -1,8 +1,8 @@
 import { optionalTextForm } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { textValue } from "./form";
-import type { JsonObject } from "./json";
+import { textValue } from "../../contract/form_encoding";
+import type { JsonObject } from "../../contract/json";
 import { ok, type Outcome } from "./outcome";
 import { send, statusLines } from "./send";
 

@@ -1,8 +1,8 @@
 import { decimalValue, isJsonObject, textForm } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { realValue, type FormField } from "./form";
-import type { JsonValue } from "./json";
+import { realValue, type FormField } from "../../contract/form_encoding";
+import type { JsonValue } from "../../contract/json";
 import { ok, unreadable, type Outcome } from "./outcome";
 import { send } from "./send";
 

@@ -1,8 +1,8 @@
 import { digitsText, safeInteger, textForm } from "./decode";
-import { endpoints } from "./endpoints";
+import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
-import { textValue } from "./form";
-import type { JsonValue } from "./json";
+import { textValue } from "../../contract/form_encoding";
+import type { JsonValue } from "../../contract/json";
 import { ok, type Outcome } from "./outcome";
 import { send } from "./send";
 

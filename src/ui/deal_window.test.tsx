@@ -5,7 +5,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { thumbsUp, thumbsUpOutline } from "ionicons/icons";
 import { globals } from "../service/session";
-import { endpoints } from "../service/endpoints";
+import { endpoints } from "../../contract/endpoints";
 import { json } from "../test/fake_web_service";
 import {
   createWorld,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
-import { newPasswordProblem } from "../../../src/console/rules.js";
-import { consoleTexts as t } from "../../../src/console/texts.js";
-import type { Limit } from "../attempts.js";
+import { newPasswordProblem } from "../../../contract/console_rules.js";
+import { consoleMessages as t } from "../../../contract/console_messages.js";
+import { signInLimits } from "../attempts.js";
 import { hashSecret, tokenHash, verifySecret } from "../secrets.js";
 import { bodyOf, textOf } from "./body.js";
 import type { ConsoleOptions } from "./repositories.js";
@@ -16,29 +16,6 @@ export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (a
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
   // Checked when no account matches, so the reply's timing does not tell who has one.
   const decoy = hashSecret("no venue account has this password", cost);
-
-  // The same limits as the app's logins. The per-address key is the app's own, so one client
-  // has one budget of guesses whichever sign-in it tries.
-  const signInLimits = (emailKey: string, address: string): Limit[] => [
-    {
-      key: `venue-login:pair:${address} ${emailKey}`,
-      max: settings.loginMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
-    {
-      key: `login:address:${address}`,
-      max: settings.loginAddressMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
-    {
-      key: `venue-login:account:${emailKey}`,
-      max: settings.loginAccountMaxAttempts,
-      windowMs: settings.loginAccountWindowMs,
-      backoff: false,
-    },
-  ];
 
   async function session(accountId: number) {
     const account = await repos.accounts.byId(accountId);
@@ -59,7 +36,7 @@ export const consoleAccountRoutes: FastifyPluginAsync<ConsoleOptions> = async (a
     if (fields.email || fields.password) refuse(400, t.checkFields, fields);
     const wrong = "Incorrect e-mail address or password.";
     if (email.length > 254 || password.length > 1024) refuse(401, wrong);
-    const limits = signInLimits(email.toLowerCase(), request.ip);
+    const limits = signInLimits(settings, "venue-login", email.toLowerCase(), request.ip);
     const attempt = await ctx.attempts.begin(limits);
     if (!attempt) {
       refuse(429, "Too many failed attempts to sign in. Please wait a few minutes and try again.");

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from "fastify";
-import type { DayWindow, DealInput, VenueInput } from "../../../src/console/rules.js";
+import type { DayWindow, DealInput, VenueInput } from "../../../contract/console_api.js";
 import { refuse, refuseUnreadable } from "./reply.js";
 
 // Reading the console's JSON bodies: a value of the wrong kind is a request the console never

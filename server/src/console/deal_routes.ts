@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import { dealProblems } from "../../../src/console/rules.js";
-import { consoleTexts as t } from "../../../src/console/texts.js";
+import { dealProblems } from "../../../contract/console_rules.js";
+import { consoleMessages as t } from "../../../contract/console_messages.js";
 import { localDay } from "../calendar.js";
 import { imageUrl } from "../context.js";
 import type { Sql } from "../db/sql.js";

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import type { Problems } from "../../../src/console/rules.js";
+import type { Problems } from "../../../contract/console_api.js";
 import { jsonType } from "../http/reply.js";
 
 // The console's replies: JSON with "error", as the app's, but with HTTP statuses that say what

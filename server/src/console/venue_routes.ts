@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import { pinProblem, venueProblems } from "../../../src/console/rules.js";
-import { consoleTexts as t } from "../../../src/console/texts.js";
+import { pinProblem, venueProblems } from "../../../contract/console_rules.js";
+import { consoleMessages as t } from "../../../contract/console_messages.js";
 import { localDay } from "../calendar.js";
 import { imageUrl } from "../context.js";
 import { type VenuePictureKind, venueDetailsRepository } from "../db/venue_details.js";

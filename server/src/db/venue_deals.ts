@@ -1,4 +1,4 @@
-import type { DealInput, DayWindow } from "../../../src/console/rules.js";
+import type { DealInput, DayWindow } from "../../../contract/console_api.js";
 import type { Sql } from "./sql.js";
 
 export type DealStatus = "active" | "paused" | "ended";

@@ -1,4 +1,4 @@
-import type { VenueInput } from "../../../src/console/rules.js";
+import type { VenueInput } from "../../../contract/console_api.js";
 import type { Sql } from "./sql.js";
 
 export type VenuePictureKind = "banner" | "logo";

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
-import { endpoints } from "../../../src/service/endpoints.js";
+import { accountMessages, minimumAge } from "../../../contract/account_rules.js";
+import { endpoints } from "../../../contract/endpoints.js";
 import { completedYears, localDay, parseDob } from "../calendar.js";
-import type { Limit } from "../attempts.js";
+import { signInLimits } from "../attempts.js";
 import type { Context } from "../context.js";
 import { isUniqueViolation } from "../db/sql.js";
 import { formOf, formSchema, text } from "../http/form.js";
@@ -31,30 +32,6 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   const changesState = { changesState: true } as const;
 
-  // Per account and address, so a locked account still lets its owner in from elsewhere; per
-  // address, against one client trying many accounts; and a slower limit per account behind
-  // them, against many addresses trying one.
-  const loginLimits = (emailKey: string, address: string): Limit[] => [
-    {
-      key: `login:pair:${address} ${emailKey}`,
-      max: settings.loginMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
-    {
-      key: `login:address:${address}`,
-      max: settings.loginAddressMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
-    {
-      key: `login:account:${emailKey}`,
-      max: settings.loginAccountMaxAttempts,
-      windowMs: settings.loginAccountWindowMs,
-      backoff: false,
-    },
-  ];
-
   const loginRoute = { schema: formSchema("email", "password"), config: changesState };
   app.post(endpoints.login, loginRoute, async (request, reply) => {
     const form = formOf(request);
@@ -65,7 +42,7 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     if (email.length > 254 || email.includes("\u0000") || password.length > 1024) {
       refuse("Incorrect email or password.");
     }
-    const limits = loginLimits(email.toLowerCase(), request.ip);
+    const limits = signInLimits(settings, "login", email.toLowerCase(), request.ip);
     const attempt = await ctx.attempts.begin(limits);
     if (!attempt) {
       refuse("Too many failed attempts to log in. Please wait a few minutes and try again.");
@@ -117,7 +94,7 @@ export const authRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     if (!dob || dob.year < 1900 || completedYears(dob, today) < 0) {
       refuse("Please enter your date of birth as dd/MM/yyyy.");
     }
-    if (completedYears(dob, today) < 18) refuse("You need to be 18 to register for DORVEL");
+    if (completedYears(dob, today) < minimumAge) refuse(accountMessages.underAge);
     if (await repos.users.emailTaken(email!)) {
       refuse("An account with this email address already exists.");
     }

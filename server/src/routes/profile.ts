@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
-import { endpoints } from "../../../src/service/endpoints.js";
+import { endpoints } from "../../../contract/endpoints.js";
 import { type Context, imageUrl } from "../context.js";
 import { isUniqueViolation } from "../db/sql.js";
 import { sessionsRepository } from "../db/sessions.js";

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import { endpoints } from "../../../src/service/endpoints.js";
+import { endpoints } from "../../../contract/endpoints.js";
 import { localDay } from "../calendar.js";
 import { type Context, imageUrl } from "../context.js";
 import { formOf, formSchema, idField, position, present } from "../http/form.js";

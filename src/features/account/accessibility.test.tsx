@@ -5,7 +5,7 @@ import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation, FakePreferences } from "../../platform/fakes";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen } from "../../test/render";
 import { useDialogs } from "../../ui/dialogs";

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { EditProfile } from "./edit_profile";

@@ -1,7 +1,7 @@
 // The checks of the account forms. Each rule takes the field's whole text as typed and yields
 // undefined (accepted) or the message to show under the field.
 import { useCallback, useState } from "react";
-import { emailPattern, mobilePattern } from "../../service/field_patterns";
+import { emailPattern, mobilePattern } from "../../../contract/field_patterns";
 import { fieldTexts } from "./texts";
 
 export type Rule = (text: string) => string | undefined;
@@ -34,7 +34,7 @@ export function confirmationRule(password: string): Rule {
   };
 }
 
-export const minimumAge = 18;
+export { minimumAge } from "../../../contract/account_rules";
 
 /** Completed years between two local calendar dates; a birthday on `today` counts as reached. */
 export function calculateAge(dateOfBirth: Date, today: Date): number {

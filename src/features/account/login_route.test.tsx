@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakePreferences, FakeLocation } from "../../platform/fakes";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute, type TestWorld } from "../../test/render";
 import { eagerRoute } from "../../ui/routes";

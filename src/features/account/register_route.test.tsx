@@ -2,7 +2,7 @@ import { format } from "date-fns";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute } from "../../test/render";
 import { shownError } from "./form_test_helpers";

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen } from "../../test/render";
 import { EditProfile } from "./edit_profile";

@@ -1,5 +1,6 @@
 // The account screens' words, kept verbatim as the product has them: misspellings included,
-// they are the product's copy.
+// they are the product's copy. The fields' messages are the service's too, in the contract.
+import { accountMessages } from "../../../contract/account_rules";
 
 export const welcomeTexts = {
   logo: "Dorvel",
@@ -39,13 +40,7 @@ export const loginTexts = {
 } as const;
 
 export const fieldTexts = {
-  firstNameMissing: "Please enter your first name",
-  lastNameMissing: "Please enter your last name",
-  usernameMissing: "Please enter your username",
-  passwordMissing: "Please enter your password",
-  emailMissing: "Enter an email",
-  emailInvalid: "Please enter a vaild email",
-  mobileInvalid: "Invaild mobile number",
+  ...accountMessages,
   confirmationMissing: "Please enter your password again",
   confirmationDiffers: "Passwords don't match!",
   ageWarning: "You must be over 18 years old",
@@ -68,7 +63,7 @@ export const registerTexts = {
   register: "Register",
   registering: "Registering you",
   underAgeTitle: "You need to be 18",
-  underAgeMessage: "You need to be 18 to register for DORVEL",
+  underAgeMessage: accountMessages.underAge,
   failureTitle: "Error registering",
   unreadable:
     "The service's reply could not be understood, so you were not signed in. Please try logging in, or try again later.",

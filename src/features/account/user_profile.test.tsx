@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakePreferences } from "../../platform/fakes";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, stubRoute } from "../../test/render";
 import { useNavigator } from "../../ui/navigation";

@@ -3,7 +3,7 @@ import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation, FakePreferences } from "../../platform/fakes";
 import type { Fix } from "../../platform/location";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderApp as renderWholeApp, settle, stubRoute } from "../../test/render";
 

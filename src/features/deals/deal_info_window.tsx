@@ -3,7 +3,7 @@ import { star } from "ionicons/icons";
 import { useCallback, useLayoutEffect, useRef, useState } from "react";
 import { usePlatform } from "../../platform/platform";
 import { claimDeal } from "../../service/claim_deal";
-import type { JsonObject } from "../../service/json";
+import type { JsonObject } from "../../../contract/json";
 import type { Outcome } from "../../service/outcome";
 import { globals } from "../../service/session";
 import { singleDealInfo, type DealDay, type DealInfo } from "../../service/single_deal_info";

@@ -3,7 +3,7 @@ import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation } from "../../platform/fakes";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import type { JsonValue } from "../../service/exchange";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { globals } from "../../service/session";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { eagerRoute } from "../../ui/routes";

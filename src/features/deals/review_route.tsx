@@ -12,11 +12,12 @@ import { NetworkImage } from "../../ui/network_image";
 import { StarRating } from "../../ui/star_rating";
 import { TitleBar } from "../../ui/title_bar";
 import { useRunner } from "../../ui/use_request";
+import { reviewLimits } from "../../../contract/limits";
 import { reviewTexts } from "./texts";
 import "./review_route.css";
 
-export const reviewTitleLimit = 45;
-export const reviewTextLimit = 255;
+export const reviewTitleLimit = reviewLimits.title;
+export const reviewTextLimit = reviewLimits.text;
 
 export interface ReviewRouteProps {
   dealId: number;

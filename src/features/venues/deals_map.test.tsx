@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { cdp, page } from "vitest/browser";
 import { globals } from "../../service/session";
 import { FakeLocation } from "../../platform/fakes";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubOpened, type TestWorld } from "../../test/render";
 import { DealsMap } from "./deals_map";

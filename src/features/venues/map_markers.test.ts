@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { decimalValue } from "../../service/decode";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { ok } from "../../service/outcome";
 import { markersFrom, venueMapMarkers, type VenueMarker } from "../../service/venue_map_markers";
 import { json } from "../../test/fake_web_service";

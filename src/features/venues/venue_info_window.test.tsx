@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { cdp, page } from "vitest/browser";
 import { globals } from "../../service/session";
-import { endpoints } from "../../service/endpoints";
+import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { venueTexts } from "./texts";

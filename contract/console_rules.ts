@@ -1,17 +1,8 @@
-// The console's field rules, shared by its forms and the service, so that what a form accepts
-// the service accepts and the messages read the same.
-import { emailPattern } from "../service/field_patterns";
-import { consoleTexts as t } from "./texts";
-
-export const weekdays = [
-  "Monday",
-  "Tuesday",
-  "Wednesday",
-  "Thursday",
-  "Friday",
-  "Saturday",
-  "Sunday",
-] as const;
+// The console's field rules, run by its forms and again by the service, so that what a form
+// accepts the service accepts and the messages read the same.
+import type { DealInput, Problems, VenueInput } from "./console_api";
+import { consoleMessages as t } from "./console_messages";
+import { emailPattern } from "./field_patterns";
 
 export const consoleLimits = {
   dealName: 80,
@@ -25,34 +16,6 @@ export const consoleLimits = {
   password: 1024,
   minPassword: 10,
 } as const;
-
-/** One day of a deal's week: the window in which it is offered, "HH:MM" to "HH:MM". */
-export interface DayWindow {
-  start: string;
-  end: string;
-}
-
-/** A deal as the console edits it; `days` runs Monday to Sunday, null for a day off. */
-export interface DealInput {
-  name: string;
-  shortDesc: string;
-  description: string;
-  days: (DayWindow | null)[];
-  validFrom: string;
-  validUntil: string;
-}
-
-export interface VenueInput {
-  name: string;
-  description: string;
-  address: string;
-  postcode: string;
-  latitude: number;
-  longitude: number;
-}
-
-/** Messages by field name; empty when every field is right. */
-export type Problems = Record<string, string>;
 
 // Characters that hide or rearrange what other people see; texts may keep tab and line breaks.
 /* eslint-disable no-control-regex */

@@ -1,0 +1,18 @@
+// One entry of a list reply's "dealData" (the nearby deals, the liked deals, a venue's deals).
+// Ids and the distance are texts: the app parses them.
+
+export interface DealEntry {
+  deal_id: string;
+  deal_name: string;
+  deal_short_desc: string;
+  deal_desc: string;
+  venue_id: string;
+  venue_name: string;
+  deal_img: string;
+  venue_logo_img: string;
+  /** Kilometres as a decimal text; null where the list knows no position. */
+  distance: string | null;
+  likeStatus: boolean;
+}
+
+export type DealEntryKey = keyof DealEntry;
