@@ -9,7 +9,6 @@ import type { JsonObject } from "../../contract/json.js";
 import { buildApp } from "../src/app.js";
 import { otherProcessesCheckMs } from "../src/db/changes.js";
 import { openDatabase } from "../src/db/open.js";
-import { placesRepository } from "../src/db/places.js";
 import type { Database, Engine } from "../src/db/sql.js";
 import {
   distanceKm,
@@ -178,10 +177,10 @@ describe.each(engines)("on %s", (engine) => {
     expect(await markers()).toEqual(["2 Fixture Bar 51.51,-0.13", "1 Moved Cafe 51.5101,-0.1278"]);
   });
 
-  it("finds the same venues, in the same order, as the database at random positions", async () => {
+  it("finds the same venues, in the same order, as a scan of every venue at random positions", async () => {
     const { db, positions } = await city(engine);
     const index = venueIndex(db);
-    const places = placesRepository(db);
+    const scan = await venueScan(db);
     for (const at of positions) {
       for (const [radiusKm, count] of [
         [5, 40],
@@ -191,12 +190,12 @@ describe.each(engines)("on %s", (engine) => {
         const found = await index.nearest(at.lat, at.long, radiusKm, count);
         const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
         const km = Array.from(found.km.subarray(0, found.count));
-        const expected = await places.nearest(at.lat, at.long, radiusKm, count);
+        const expected = scan(at.lat, at.long, radiusKm, count);
         expect(ids, `${at.lat},${at.long} within ${radiusKm} km`).toEqual(
           expected.map((v) => v.id),
         );
-        // PostgreSQL's sines may differ from Node's in the last bit.
-        expected.forEach((v, i) => expect(km[i]).toBeCloseTo(v.km, 9));
+        // The index measures as distanceKm does, to the last bit.
+        expect(km).toEqual(expected.map((v) => v.km));
       }
     }
   });
@@ -211,7 +210,7 @@ describe.each(engines)("on %s", (engine) => {
       NEARBY_CACHE_MB: "0.004",
     });
     const app = await buildApp({ db, settings, now: () => monday });
-    const places = placesRepository(db);
+    const scan = await venueScan(db);
     const current = `SELECT d.id, d.name, d.short_desc, d.description FROM deals d
       WHERE d.venue_id = ? AND d.valid_from <= '2026-12-21' AND d.valid_until >= '2026-12-21'
         AND d.status = 'active'
@@ -226,7 +225,7 @@ describe.each(engines)("on %s", (engine) => {
     for (const [n, at] of positions.entries()) {
       const user = n % 2 === 1;
       const expected: Record<string, unknown>[] = [];
-      const venues = await places.nearest(at.lat, at.long, 5, 1000);
+      const venues = scan(at.lat, at.long, 5, 1000);
       for (const venue of venues) {
         // Each venue's first deals only: its share of the list.
         const deals = await db.all<Record<string, string | number>>(current, [venue.id]);
@@ -277,6 +276,22 @@ describe.each(engines)("on %s", (engine) => {
  * A city of venues, some sharing a building (the same position), with 0 to 4 deals each, some
  * not current; a user with a session who likes some deals.
  */
+/**
+ * What the index must find, the slow way: every venue in the database measured from the
+ * position, those within radiusKm nearest first (a tie by id), the first `count` of them.
+ */
+async function venueScan(db: Database) {
+  const venues = await db.all<{ id: number; latitude: number; longitude: number }>(
+    "SELECT id, latitude, longitude FROM venues",
+  );
+  return (lat: number, long: number, radiusKm: number, count: number) =>
+    venues
+      .map((v) => ({ id: v.id, km: distanceKm(lat, long, v.latitude, v.longitude) }))
+      .filter((v) => v.km <= radiusKm)
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, count);
+}
+
 async function city(
   engine: Engine,
 ): Promise<{ db: Database; positions: { lat: number; long: number }[] }> {
@@ -463,10 +478,9 @@ describe.each(engines)("a venue's share of the list, on %s", (engine) => {
 });
 
 describe.each(engines)("at the edges, on %s", (engine) => {
-  it("finds nothing without venues, and what the database finds by the antimeridian, a pole and in a crowded building", async () => {
+  it("finds nothing without venues, and what a scan of every venue finds by the antimeridian, a pole and in a crowded building", async () => {
     const db = await emptyDatabase(engine);
     const index = venueIndex(db);
-    const places = placesRepository(db);
     expect((await index.nearest(51.5, -0.12, 5, 10)).count).toBe(0);
     const write = seedWriter();
     const spots = [
@@ -492,6 +506,7 @@ describe.each(engines)("at the edges, on %s", (engine) => {
       }),
     );
     await write.save(db);
+    const scan = await venueScan(db);
     for (const at of [
       { lat: 0, long: 180 },
       { lat: 0, long: -179.995 },
@@ -501,7 +516,7 @@ describe.each(engines)("at the edges, on %s", (engine) => {
     ]) {
       const found = await index.nearest(at.lat, at.long, 5, 60);
       const ids = Array.from(found.places.subarray(0, found.count), (p) => found.venueIds[p]);
-      const expected = await places.nearest(at.lat, at.long, 5, 60);
+      const expected = scan(at.lat, at.long, 5, 60);
       expect(ids, `${at.lat},${at.long}`).toEqual(expected.map((v) => v.id));
       expect(ids.length).toBeGreaterThan(0);
     }

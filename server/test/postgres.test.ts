@@ -15,19 +15,21 @@ async function query(url: string, sql: string): Promise<pg.QueryResult> {
 }
 
 it.skipIf(!serverUrl)(
-  "gives each caller its own database with the earth-distance functions",
+  "gives each caller its own empty database, as a new one on a production server",
   async () => {
     const [first, second] = await Promise.all([freshDatabase(), freshDatabase()]);
     expect(first).toMatch(/^postgres:\/\/postgres@127\.0\.0\.1:\d+\/\w+$/);
     expect(second).toBeDefined();
     expect(first).not.toBe(second);
 
-    const { rows } = await query(
+    // No tables and no extension but the built-in plpgsql: the service's migrations make all.
+    const { rows: extensions } = await query(first!, "SELECT extname FROM pg_extension");
+    expect(extensions.map((r) => r.extname)).toEqual(["plpgsql"]);
+    const { rows: empty } = await query(
       first!,
-      "SELECT earth_distance(ll_to_earth(51.5, -0.12), ll_to_earth(51.6, -0.12)) AS metres",
+      "SELECT count(*)::int AS n FROM pg_tables WHERE schemaname = 'public'",
     );
-    // A tenth of a degree on earthdistance's sphere of radius 6,378,168 m.
-    expect(Number(rows[0].metres)).toBeCloseTo((6_378_168 * Math.PI) / 1800, 3);
+    expect(empty[0].n).toBe(0);
 
     // What one test file makes, another does not see.
     await query(first!, "CREATE TABLE only_here (id integer)");

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL for the service's tests: one cluster per test run in a temporary folder on
-// a free port, and a database per test file cloned from a template that already holds the
-// extensions the nearby search needs. Nothing of it outlives the run.
+// a free port, and a database per test file cloned from an empty template, as a new database on
+// a production server would be (the service needs no extension). Nothing of it outlives the run.
 import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from "node:fs";
@@ -230,24 +230,18 @@ async function withClient<T>(url: string, work: (client: pg.Client) => Promise<T
 }
 
 async function createTemplate(serverUrl: string): Promise<void> {
-  await withClient(databaseUrl(serverUrl, "postgres"), (client) =>
-    client.query(`CREATE DATABASE ${templateDatabase}`),
-  );
-  await withClient(databaseUrl(serverUrl, templateDatabase), async (client) => {
-    await client.query("CREATE EXTENSION cube");
-    await client.query("CREATE EXTENSION earthdistance");
+  await withClient(databaseUrl(serverUrl, "postgres"), async (client) => {
+    await client.query(`CREATE DATABASE ${templateDatabase}`);
+    await client.query(`ALTER DATABASE ${templateDatabase} IS_TEMPLATE true`);
   });
-  await withClient(databaseUrl(serverUrl, "postgres"), (client) =>
-    client.query(`ALTER DATABASE ${templateDatabase} IS_TEMPLATE true`),
-  );
 }
 
 let databasesMade = 0;
 
 /**
- * A new, empty database cloned from the template (extensions included), and its URL; undefined
- * when the run has no PostgreSQL. About 50-100 ms: one per test file, not per test. Inside tests
- * the server comes from the run's global setup; elsewhere pass its URL.
+ * A new, empty database cloned from the template, and its URL; undefined when the run has no
+ * PostgreSQL. About 50-100 ms: one per test file, not per test. Inside tests the server comes
+ * from the run's global setup; elsewhere pass its URL.
  */
 export async function freshDatabase(serverUrl?: string): Promise<string | undefined> {
   // Loaded here so that the cluster's code also runs outside Vitest (postgres_cli.ts).

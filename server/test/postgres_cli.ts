@@ -19,7 +19,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
 }
 console.log(cluster.url);
 console.error(
-  `PostgreSQL in ${cluster.dir}; databases cloned from ${templateDatabase} have cube and earthdistance.`,
+  `PostgreSQL in ${cluster.dir}; test databases are cloned from ${templateDatabase}, empty.`,
 );
 // Nothing else keeps the process alive: wait for a signal.
 setInterval(() => undefined, 1 << 30);

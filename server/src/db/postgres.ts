@@ -1,5 +1,5 @@
 import pg from "pg";
-import { migratePostgres } from "./postgres_migrations.js";
+import { migratePostgres } from "./migrator.js";
 import type { Database, Dialect, Sql, WatchedTable } from "./sql.js";
 
 // Counts, sums and millisecond times are BIGINT; they fit a double by far. AVG gives NUMERIC.

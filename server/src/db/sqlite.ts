@@ -1,9 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3, { type Database as Connection, type Statement } from "better-sqlite3";
-import { distanceKm } from "../geo.js";
 import { changeStamp } from "./changes.js";
-import { migrate } from "./migrations.js";
+import { migrateSqlite } from "./migrator.js";
 import type { Database, Dialect, Sql } from "./sql.js";
 
 const dialect: Dialect = {
@@ -27,10 +26,6 @@ export class SqliteDatabase implements Database {
   private readonly inTransaction: Sql;
 
   constructor(readonly connection: Connection) {
-    // Great-circle kilometres, as the service measures them everywhere.
-    connection.function("dorvel_km", { deterministic: true }, (lat1, long1, lat2, long2) =>
-      distanceKm(Number(lat1), Number(long1), Number(lat2), Number(long2)),
-    );
     const run = <T>(work: () => T): Promise<T> => {
       try {
         return Promise.resolve(work());
@@ -167,6 +162,6 @@ export function openSqlite(file: string, busyTimeoutMs = 50): SqliteDatabase {
   // Reads of scattered venues and deals come from memory rather than one system call a page.
   connection.pragma("cache_size = -65536");
   connection.pragma("mmap_size = 268435456");
-  migrate(connection);
+  migrateSqlite(connection);
   return new SqliteDatabase(connection);
 }

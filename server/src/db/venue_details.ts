@@ -8,43 +8,37 @@ const pictureColumns = { banner: "banner_img", logo: "logo_img" } as const;
 /** A venue's own details, as its staff change them in the console. */
 export function venueDetailsRepository(sql: Sql) {
   return {
-    update(venueId: number, venue: VenueInput): Promise<void> {
-      return sql.transaction(async (tx) => {
-        const { latitude: lat, longitude: long } = venue;
-        await tx.run(
-          `UPDATE venues SET name = ?, description = ?, address = ?, postcode = ?, latitude = ?,
-            longitude = ?
-          WHERE id = ?`,
-          [venue.name, venue.description, venue.address, venue.postcode, lat, long, venueId],
-        );
-        // SQLite's position index; PostgreSQL's follows the venue's own columns.
-        if (tx.engine === "sqlite") {
-          await tx.run(
-            `UPDATE venue_places SET min_lat = ?, max_lat = ?, min_long = ?, max_long = ?
-            WHERE id = ?`,
-            [lat, lat, long, long, venueId],
-          );
-        }
-      });
+    async update(venueId: number, venue: VenueInput): Promise<void> {
+      await sql.run(
+        `UPDATE venues SET name = ?, description = ?, address = ?, postcode = ?, latitude = ?,
+          longitude = ?
+        WHERE id = ?`,
+        [
+          venue.name,
+          venue.description,
+          venue.address,
+          venue.postcode,
+          venue.latitude,
+          venue.longitude,
+          venueId,
+        ],
+      );
     },
-    /** A new venue with its place in the position index; its id. */
-    insert(venue: VenueInput, pinHash: string): Promise<number> {
-      return sql.transaction(async (tx) => {
-        const { latitude: lat, longitude: long } = venue;
-        const id = (await tx.value<number>(
-          `INSERT INTO venues (name, description, address, postcode, latitude, longitude, pin_hash)
-          VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          [venue.name, venue.description, venue.address, venue.postcode, lat, long, pinHash],
-        ))!;
-        if (tx.engine === "sqlite") {
-          await tx.run(
-            `INSERT INTO venue_places (id, min_lat, max_lat, min_long, max_long)
-            VALUES (?, ?, ?, ?, ?)`,
-            [id, lat, lat, long, long],
-          );
-        }
-        return id;
-      });
+    /** A new venue; its id. */
+    async insert(venue: VenueInput, pinHash: string): Promise<number> {
+      return (await sql.value<number>(
+        `INSERT INTO venues (name, description, address, postcode, latitude, longitude, pin_hash)
+        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          venue.name,
+          venue.description,
+          venue.address,
+          venue.postcode,
+          venue.latitude,
+          venue.longitude,
+          pinHash,
+        ],
+      ))!;
     },
     /**
      * Puts the picture's path in place and gives the one it replaces. Inside a transaction,

@@ -62,7 +62,6 @@ const tables = {
     "created_at",
   ],
   venues: ["id", "name", "description", "address", "postcode", "latitude", "longitude", "pin_hash"],
-  venue_places: ["id", "min_lat", "max_lat", "min_long", "max_long"],
   deals: ["id", "venue_id", "name", "short_desc", "description", "valid_from", "valid_until"],
   deal_windows: ["deal_id", "weekday", "start_time", "end_time"],
   venue_accounts: ["id", "email", "password_hash", "created_at"],
@@ -88,7 +87,6 @@ export function seedWriter() {
   return {
     venue(v: VenueSeed): void {
       add("venues", [v.id, v.name, v.description, v.address, v.postcode, v.lat, v.long, v.pinHash]);
-      add("venue_places", [v.id, v.lat, v.lat, v.long, v.long]);
     },
     deal(d: DealSeed): void {
       add("deals", [
@@ -129,8 +127,6 @@ export function seedWriter() {
       for (const table of rows.keys()) rows.set(table, []);
       return sql.transaction(async (tx) => {
         for (const [table, columns] of Object.entries(tables) as [Table, readonly string[]][]) {
-          // The R*Tree of positions is SQLite's; PostgreSQL indexes the venues' own columns.
-          if (table === "venue_places" && tx.engine !== "sqlite") continue;
           const all = pending.get(table)!;
           const one = `(${columns.map(() => "?").join(", ")})`;
           for (let start = 0; start < all.length; start += rowsPerStatement) {

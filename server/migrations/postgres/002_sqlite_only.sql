@@ -1,0 +1,2 @@
+-- Version 2 is SQLite's alone: PostgreSQL's schema starts at 005_baseline.sql, which builds
+-- version 5 whole. A new database passes through here unchanged.
