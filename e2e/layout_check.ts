@@ -1,8 +1,10 @@
-// What breaks when the text is large: sideways scrolling, clipped buttons, labels cut or spilling
-// out of their fields, and a welcome screen whose "Get started" cannot be reached.
+// What breaks when the text is large or the screen is short: sideways scrolling, clipped buttons,
+// labels cut or spilling out of their fields, text cut at its side, controls that something else
+// lies over, and a welcome screen whose "Get started" cannot be reached.
 import type { Page } from "@playwright/test";
 
-export type LayoutProblem = "sideways" | "clipped button" | "label cut or spilling" | "unreachable";
+export type LayoutProblem =
+  "sideways" | "clipped button" | "label cut or spilling" | "text cut" | "covered" | "unreachable";
 
 export interface LayoutFinding {
   problem: LayoutProblem;
@@ -14,6 +16,9 @@ export async function doubleTextSize(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: 32, fixed: 26 } });
 }
+
+/** A phone held sideways: the portrait screen's sides swapped. */
+export const landscape = { width: 844, height: 390 } as const;
 
 /** Checks the page as it stands: one finding per element at fault. */
 export function layoutCheck(page: Page): Promise<LayoutFinding[]> {
@@ -179,6 +184,77 @@ export function layoutCheck(page: Page): Promise<LayoutFinding[]> {
           ? outside(el.getBoundingClientRect(), container.getBoundingClientRect(), el)
           : "");
       if (why) found.push({ problem: "label cut or spilling", where: `${describe(el)}: ${why}` });
+    }
+
+    // Text cut at its side: a box that hides the part of its words that does not fit. A line
+    // that ends in an ellipsis says that it goes on (a card's description is cut so); fields
+    // scroll their own text, and buttons are checked above.
+    const fieldsAndButtons = `input, textarea, select, button, [role=button], ${ionButtons}, ${fields}`;
+    for (const el of visible) {
+      if (!el.textContent?.trim() || el.closest(fieldsAndButtons)) continue;
+      const root = el.getRootNode();
+      if (root instanceof ShadowRoot && root.host.closest(fieldsAndButtons)) continue;
+      const style = getComputedStyle(el);
+      if (style.overflowX !== "hidden" && style.overflowX !== "clip") continue;
+      if (style.textOverflow === "ellipsis") continue;
+      if (el.scrollWidth > el.clientWidth + slack)
+        found.push({
+          problem: "text cut",
+          where: `${describe(el)}: ${el.scrollWidth} px wide in ${el.clientWidth}`,
+        });
+    }
+
+    // Covered: at a control's centre the screen shows something else (a pinned bar, a neighbour,
+    // the edge of the box that scrolls it), so the tap that looks right lands elsewhere. Only the
+    // top overlay's controls count while one is open: what lies under it is covered by design.
+    const overlays = visible.filter(
+      (el) =>
+        el.matches(
+          "ion-modal, ion-alert, ion-popover, ion-action-sheet, ion-picker, ion-loading",
+        ) && !el.classList.contains("overlay-hidden"),
+    );
+    const top = overlays.at(-1);
+    const controls =
+      "button, [role=button], a[href], input:not([type=hidden]), textarea, select, " +
+      `${ionButtons}, ${fields}`;
+    const deepestAt = (x: number, y: number) => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const within = (inner: Element | null, outer: Element) => {
+      for (let at = inner; at; at = parentOf(at)) if (at === outer) return true;
+      return false;
+    };
+    /** The hit is the control, a part of it, or the host whose shadow tree holds the control. */
+    const hitsControl = (hit: Element, el: Element) => {
+      if (within(hit, el)) return true;
+      for (let root = el.getRootNode(); root instanceof ShadowRoot; root = root.host.getRootNode())
+        if (root.host === hit) return true;
+      return false;
+    };
+    // A date wheel shows its neighbouring options under its fade and past its edges by design.
+    const wheel = "ion-picker-column, ion-picker-column-option";
+    for (const el of visible.filter((e) => e.matches(controls))) {
+      if (overflowsByDesign(el) || el.closest(wheel)) continue;
+      const root = el.getRootNode();
+      if (root instanceof ShadowRoot && (root.host.matches(controls) || root.host.closest(wheel)))
+        continue;
+      if (top ? !within(el, top) : overlays.length > 0) continue;
+      if (getComputedStyle(el).pointerEvents === "none") continue;
+      // A link that wraps is tapped on one of its lines; the middle of its box may be neither.
+      const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      // Scrolled past the screen's edge is out of sight, not covered.
+      if (x < 0 || y < 0 || x >= width || y >= window.innerHeight) continue;
+      const hit = deepestAt(x, y);
+      if (hit && !hitsControl(hit, el))
+        found.push({ problem: "covered", where: `${describe(el)}: under ${describe(hit)}` });
     }
     return found;
   });

@@ -31,12 +31,12 @@ test("a guest's list without a location fix says so, and not that there are no d
   await page.goto("/");
   await page.getByRole("button", { name: "Get started" }).tap();
   const list = topScreen(page).locator(".deals-list");
-  await expect(
-    toast(
-      page,
-      "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.",
-    ),
-  ).toBeVisible();
+  const noFix =
+    "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.";
+  // Said once, on the list itself, with a way to try again that needs no pull.
+  await expect(list.getByRole("alert")).toContainText(noFix);
+  await expect(list.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(toast(page, noFix)).toHaveCount(0);
   await expect(list.getByLabel("Refreshing")).toHaveCount(0);
   // Without a position nothing was looked for: no deals, no "none around you", no success tick.
   await expect(list.locator("article.deal-card")).toHaveCount(0);

@@ -2,7 +2,7 @@ import { expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { FakePreferences } from "../platform/fakes";
 import { endpoints } from "../../contract/endpoints";
-import { globals } from "../service/session";
+import { getSession } from "../service/session";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderApp, stubRoute, toastMessages } from "../test/render";
 import { appTexts } from "./texts";
@@ -20,7 +20,9 @@ test("a session the service no longer knows closes and leaves the user at the lo
   world.service.on(endpoints.geoDealList, json({ error: false, dealData: [] }));
   await renderApp(world, { login: stubRoute(() => <p>login screen</p>) });
   await expect.element(page.getByText("Discover")).toBeVisible();
-  expect(globals.userId).toBe(42);
+  expect(getSession().userId).toBe(42);
+  await expect.poll(() => getSession().userPositionLat).not.toBe(0);
+  const position = getSession().userPositionLat;
 
   // Two replies of the same ended session, as parallel requests bring them.
   world.platform.service.sessionEnded();
@@ -28,7 +30,9 @@ test("a session the service no longer knows closes and leaves the user at the lo
 
   await expect.element(page.getByText("login screen")).toBeVisible();
   expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
-  expect(globals.userId).toBeUndefined();
+  expect(getSession().userId).toBeUndefined();
+  // A position once known is kept: the map tells a missing fix by 0.0.
+  expect(getSession().userPositionLat).toBe(position);
   await expect.poll(() => world.preferences.values.has("userId")).toBe(false);
   await expect.poll(toastMessages).toEqual([appTexts.sessionEnded]);
 });

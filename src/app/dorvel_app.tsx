@@ -1,7 +1,7 @@
 import { IonApp } from "@ionic/react";
 import { useEffect, useRef } from "react";
 import { usePlatform } from "../platform/platform";
-import { globals, resetGlobals, userIdKey } from "../service/session";
+import { getSession, sessionEnded } from "../service/session";
 import { useMessageBar } from "../ui/messages";
 import { NavigationStack, type StackControl } from "../ui/navigation";
 import { preloadWhenIdle, RoutesProvider, type RouteTable } from "../ui/routes";
@@ -53,9 +53,8 @@ function SessionEndedGuard({ stack }: { stack: { current: StackControl | null } 
     () =>
       service.onSessionEnded(() => {
         // Parallel replies of one ended session close it once.
-        if (globals.userId === undefined) return;
-        resetGlobals();
-        void preferences.remove(userIdKey);
+        if (getSession().userId === undefined) return;
+        sessionEnded(preferences);
         stack.current?.resetTo("login");
         showMessage(appTexts.sessionEnded);
       }),

@@ -1,9 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { page } from "vitest/browser";
-import { globals } from "../service/session";
+import { page, userEvent } from "vitest/browser";
+import { setSession } from "../test/set_session";
 import { endpoints } from "../../contract/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute } from "../test/render";
+import { listTexts } from "../features/deals/texts";
 import { routes } from "./routes";
 import { MainLayoutRoute } from "./main_layout_route";
 
@@ -91,11 +92,72 @@ describe("main layout", () => {
   });
 
   test("a logged-in user reaches the profile tab", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     await renderMain();
     tabButton("account").click();
     await expect.element(page.getByText("profile stub")).toBeVisible();
     await expect.poll(selectedTabs).toEqual(["account"]);
     expect(document.querySelector("ion-modal")).toBeNull();
+  });
+
+  describe("from the keyboard", () => {
+    /** The tab (or the card control) that has the focus. */
+    const focused = () => {
+      const active = document.activeElement;
+      if (active?.localName === "ion-tab-button") return `tab ${active.getAttribute("tab")}`;
+      return active?.closest(".deal-card") ? "card" : (active?.textContent ?? "");
+    };
+
+    test("Tab crosses the card to the tabs in the bar's order, and Shift+Tab comes back", async () => {
+      await renderMain();
+      await expect.element(page.getByText("Two for one")).toBeVisible();
+      const order: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        await userEvent.keyboard("{Tab}");
+        order.push(focused());
+      }
+      // The skip link, the card's picture, Like and Review, then the bar.
+      expect(order).toEqual([
+        listTexts.skipToTabs,
+        "card",
+        "card",
+        "card",
+        "tab map",
+        "tab home",
+        "tab account",
+      ]);
+      await userEvent.keyboard("{Shift>}{Tab}{Tab}{/Shift}");
+      expect(focused()).toBe("tab map");
+    });
+
+    test("the list's skip link shows when reached and leads to the selected tab", async () => {
+      await renderMain();
+      await userEvent.keyboard("{Tab}");
+      const link = page.getByRole("link", { name: listTexts.skipToTabs });
+      await expect.element(link).toHaveFocus();
+      expect(link.element().getBoundingClientRect().width).toBeGreaterThan(50);
+      await userEvent.keyboard("{Enter}");
+      await expect.poll(focused).toBe("tab home");
+      expect(location.hash).toBe("");
+    });
+
+    test.each([
+      ["Enter", "{Enter}"],
+      ["Space", " "],
+    ])("%s selects a tab once: the map, or for a guest's account one prompt", async (_k, key) => {
+      await renderMain();
+      await userEvent.keyboard("{Tab}{Enter}{Shift>}{Tab}{/Shift}");
+      expect(focused()).toBe("tab map");
+      await userEvent.keyboard(key);
+      await expect.element(page.getByText("map stub")).toBeVisible();
+      await expect.poll(selectedTabs).toEqual(["map"]);
+
+      await userEvent.keyboard("{Tab}{Tab}");
+      expect(focused()).toBe("tab account");
+      await userEvent.keyboard(key);
+      await expect.element(page.getByText("You need to be registered")).toBeVisible();
+      await settle();
+      expect(document.querySelectorAll("ion-modal")).toHaveLength(1);
+    });
   });
 });

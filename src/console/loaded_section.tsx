@@ -1,32 +1,35 @@
 import { IonButton, IonSpinner } from "@ionic/react";
-import { useCallback, useEffect, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
+import { useLoad } from "../ui/use_load";
 import type { ApiResult } from "./api";
 import { failureText } from "./outcome_text";
 import { consoleTexts as t } from "./texts";
 
+// The console's requests never reject; one that does is told as no reply.
+const noReply = { kind: "unreachable" } as const;
+
 /**
- * What a section shows of a venue, asked for when it opens and again by `load`. A failure is kept
- * as its text; an ended session says nothing here, as the console goes back to signing in.
+ * What a section shows of a venue, asked for when it opens and again by `load`. The last value
+ * stays through a failed load, and a value saved here (`setValue`) stands until a newer load
+ * answers. A failure is kept as its text, cleared while the next load is under way; an ended
+ * session says nothing here, as the console goes back to signing in.
  */
 export function useVenueLoad<T>(
   request: (venueId: number) => Promise<ApiResult<T>>,
   venueId: number,
 ) {
-  const [value, setValue] = useState<T>();
-  const [problem, setProblem] = useState("");
+  const { pending, result, reload } = useLoad(() => request(venueId), [request, venueId], noReply);
+  const [shown, setShown] = useState<{ from: ApiResult<T> | undefined; value: T | undefined }>({
+    from: undefined,
+    value: undefined,
+  });
+  // A new success replaces what is shown, during the render that brings it.
+  if (result?.kind === "ok" && result !== shown.from)
+    setShown({ from: result, value: result.value });
+  const setValue = (value: T) => setShown((s) => ({ from: s.from, value }));
+  const problem = !pending && result ? (failureText(result) ?? "") : "";
 
-  const load = useCallback(async () => {
-    setProblem("");
-    const result = await request(venueId);
-    if (result.kind === "ok") setValue(result.value);
-    else setProblem(failureText(result) ?? "");
-  }, [request, venueId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  return { value, setValue, problem, load };
+  return { value: shown.value, setValue, problem, load: reload };
 }
 
 /**

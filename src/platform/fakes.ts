@@ -1,6 +1,6 @@
 // Scriptable stand-ins for the device services, for tests.
 import type { ClipboardService } from "./clipboard";
-import type { DebugConsole, DeveloperLog } from "./console";
+import type { DebugLog, DeveloperLog } from "./debug_log";
 import type { Accuracy, Fix, LocationService, PermissionStatus } from "./location";
 import type { OrientationLock } from "./orientation";
 import type { PreferencesStore } from "./preferences";
@@ -95,7 +95,7 @@ export class FakeOrientation implements OrientationLock {
 }
 
 /** Captures plain lines, in order. */
-export class CapturedLines implements DebugConsole, DeveloperLog {
+export class CapturedLines implements DebugLog, DeveloperLog {
   lines: string[] = [];
   log(line: string) {
     this.lines.push(line);

@@ -2,7 +2,7 @@ import { createContext, useContext, type ReactNode } from "react";
 import { createServiceClient, type ServiceClient } from "../service/exchange";
 import { serviceBaseUrl } from "../service/settings";
 import { capacitorClipboard, type ClipboardService } from "./clipboard";
-import { realConsole, realDeveloperLog, type DebugConsole, type DeveloperLog } from "./console";
+import { realDebugLog, realDeveloperLog, type DebugLog, type DeveloperLog } from "./debug_log";
 import { capacitorLocation, type LocationService } from "./location";
 import { capacitorOrientation, type OrientationLock } from "./orientation";
 import { capacitorPreferences, type PreferencesStore } from "./preferences";
@@ -15,7 +15,7 @@ export interface Platform {
   clipboard: ClipboardService;
   urlLauncher: UrlLauncher;
   orientation: OrientationLock;
-  console: DebugConsole;
+  debugLog: DebugLog;
   devLog: DeveloperLog;
   service: ServiceClient;
 }
@@ -27,7 +27,7 @@ export function createRealPlatform(): Platform {
     clipboard: capacitorClipboard,
     urlLauncher: capacitorUrlLauncher,
     orientation: capacitorOrientation,
-    console: realConsole,
+    debugLog: realDebugLog,
     devLog: realDeveloperLog,
     service: createServiceClient(serviceBaseUrl),
   };

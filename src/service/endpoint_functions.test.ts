@@ -28,7 +28,7 @@ function world(onSessionEnded?: () => void) {
   const lines: string[] = [];
   const ctx: ServiceContext = {
     service: createServiceClient("https://service.test", service.fetch),
-    console: { log: (line) => lines.push(line) },
+    debugLog: { log: (line) => lines.push(line) },
   };
   if (onSessionEnded) ctx.service.onSessionEnded(onSessionEnded);
   return { service, lines, ctx };
@@ -559,7 +559,7 @@ describe("session ended", () => {
   });
 });
 
-test("passwords and the PIN never reach the console, whatever the outcome", async () => {
+test("passwords and the PIN never reach the debug log, whatever the outcome", async () => {
   const secrets = ["pw-s3cret", "old-s3cret", "new-s3cret", "0042"];
   const withSecrets = rows.filter((row) =>
     ["login", "register", "claimDeal", "updateUserPassword"].includes(row.name),

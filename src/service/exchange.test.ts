@@ -31,7 +31,7 @@ async function envelopeOf(c: ServiceClient) {
 /** One exchange through the endpoint functions' own path, with the lines it writes. */
 async function sent(service: FakeWebService) {
   const lines = new CapturedLines();
-  const outcome = await send({ service: client(service), console: lines }, path, [], (value) => ({
+  const outcome = await send({ service: client(service), debugLog: lines }, path, [], (value) => ({
     kind: "ok",
     value,
   }));

@@ -6,7 +6,7 @@ import type { Outcome } from "./outcome";
 
 export type { JsonObject, JsonValue } from "../../contract/json";
 
-/** Where the service writes its lines for developers (the debug console). */
+/** Where the service writes its lines for developers (the debug log). */
 export interface DebugLines {
   log(line: string): void;
 }
@@ -14,7 +14,7 @@ export interface DebugLines {
 /** What every endpoint function needs; the app's platform object has both. */
 export interface ServiceContext {
   service: ServiceClient;
-  console: DebugLines;
+  debugLog: DebugLines;
 }
 
 /** What one exchange gives back: only status, headers and body bytes are used. */

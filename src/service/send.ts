@@ -1,5 +1,5 @@
 // The one path of every endpoint function: post, test the reply, read its values, write the
-// endpoint's console lines. It never rejects.
+// endpoint's debug-log lines. It never rejects.
 import type { Endpoint } from "../../contract/endpoints";
 import { readEnvelope, type EnvelopeOutcome, type ServiceContext } from "./exchange";
 import type { FormField } from "../../contract/form_encoding";
@@ -10,7 +10,7 @@ import { unreadable, type Outcome } from "./outcome";
 export type ReplyDecoder<T> = (reply: JsonObject) => Outcome<T>;
 
 /**
- * The console lines of one endpoint for each outcome. A refusal and a status other than 200
+ * The debug-log lines of one endpoint for each outcome. A refusal and a status other than 200
  * write the standard lines unless told otherwise; the other outcomes write nothing by default.
  */
 export interface LogLines {
@@ -45,7 +45,7 @@ export async function send<T>(
   log: LogLines = {},
 ): Promise<Outcome<T>> {
   const write = (lines: readonly string[]) => {
-    for (const line of lines) ctx.console.log(line);
+    for (const line of lines) ctx.debugLog.log(line);
   };
 
   let envelope: EnvelopeOutcome;

@@ -28,7 +28,7 @@ export interface TestWorld {
   clipboard: FakeClipboard;
   urlLauncher: FakeUrlLauncher;
   orientation: FakeOrientation;
-  console: CapturedLines;
+  debugLog: CapturedLines;
   devLog: CapturedLines;
   platform: Platform;
 }
@@ -42,7 +42,7 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
     clipboard: overrides.clipboard ?? new FakeClipboard(),
     urlLauncher: overrides.urlLauncher ?? new FakeUrlLauncher(),
     orientation: overrides.orientation ?? new FakeOrientation(),
-    console: overrides.console ?? new CapturedLines(),
+    debugLog: overrides.debugLog ?? new CapturedLines(),
     devLog: overrides.devLog ?? new CapturedLines(),
   };
   const platform: Platform = {
@@ -51,7 +51,7 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
     clipboard: world.clipboard,
     urlLauncher: world.urlLauncher,
     orientation: world.orientation,
-    console: world.console,
+    debugLog: world.debugLog,
     devLog: world.devLog,
     service: createServiceClient("https://service.test", service.fetch),
   };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach } from "vitest";
 import { cleanup } from "vitest-browser-react";
 import { setupIonic } from "../app/ionic_setup";
-import { resetGlobals } from "../service/session";
+import { resetSession } from "../service/session";
 import { stubOpened } from "./stub_opened";
 
 // Without transitions, overlays are up as soon as they are presented: the tests wait on
@@ -9,7 +9,7 @@ import { stubOpened } from "./stub_opened";
 setupIonic({ animated: false });
 
 beforeEach(() => {
-  resetGlobals();
+  resetSession();
   stubOpened.length = 0;
 });
 

@@ -4,7 +4,8 @@ import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { thumbsUp, thumbsUpOutline } from "ionicons/icons";
-import { globals } from "../service/session";
+import { signIn, signOut } from "../service/session";
+import { setSession } from "../test/set_session";
 import { endpoints } from "../../contract/endpoints";
 import { json } from "../test/fake_web_service";
 import {
@@ -54,7 +55,11 @@ const summary: DealSummary = {
 };
 
 const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==";
-const likeIcon = () => document.querySelector(".deal-card-like-icon") as HTMLElement;
+const iconOf = (button: string) =>
+  page.getByRole("button", { name: button }).element().querySelector("ion-icon")!;
+const likeIcon = () => iconOf(dealCardTexts.like);
+/** The spinner that a picture shows while it loads. */
+const pictureSpinner = () => page.getByRole("progressbar", { name: pictureTexts.loading }).query();
 const likeColour = () => getComputedStyle(likeIcon()).color;
 const accent = "rgb(56, 182, 255)";
 
@@ -86,7 +91,7 @@ describe("deal card", () => {
   test("icons are hidden from assistive technology; the guest's Like is no toggle", async () => {
     await renderScreen(<DealWindow {...summary} />);
     await expect.element(page.getByRole("button", { name: dealCardTexts.like })).toBeVisible();
-    const icons = [...document.querySelectorAll(".deal-card-bar ion-icon")];
+    const icons = [dealCardTexts.like, dealCardTexts.review].map(iconOf);
     expect(icons.map((icon) => icon.getAttribute("aria-hidden"))).toEqual(["true", "true"]);
     expect(
       page.getByRole("button", { name: dealCardTexts.like }).element().hasAttribute("aria-pressed"),
@@ -109,7 +114,7 @@ describe("deal card", () => {
   });
 
   test("like and unlike change the icon only once the service confirms", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     const world = createWorld();
     const releases = world.service.hold(endpoints.addLikedDeal);
     world.service.on(endpoints.removeLikedDeal, json({ error: false }));
@@ -141,23 +146,23 @@ describe("deal card", () => {
   });
 
   test("a refused like leaves the icon uncoloured, logs the message and shows it", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     const world = createWorld();
     world.service.on(endpoints.addLikedDeal, json({ error: true, error_msg: "Already liked" }));
     await renderScreen(<DealWindow {...summary} />, world);
     await page.getByRole("button", { name: dealCardTexts.like }).click();
-    await expect.poll(() => world.console.lines).toEqual(["An error occured!", "Already liked"]);
+    await expect.poll(() => world.debugLog.lines).toEqual(["An error occured!", "Already liked"]);
     expect(likeColour()).not.toBe(accent);
     await expect.poll(toastMessages).toEqual(["Already liked"]);
     await page.getByRole("button", { name: dealCardTexts.like }).click();
-    await expect.poll(() => world.console.lines).toHaveLength(4);
+    await expect.poll(() => world.debugLog.lines).toHaveLength(4);
     // The second message is up before the next test begins.
     await settle(20);
     expect(toastMessages()).toEqual(["Already liked"]);
   });
 
   test("a like refused for an ended session shows nothing of its own", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     const world = createWorld();
     world.service.on(
       endpoints.addLikedDeal,
@@ -165,7 +170,7 @@ describe("deal card", () => {
     );
     await renderScreen(<DealWindow {...summary} />, world);
     await page.getByRole("button", { name: dealCardTexts.like }).click();
-    await expect.poll(() => world.console.lines).toHaveLength(2);
+    await expect.poll(() => world.debugLog.lines).toHaveLength(2);
     await settle();
     expect(toastMessages()).toEqual([]);
     await expect
@@ -180,7 +185,7 @@ describe("deal card", () => {
   ])(
     "a failed like (%j) changes nothing, logs nothing and says that Dorvel could not be reached",
     async (reply) => {
-      globals.userId = 42;
+      setSession({ userId: 42 });
       const world = createWorld();
       world.service.on(endpoints.addLikedDeal, reply);
       await renderScreen(<DealWindow {...summary} />, world);
@@ -188,7 +193,7 @@ describe("deal card", () => {
       await expect.poll(() => world.service.requestsTo(endpoints.addLikedDeal).length).toBe(1);
       await expect.poll(toastMessages).toEqual([dealCardTexts.likeFailed]);
       expect(likeColour()).not.toBe(accent);
-      expect(world.console.lines).toEqual([]);
+      expect(world.debugLog.lines).toEqual([]);
       await expect
         .element(page.getByRole("button", { name: dealCardTexts.like }))
         .toHaveAttribute("aria-pressed", "false");
@@ -200,27 +205,63 @@ describe("deal card", () => {
     async (name) => {
       const world = await renderScreen(<DealWindow {...summary} />);
       await page.getByRole("button", { name }).click();
-      await expect.element(page.getByText("You need to be registered")).toBeVisible();
-      expect(document.querySelector(".dialog-message b")?.textContent).toBe("#DORVEL");
-      expect(document.querySelector(".dialog-message")?.textContent).toBe(
-        "Register, or login, now to use the full functionality and start #DORVELing at your favourite independent venues.",
-      );
+      const prompt = page.getByRole("alertdialog", { name: "You need to be registered" });
+      await expect.element(prompt).toBeVisible();
+      await expect
+        .element(
+          prompt.getByText(
+            "Register, or login, now to use the full functionality and start #DORVELing at your favourite independent venues.",
+            { exact: true },
+          ),
+        )
+        .toBeVisible();
+      // The brand stands out in bold.
+      expect(prompt.getByText("#DORVEL", { exact: true }).element().tagName).toBe("B");
       await page.getByRole("button", { name: "Close" }).click();
-      await expect.poll(() => document.querySelector("ion-modal")).toBeNull();
+      await expect
+        .element(page.getByRole("alertdialog", { includeHidden: true }))
+        .not.toBeInTheDocument();
       expect(world.service.requests).toEqual([]);
     },
   );
+
+  test("a card on screen takes the member's bar at sign-in and the guest's at sign-out", async () => {
+    const world = createWorld();
+    world.service.on(endpoints.addLikedDeal, json({ error: false }));
+    await renderScreen(<DealWindow {...summary} />, world);
+    const like = page.getByRole("button", { name: dealCardTexts.like });
+    await expect.element(like).toBeVisible();
+    const card = page.getByRole("article", { name: summary.dealTitle }).element();
+    expect(like.element().hasAttribute("aria-pressed")).toBe(false);
+
+    signIn(world.preferences, 42);
+    await expect.element(like).toHaveAttribute("aria-pressed", "false");
+    await like.click();
+    await expect.element(like).toHaveAttribute("aria-pressed", "true");
+    expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
+      ["userId", "42"],
+      ["dealId", "7"],
+    ]);
+
+    await signOut(world.preferences);
+    await expect.poll(() => like.element().hasAttribute("aria-pressed")).toBe(false);
+    // The same card, not a rebuilt screen.
+    expect(page.getByRole("article", { name: summary.dealTitle }).element()).toBe(card);
+    await like.click();
+    await expect.element(page.getByText("You need to be registered")).toBeVisible();
+  });
 
   test("the prompt's Register opens the registration screen over the card", async () => {
     await renderScreen(<DealWindow {...summary} />);
     await page.getByRole("button", { name: dealCardTexts.review }).click();
     await page.getByRole("button", { name: "Register" }).click();
-    await expect.poll(() => document.querySelectorAll(".nav-screen").length).toBe(2);
-    expect(document.querySelector(".nav-screen")?.hasAttribute("hidden")).toBe(true);
+    // Over the card, which stays beneath, hidden (a card that is gone would fail too).
+    await expect.element(page.getByText("register stub")).toBeVisible();
+    await expect.element(page.getByText(summary.dealTitle, { exact: true })).not.toBeVisible();
   });
 
   test("a new summary in the card's place takes its liked state and its deal", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     function Swapper() {
       const [deal, setDeal] = useState<DealSummary>({ ...summary, likedStatus: true });
       return (
@@ -253,7 +294,7 @@ describe("deal card", () => {
     [false, []],
     [undefined, []],
   ])("the review screen closing with %s shows %j", async (answer, messages) => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     reviewAnswer.value = answer;
     reviewAnswer.props = [];
     await renderScreen(<DealWindow {...summary} />);
@@ -283,11 +324,7 @@ describe("network picture", () => {
       flushSync(() => root.render(<NetworkImage src={gif} className="probe" loading="first" />));
       const frame = host.querySelector(".probe") as HTMLElement;
       expect(frame.dataset.state).toBe("loading");
-      const spinner = frame.querySelector(".network-image-spinner")!;
-      expect([spinner.getAttribute("role"), spinner.getAttribute("aria-label")]).toEqual([
-        "progressbar",
-        pictureTexts.loading,
-      ]);
+      expect(pictureSpinner()).not.toBeNull();
       const img = frame.querySelector("img")!;
       expect([img.getAttribute("loading"), img.getAttribute("fetchpriority")]).toEqual([
         "eager",
@@ -297,7 +334,7 @@ describe("network picture", () => {
       expect([style.opacity, style.visibility, style.display]).toEqual(["1", "visible", "block"]);
       expect(Number(style.zIndex)).toBeGreaterThan(0);
       await expect.poll(() => frame.dataset.state).toBe("loaded");
-      expect(frame.querySelector(".network-image-spinner")).toBeNull();
+      expect(pictureSpinner()).toBeNull();
     } finally {
       root.unmount();
       host.remove();
@@ -328,7 +365,7 @@ describe("network picture", () => {
       flushSync(() => root.render(<NetworkImage src={src} className="probe" loading="first" />));
       const frame = host.querySelector(".probe") as HTMLElement;
       expect(frame.dataset.state).toBe("loaded");
-      expect(frame.querySelector(".network-image-spinner")).toBeNull();
+      expect(pictureSpinner()).toBeNull();
       await expect.poll(() => frame.querySelector("img")!.complete).toBe(true);
     } finally {
       root.unmount();

@@ -5,7 +5,7 @@ import { usePlatform } from "../platform/platform";
 import { addLikedDeal } from "../service/add_liked_deal";
 import type { DealSummary } from "../service/deal_summary";
 import { removeLikedDeal } from "../service/remove_liked_deal";
-import { globals } from "../service/session";
+import { useSession } from "../service/session";
 import { useDialogs } from "./dialogs";
 import { useMessageBar } from "./messages";
 import { useNavigator } from "./navigation";
@@ -88,6 +88,7 @@ export const DealWindow = memo(
 function DealCard(props: DealWindowProps) {
   const { dealId, dealTitle, dealDesc, compName, distance, imgUrl, picture = "lazy" } = props;
   const platform = usePlatform();
+  const userId = useSession((s) => s.userId);
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
@@ -115,7 +116,7 @@ function DealCard(props: DealWindowProps) {
   // The like state changes only once the service has confirmed it.
   const changeLike = (like: boolean) => {
     const forDeal = dealId;
-    const input = { userId: globals.userId, dealId: forDeal };
+    const input = { userId, dealId: forDeal };
     run(like ? addLikedDeal(platform, input) : removeLikedDeal(platform, input), (outcome) => {
       switch (outcome.kind) {
         case "ok":
@@ -195,7 +196,7 @@ function DealCard(props: DealWindowProps) {
   return (
     <article className="deal-card" aria-label={dealTitle}>
       {dealInfo}
-      {globals.userId === undefined ? noLoginOptionsBar() : optionsBar()}
+      {userId === undefined ? noLoginOptionsBar() : optionsBar()}
     </article>
   );
 }

@@ -29,12 +29,12 @@ export function splitLinks(text: string): TextPiece[] {
   return pieces;
 }
 
-/** Opens a tapped address where the device can; otherwise says so on the debug console. */
+/** Opens a tapped address where the device can; otherwise says so in the debug log. */
 export async function openLink(
-  platform: Pick<Platform, "urlLauncher" | "console">,
+  platform: Pick<Platform, "urlLauncher" | "debugLog">,
   url: string,
 ): Promise<void> {
-  const { urlLauncher, console } = platform;
+  const { urlLauncher, debugLog } = platform;
   try {
     if (await urlLauncher.canOpen(url)) {
       await urlLauncher.open(url);
@@ -43,7 +43,7 @@ export async function openLink(
   } catch {
     // reported below like a link that cannot be opened
   }
-  console.log(`Could not launch ${url}`);
+  debugLog.log(`Could not launch ${url}`);
 }
 
 /** A text whose web and e-mail addresses are tappable; a tap hands the address to onOpen. */

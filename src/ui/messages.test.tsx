@@ -16,10 +16,12 @@ function TwoMessages() {
   );
 }
 
+/** The messages on screen: a shown message bar is a status, a hidden one is not. */
 const shownMessages = () =>
-  [...document.querySelectorAll("ion-toast")]
-    .filter((t) => !t.classList.contains("overlay-hidden"))
-    .map((t) => (t as HTMLElement & { message?: string }).message);
+  page
+    .getByRole("status")
+    .elements()
+    .map((status) => status.textContent);
 
 test("a message shown while another is still up replaces it", async () => {
   await renderScreen(<TwoMessages />);

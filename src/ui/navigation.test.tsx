@@ -1,11 +1,13 @@
 import { IonApp, IonButton } from "@ionic/react";
-import { expect, test } from "vitest";
+import { flushSync } from "react-dom";
+import { expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { stubRoutes } from "../test/render";
+import { settle, stubRoute, stubRoutes } from "../test/render";
 import { showCloseDialog, useDialogs } from "./dialogs";
 import { NavigationStack, useNavigator } from "./navigation";
 import { lazyRoute, RoutesProvider, type RouteTable } from "./routes";
+import { openSignUpPrompt } from "./sign_up_prompt";
 
 function Bottom() {
   const navigator = useNavigator();
@@ -15,6 +17,28 @@ function Bottom() {
       <p>bottom screen</p>
       <IonButton onClick={() => void navigator.push("login")}>push</IonButton>
       <IonButton onClick={() => showCloseDialog(dialogs, "Closable", "body")}>closable</IonButton>
+      <IonButton onClick={() => openSignUpPrompt(dialogs, navigator)}>prompt</IonButton>
+      <IonButton
+        onClick={() =>
+          dialogs.open(
+            (close) => (
+              <IonButton
+                onClick={() => {
+                  // The dialog's entry goes and a screen's comes in one task: the step back is
+                  // still under way when the screen is pushed.
+                  flushSync(() => close());
+                  flushSync(() => void navigator.push("login"));
+                }}
+              >
+                go on
+              </IonButton>
+            ),
+            { backdropDismiss: true, label: "Swap" },
+          )
+        }
+      >
+        swap dialog for screen
+      </IonButton>
       <IonButton
         onClick={() =>
           dialogs.open(() => <div role="alertdialog" aria-label="Waiting" />, {
@@ -115,4 +139,82 @@ test("Try again fetches the code once more and shows the screen", async () => {
   await page.getByRole("button", { name: "push" }).click();
   await page.getByRole("button", { name: "Try again" }).click();
   await expect.element(page.getByText("login screen")).toBeVisible();
+});
+
+/** The stack's depth as the browser's current entry holds it. */
+const historyDepth = () => (history.state as { dorvelDepth?: number } | null)?.dorvelDepth ?? 1;
+
+test.each(["prompt", "swap dialog for screen"])(
+  "a screen pushed as a dialog closes (%s) keeps its entry: back pops it, not the app",
+  async (button) => {
+    await renderStack();
+    const go = vi.spyOn(history, "go");
+    await page.getByRole("button", { name: button }).click();
+    await page.getByRole("button", { name: button === "prompt" ? "Register" : "go on" }).click();
+    await expect.poll(screens).toBe(2);
+    await expect.poll(modals).toBe(0);
+    // The dialog's entry is kept for the screen: no step back in flight that a back pressed now
+    // would add to, leaving the app.
+    await expect.poll(historyDepth).toBe(2);
+    await settle();
+    expect(historyDepth()).toBe(2);
+    expect(go).not.toHaveBeenCalled();
+    go.mockRestore();
+
+    history.back();
+    await expect.poll(screens).toBe(1);
+    await expect.element(page.getByText("bottom screen")).toBeVisible();
+    expect(historyDepth()).toBe(1);
+  },
+);
+
+function Session() {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>main screen</p>
+      <IonButton onClick={() => void navigator.push("mainLayout")}>log in</IonButton>
+      <IonButton onClick={() => navigator.replace("login")}>replace</IonButton>
+      <IonButton onClick={() => navigator.replace("welcome")}>log out</IonButton>
+    </div>
+  );
+}
+
+function Start() {
+  const navigator = useNavigator();
+  return <IonButton onClick={() => navigator.replace("mainLayout")}>start</IonButton>;
+}
+
+test("replacing a screen keeps what lies beneath; the first screen's route takes the whole stack", async () => {
+  await render(
+    <IonApp>
+      <RoutesProvider
+        routes={stubRoutes({
+          welcome: stubRoute(() => <Start />),
+          mainLayout: stubRoute(() => <Session />),
+        })}
+      >
+        <NavigationStack initial="welcome" syncHistory={false} />
+      </RoutesProvider>
+    </IonApp>,
+  );
+  const top = () => page.getByRole("button", { name: "start" });
+  const cycle = async () => {
+    await top().click();
+    await expect.poll(screens).toBe(1);
+    await page.getByRole("button", { name: "log in" }).click();
+    await expect.poll(screens).toBe(2);
+    await page.getByRole("button", { name: "log out" }).click();
+    await expect.element(top()).toBeVisible();
+    expect(screens()).toBe(1);
+  };
+  await cycle();
+  await cycle();
+  await cycle();
+
+  await top().click();
+  await page.getByRole("button", { name: "log in" }).click();
+  await page.getByRole("button", { name: "replace" }).click();
+  await expect.element(page.getByText("login stub")).toBeVisible();
+  expect(screens()).toBe(2);
 });

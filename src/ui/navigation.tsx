@@ -23,6 +23,8 @@ interface StackOps {
   push(screen: ReactElement): Promise<unknown>;
   pop(key: number, result?: unknown): void;
   replace(key: number, screen: ReactElement): void;
+  /** Puts the screen in place of the whole stack, if the screen with this key is on it. */
+  restartFrom(key: number, screen: ReactElement): void;
   popTop(): boolean;
   resetTo(screen: ReactElement): void;
 }
@@ -39,6 +41,10 @@ let nextKey = 1;
  * One stack of screens. Covered screens stay mounted (hidden) and keep their state; hardware
  * back and browser back pop the top screen. The first screen is a route name, or (in tests) an
  * element.
+ *
+ * A screen that replaces itself with the first screen's route starts the stack over: that is
+ * where a closed session goes, and no screen of it may stay mounted beneath (each one a hidden
+ * copy of the main screen, with its tab bar, its cards and their ids).
  */
 export function NavigationStack({
   initial,
@@ -61,6 +67,10 @@ export function NavigationStack({
   ]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
+  const startRoute = typeof initial === "string" ? initial : undefined;
+
+  // Back closes the top dialog first; a dialog counts as one more step of the browser history.
+  const dialogBack = useRef<DialogBack | null>(null);
 
   const ops = useMemo<StackOps>(() => {
     const remove = (key: number, result: unknown) => {
@@ -71,6 +81,15 @@ export function NavigationStack({
       setEntries(next);
       entry.resolve(result);
       return true;
+    };
+    // Dialogs go with the screens that opened them.
+    const resetTo = (screen: ReactElement) => {
+      dialogBack.current?.closeAll();
+      const old = entriesRef.current;
+      const next = [{ key: nextKey++, element: screen, resolve: () => {} }];
+      entriesRef.current = next;
+      setEntries(next);
+      for (const entry of old) entry.resolve(undefined);
     };
     return {
       push(screen) {
@@ -92,23 +111,18 @@ export function NavigationStack({
         entriesRef.current = next;
         setEntries(next);
       },
+      restartFrom(key, screen) {
+        if (entriesRef.current.some((e) => e.key === key)) resetTo(screen);
+      },
       popTop() {
         const stack = entriesRef.current;
         if (stack.length <= 1) return false;
         return remove(stack[stack.length - 1]!.key, undefined);
       },
-      resetTo(screen) {
-        const old = entriesRef.current;
-        const next = [{ key: nextKey++, element: screen, resolve: () => {} }];
-        entriesRef.current = next;
-        setEntries(next);
-        for (const entry of old) entry.resolve(undefined);
-      },
+      resetTo,
     };
   }, []);
 
-  // Back closes the top dialog first; a dialog counts as one more step of the browser history.
-  const dialogBack = useRef<DialogBack | null>(null);
   const [dialogCount, setDialogCount] = useState(0);
   /** Returns false when the press changed nothing. */
   const back = useCallback(() => {
@@ -120,7 +134,6 @@ export function NavigationStack({
   if (controlRef) {
     controlRef.current = {
       resetTo(name, ...props) {
-        dialogBack.current?.closeAll();
         ops.resetTo(routeElement(name, props));
       },
     };
@@ -138,6 +151,7 @@ export function NavigationStack({
             entry={entry}
             ops={ops}
             isTop={index === entries.length - 1}
+            startRoute={startRoute}
           />
         ))}
       </DialogHost>
@@ -145,7 +159,17 @@ export function NavigationStack({
   );
 }
 
-function ScreenSlot({ entry, ops, isTop }: { entry: Entry; ops: StackOps; isTop: boolean }) {
+function ScreenSlot({
+  entry,
+  ops,
+  isTop,
+  startRoute,
+}: {
+  entry: Entry;
+  ops: StackOps;
+  isTop: boolean;
+  startRoute: RouteName | undefined;
+}) {
   const topRef = useRef(isTop);
   topRef.current = isTop;
   // Stable for the screen's life, so screens may keep it in effect dependencies.
@@ -155,12 +179,14 @@ function ScreenSlot({ entry, ops, isTop }: { entry: Entry; ops: StackOps; isTop:
         ops.push(routeElement(name, props, true)) as Promise<T | undefined>,
       pop: (result?: unknown) => ops.pop(entry.key, result),
       replace: <N extends RouteName>(name: N, ...props: PropsArg<N>) =>
-        ops.replace(entry.key, routeElement(name, props)),
+        name === startRoute
+          ? ops.restartFrom(entry.key, routeElement(name, props))
+          : ops.replace(entry.key, routeElement(name, props)),
       get isTop() {
         return topRef.current;
       },
     }),
-    [ops, entry.key],
+    [ops, entry.key, startRoute],
   );
   return (
     <div className="nav-screen" hidden={!isTop} aria-hidden={!isTop} inert={!isTop}>
@@ -183,45 +209,72 @@ function useHardwareBack(back: () => boolean) {
   }, [back]);
 }
 
+const lowerDepthSettleMs = 400;
+
+/** The depth an entry of ours holds; any other entry (the page's first) is the stack's root. */
+function depthOf(state: unknown): number {
+  const depth = (state as { dorvelDepth?: unknown } | null)?.dorvelDepth;
+  return typeof depth === "number" && Number.isInteger(depth) && depth > 0 ? depth : 1;
+}
+
 /**
  * Keeps one history entry per pushed screen, and one while any dialog is open, so that the
  * browser's back (the phone's back gesture on the web) closes the dialog or pops the screen.
+ * Each entry holds its depth, so a pop event tells where the browser has landed.
  */
 function useBrowserHistory(depth: number, back: () => boolean, enabled: boolean) {
-  const historyDepth = useRef(1);
-  const pendingBacks = useRef(0);
+  // The depth of the browser's current entry (a reload starts from the entry it reloaded).
+  const at = useRef(depthOf(history.state));
+  // A step back of ours lands later, in a task of its own. Until it has, nothing else is done to
+  // the history: an entry pushed meanwhile (a screen pushed as a dialog closes) would be the one
+  // it leaves, and the next back would leave the app for a blank page.
+  const travelling = useRef(false);
   const wanted = useRef(depth);
   wanted.current = depth;
+  // Bumped after each pop event, so that the history is brought in line once the stack has
+  // rendered what the back did.
+  const [pops, setPops] = useState(0);
 
+  // A dialog that closes to open a screen ("Register" in the sign-up prompt) lowers the depth for
+  // a moment only. Going back for it would put a step in flight while the new screen is shown, and
+  // a back pressed then would take both steps and leave the app; so a lower depth waits until it
+  // has held for a moment, and the entry is kept for the screen when one comes.
+  const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const sync = useCallback(() => {
-    while (historyDepth.current < wanted.current) {
-      history.pushState({ dorvelDepth: historyDepth.current + 1 }, "");
-      historyDepth.current++;
+    clearTimeout(settle.current);
+    if (travelling.current) return;
+    if (at.current > wanted.current) {
+      settle.current = setTimeout(() => {
+        if (travelling.current || at.current <= wanted.current) return;
+        travelling.current = true;
+        history.go(wanted.current - at.current);
+      }, lowerDepthSettleMs);
+      return;
     }
-    if (historyDepth.current > wanted.current) {
-      const steps = historyDepth.current - wanted.current;
-      pendingBacks.current += steps;
-      historyDepth.current = wanted.current;
-      history.go(-steps);
+    while (at.current < wanted.current) {
+      at.current++;
+      history.pushState({ dorvelDepth: at.current }, "");
     }
   }, []);
+  useEffect(() => () => clearTimeout(settle.current), []);
 
   useEffect(() => {
     if (!enabled) return;
-    const onPop = () => {
-      if (pendingBacks.current > 0) {
-        pendingBacks.current--;
-        return;
-      }
-      historyDepth.current = Math.max(1, historyDepth.current - 1);
-      // A back that changed nothing (a waiting dialog) puts its history entry back.
-      if (!back()) sync();
+    const onPop = (event: PopStateEvent) => {
+      const landed = depthOf(event.state);
+      const steps = at.current - landed;
+      at.current = landed;
+      if (travelling.current) travelling.current = false;
+      // The user's back, one step or several; a back that changes nothing (a waiting dialog)
+      // gets its entry back, and a forward is undone, by the sync that follows.
+      else for (let i = 0; i < steps; i++) back();
+      setPops((n) => n + 1);
     };
     window.addEventListener("popstate", onPop);
     return () => window.removeEventListener("popstate", onPop);
-  }, [back, enabled, sync]);
+  }, [back, enabled]);
 
   useEffect(() => {
     if (enabled) sync();
-  }, [depth, enabled, sync]);
+  }, [depth, pops, enabled, sync]);
 }

@@ -13,7 +13,10 @@ export interface Navigator {
   ): Promise<T | undefined>;
   /** Pops this screen with a result, if it is still on the stack. */
   pop(result?: unknown): void;
-  /** Puts a screen in this screen's place, if this screen is still on the stack. */
+  /**
+   * Puts a screen in this screen's place, if this screen is still on the stack. The app's first
+   * screen takes the place of the whole stack: it is where a closed session starts over.
+   */
   replace<N extends RouteName>(name: N, ...props: PropsArg<N>): void;
   /** Whether this screen is the one shown. */
   readonly isTop: boolean;

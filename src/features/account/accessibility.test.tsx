@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { FakeLocation, FakePreferences } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
@@ -69,7 +69,7 @@ describe("named for assistive technology", () => {
   });
 
   test("profile: the settings button and menu, the spinners, the failure notice", async () => {
-    globals.userId = 4;
+    setSession({ userId: 4 });
     const world = createWorld();
     const profile = world.service.hold(endpoints.userProfile);
     world.service.on(endpoints.likedDeals, "network-error");
@@ -89,7 +89,7 @@ describe("named for assistive technology", () => {
   });
 
   test("edit profile and the password dialog", async () => {
-    globals.userId = 4;
+    setSession({ userId: 4 });
     const world = createWorld();
     world.service.on(endpoints.editUserProfile, json({ error: false, firstname: "Ann" }));
     await renderScreen(<EditProfile userHandle="@ann" />, world);

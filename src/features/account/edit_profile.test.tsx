@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
@@ -21,7 +21,7 @@ const details = {
 };
 
 async function open(loaded: Script = json(details), handle: string | null = "@ann") {
-  globals.userId = 4;
+  setSession({ userId: 4 });
   const world = createWorld();
   world.service.on(load, loaded);
   world.service.on(update, json({ error: false }));
@@ -51,7 +51,7 @@ describe("loading", () => {
   test("a refused load logs and leaves the rows empty; no handle, no title", async () => {
     const world = await open(json({ error: true, error_msg: "Who?" }), null);
     await expect
-      .poll(() => world.console.lines)
+      .poll(() => world.debugLog.lines)
       .toEqual(["An error occured when getting profile information!", "Who?"]);
     await expect.element(field("Firstname")).toHaveValue("");
     expect(document.querySelector("ion-title")?.textContent).toBe("");
@@ -116,7 +116,7 @@ describe("saving a row", () => {
       ["userField", "Email"],
       ["userData", "new@x.com"],
     ]);
-    expect(world.console.lines).toEqual(["An error occured when updating user Email!", "Taken"]);
+    expect(world.debugLog.lines).toEqual(["An error occured when updating user Email!", "Taken"]);
     await expect.element(rowButton("Email")).toHaveAccessibleName("Confirm");
   });
 
@@ -182,7 +182,7 @@ describe("change-password dialog", () => {
       ["userOldPassword", "old one"],
       ["userNewPassword", "new one"],
     ]);
-    expect(world.console.lines).toEqual([
+    expect(world.debugLog.lines).toEqual([
       "An error occured when updating user password!",
       "Old password is wrong",
     ]);
@@ -202,13 +202,13 @@ describe("change-password dialog", () => {
     await userEvent.fill(field("New Password"), "b");
     await submit();
     await expect
-      .poll(() => world.console.lines)
+      .poll(() => world.debugLog.lines)
       .toEqual(["Error occured when contancting the server", "Status code: 500"]);
     await expect.element(field("Old Password")).toBeVisible();
     await submit();
     await expect.poll(toastMessages).toContain("Password successfully updated");
     await expect.element(field("Old Password")).not.toBeInTheDocument();
-    expect(world.console.lines.join("\n")).not.toMatch(/\ba\b|\bb\b/);
+    expect(world.debugLog.lines.join("\n")).not.toMatch(/\ba\b|\bb\b/);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef, useState, type RefObject } from "react";
-import { globals } from "../../service/session";
+import { useSession } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { editUserProfile, type EditableDetails } from "../../service/edit_user_profile";
 import { updateUserDetails, type UserField } from "../../service/update_user_details";
@@ -62,6 +62,7 @@ export interface EditProfileProps {
 
 export function EditProfile({ userHandle }: EditProfileProps) {
   const platform = usePlatform();
+  const userId = useSession((s) => s.userId);
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
   const run = useRunner();
@@ -87,7 +88,7 @@ export function EditProfile({ userHandle }: EditProfileProps) {
     phoneNumber: false,
   });
 
-  const details = useRequest(() => editUserProfile(platform, { userId: globals.userId }), []);
+  const details = useRequest(() => editUserProfile(platform, { userId }), []);
   // The loaded values go into the rows when they arrive, over anything typed meanwhile; a value
   // the reply leaves out keeps its row as it was.
   useEffect(() => {
@@ -122,7 +123,7 @@ export function EditProfile({ userHandle }: EditProfileProps) {
     });
     if (!valid) return;
     const request = updateUserDetails(platform, {
-      userId: globals.userId,
+      userId,
       userField: rows[row].userField,
       userData: texts[row].current(),
     });

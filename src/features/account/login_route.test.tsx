@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../../service/session";
+import { getSession } from "../../service/session";
 import { FakePreferences, FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
@@ -60,9 +60,9 @@ describe("stored id", () => {
     await openLogin(world, false);
     await expect.element(page.getByText("main screen")).toBeVisible();
     expect(world.service.requests).toEqual([]);
-    expect(globals.userId).toBe(42);
+    expect(getSession().userId).toBe(42);
     expect(world.preferences.writes).toEqual([["userId", 42]]);
-    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([51.5, -0.12]);
+    expect([getSession().userPositionLat, getSession().userPositionLong]).toEqual([51.5, -0.12]);
     expect(world.location.positionRequests).toEqual(["best"]);
     // The screen beneath the login screen stays on the stack.
     expect(document.querySelectorAll(".nav-screen")).toHaveLength(2);
@@ -73,7 +73,7 @@ describe("stored id", () => {
     const world = await openLogin();
     await settle();
     expect(world.location.positionRequests).toEqual([]);
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
   });
 });
 
@@ -96,9 +96,9 @@ describe("login exchange", () => {
     release[0]!(json({ error: false, user: { userId: 9 } }));
     await expect.element(page.getByText("main screen")).toBeVisible();
     await expect.element(waitingDialog()).not.toBeInTheDocument();
-    expect(globals.userId).toBe(9);
+    expect(getSession().userId).toBe(9);
     expect(world.preferences.values.get("userId")).toBe(9);
-    expect(world.console.lines.join("\n")).not.toContain("p w");
+    expect(world.debugLog.lines.join("\n")).not.toContain("p w");
   });
 
   test("a service error shows its message; the form keeps its text", async () => {
@@ -108,12 +108,12 @@ describe("login exchange", () => {
     await typeAndLogIn("me@x.com", "secret");
     await expect.element(failureDialog()).toHaveTextContent("Wrong password <b>!</b>");
     await expect.element(waitingDialog()).not.toBeInTheDocument();
-    expect(world.console.lines).toEqual(["An error occured!", "Wrong password <b>!</b>"]);
+    expect(world.debugLog.lines).toEqual(["An error occured!", "Wrong password <b>!</b>"]);
     await failureDialog().getByRole("button", { name: "Close" }).click();
     await expect.element(failureDialog()).not.toBeInTheDocument();
     await expect.element(page.getByLabelText("Email")).toHaveValue("me@x.com");
     await expect.element(page.getByLabelText("Password")).toHaveValue("secret");
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
   });
 
   test("status 500 with an HTML body closes the waiting dialog and shows nothing else", async () => {
@@ -128,9 +128,9 @@ describe("login exchange", () => {
     await expect.poll(() => world.service.requestsTo(path).length).toBe(1);
     await expect.element(waitingDialog()).not.toBeInTheDocument();
     await expect.poll(() => document.querySelectorAll("ion-modal").length).toBe(0);
-    expect(world.console.lines).toEqual([]);
+    expect(world.debugLog.lines).toEqual([]);
     await expect.element(page.getByLabelText("Email")).toHaveValue("me@x.com");
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
   });
 
   test.each([
@@ -148,9 +148,9 @@ describe("login exchange", () => {
       await typeAndLogIn("me@x.com", "secret");
       await expect.element(page.getByText("main screen")).toBeVisible();
       expect(world.location.positionRequests).toEqual(["best"]);
-      expect(globals.userId).toBe(5);
+      expect(getSession().userId).toBe(5);
       expect(world.preferences.values.get("userId")).toBe(5);
-      expect([globals.userPositionLat, globals.userPositionLong]).toEqual([0, 0]);
+      expect([getSession().userPositionLat, getSession().userPositionLong]).toEqual([0, 0]);
       expect(document.querySelector(".login-route")).toBeNull();
     },
   );
@@ -176,7 +176,7 @@ describe("login exchange", () => {
     await typeAndLogIn("me@x.com", "secret");
     await expect.element(failureDialog()).toHaveTextContent(message);
     await expect.element(waitingDialog()).not.toBeInTheDocument();
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
     expect(world.preferences.writes).toEqual([]);
     await failureDialog().getByRole("button", { name: "Close" }).click();
     await expect.element(failureDialog()).not.toBeInTheDocument();
@@ -235,7 +235,7 @@ describe("controls", () => {
     await userEvent.fill(page.getByLabelText("Email"), "kept@x.com");
     await page.getByRole("button", { name: "preview discounts near you" }).click();
     await expect.element(page.getByText("main screen")).toBeVisible();
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
     document.dispatchEvent(
       new CustomEvent("ionBackButton", {
         detail: { register: (_p: number, handler: () => void) => handler() },
@@ -245,4 +245,46 @@ describe("controls", () => {
     await page.getByRole("button", { name: "register" }).click();
     await expect.element(page.getByText("registration screen")).toBeVisible();
   });
+});
+
+describe("layout", () => {
+  const buttons = ["log In", "register", "preview discounts near you", "Forgot password?"];
+  /** Where a tap on the middle of the named button lands: on the button, or on what lies over it. */
+  const tapLandsOn = (name: string) => {
+    const host = page.getByText(name, { exact: true }).element();
+    const box = host.getBoundingClientRect();
+    const y = box.top + box.height / 2;
+    if (y >= window.innerHeight) return "below the screen";
+    const hit = document.elementFromPoint(box.left + box.width / 2, y);
+    return hit && host.contains(hit) ? "the button" : `${hit?.className}`;
+  };
+
+  test.each([
+    ["a tall screen", 390, 844],
+    ["a short screen (landscape)", 844, 390],
+  ])(
+    'on %s nothing lies over a button, and "Forgot password?" comes after them',
+    async (_name, width, height) => {
+      const before = { width: window.innerWidth, height: window.innerHeight };
+      await page.viewport(width, height);
+      try {
+        await openLogin();
+        await settle();
+        for (const name of buttons)
+          expect(tapLandsOn(name), name).toMatch(/^(the button|below the screen)$/);
+        const preview = page.getByText(buttons[2]!, { exact: true }).element();
+        const forgot = page.getByText(buttons[3]!, { exact: true }).element();
+        expect(forgot.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+          preview.getBoundingClientRect().bottom,
+        );
+        // Reached by scrolling where the screen is short; at the foot where it is tall.
+        forgot.scrollIntoView({ block: "end" });
+        await expect.poll(() => tapLandsOn(buttons[3]!)).toBe("the button");
+        if (height > width)
+          expect(forgot.getBoundingClientRect().bottom).toBeGreaterThan(window.innerHeight - 80);
+      } finally {
+        await page.viewport(before.width, before.height);
+      }
+    },
+  );
 });

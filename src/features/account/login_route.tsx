@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
 import { useEffect, useRef } from "react";
-import { globals, userIdKey } from "../../service/session";
+import { readStoredUserId } from "../../service/session";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
 import { login } from "../../service/login";
@@ -18,6 +18,7 @@ import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { onActionKey, useTextController } from "../../ui/form_controls";
 import { loginTexts, serviceUnreachableMessage } from "./texts";
+import { useLoginSuccessful } from "./use_login_successful";
 import "./login_route.css";
 
 /** The login screen: only the form. */
@@ -32,6 +33,7 @@ export function LoginRoute() {
 export function LoginForm() {
   const platform = usePlatform();
   const { preferences, location } = platform;
+  const openSession = useLoginSuccessful();
   const dialogs = useDialogs();
   const navigator = useNavigator();
   const run = useRunner();
@@ -39,19 +41,9 @@ export function LoginForm() {
   const password = useTextController();
   const passwordFocus = useRef<HTMLIonInputElement>(null);
 
-  const loginSuccessful = (userId: number) => {
-    globals.userId = userId;
-    // Started, not waited for.
-    preferences.setInt(userIdKey, userId).catch(() => {});
-    run(getPlainLocation(location), (fix) => {
-      if (fix) {
-        globals.userPositionLat = fix.latitude;
-        globals.userPositionLong = fix.longitude;
-      }
-      // Without a fix too: the list then says why it has no deals.
-      navigator.replace("mainLayout");
-    });
-  };
+  // Without a fix too: the list then says why it has no deals.
+  const loginSuccessful = (userId: number) =>
+    openSession(userId, { locate: () => getPlainLocation(location) });
 
   const loggingInDialog = (): DialogHandle<never> =>
     showWaitingDialog(dialogs, loginTexts.loggingIn);
@@ -93,12 +85,9 @@ export function LoginForm() {
 
   // A returning user is logged in without any input, once when the form is created.
   useEffect(() => {
-    run(
-      preferences.getInt(userIdKey).catch(() => undefined),
-      (stored) => {
-        if (stored !== undefined) loginSuccessful(stored);
-      },
-    );
+    run(readStoredUserId(preferences), (stored) => {
+      if (stored !== undefined) loginSuccessful(stored);
+    });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -107,7 +96,7 @@ export function LoginForm() {
   };
 
   return (
-    <IonContent className="login-content" scrollY={false}>
+    <IonContent className="login-content">
       <div className="login-column" style={{ backgroundImage: `url(${splash})` }}>
         <div className="login-list">
           <img className="login-logo" src={logo} alt={loginTexts.logo} />

@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
-import { globals } from "../../service/session";
+import { useSession } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { updateUserPassword } from "../../service/update_user_password";
 import { IonInput } from "../../ui/ionic_forms";
@@ -14,6 +14,7 @@ import "./edit_profile.css";
 /** Changes the password; closes with true once the service has taken the new one. */
 export function PasswordDialog({ close }: { close: (changed: true) => void }) {
   const platform = usePlatform();
+  const userId = useSession((s) => s.userId);
   const run = useRunner();
   const oldPassword = useTextController();
   const newPassword = useTextController();
@@ -37,7 +38,7 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
     });
     if (!valid) return;
     const request = updateUserPassword(platform, {
-      userId: globals.userId,
+      userId,
       userOldPassword: oldPassword.current(),
       userNewPassword: newPassword.current(),
     });

@@ -1,7 +1,7 @@
 import { format } from "date-fns";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../../service/session";
+import { getSession } from "../../service/session";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute } from "../../test/render";
@@ -107,7 +107,7 @@ describe("submitting", () => {
     await expect
       .element(underAgeDialog())
       .toHaveTextContent("You need to be 18 to register for DORVEL");
-    expect(world.console.lines).toEqual(["Not 18"]);
+    expect(world.debugLog.lines).toEqual(["Not 18"]);
     expect(world.service.requests).toEqual([]);
     await underAgeDialog().getByRole("button", { name: "Close" }).click();
     await expect.element(underAgeDialog()).not.toBeInTheDocument();
@@ -122,7 +122,7 @@ describe("submitting", () => {
       "Confirm Password": "p&ss W",
     });
     await register();
-    await expect.poll(() => world.console.lines).toEqual(["Vaildation error"]);
+    await expect.poll(() => world.debugLog.lines).toEqual(["Vaildation error"]);
     await expect
       .poll(() =>
         ["Firstname", "Username", "Email", "Mobile Number (Optional)", "Confirm Password"].map(
@@ -137,7 +137,7 @@ describe("submitting", () => {
         "Passwords don't match!",
       ]);
     await settle();
-    expect(world.console.lines).toEqual(["Vaildation error"]);
+    expect(world.debugLog.lines).toEqual(["Vaildation error"]);
     expect(document.querySelectorAll("ion-modal[is-open], .dorvel-dialog")).toHaveLength(0);
     expect(world.service.requests).toEqual([]);
   });
@@ -165,10 +165,10 @@ describe("submitting", () => {
     ]);
     release[0]!(json({ error: false, userId: "0123" }));
     await expect.element(page.getByText("main screen")).toBeVisible();
-    expect(globals.userId).toBe(123);
+    expect(getSession().userId).toBe(123);
     expect(world.preferences.writes).toEqual([["userId", 123]]);
-    expect(world.console.lines).toEqual(["registerd successfully"]);
-    expect([globals.userPositionLat, world.location.positionRequests]).toEqual([0, []]);
+    expect(world.debugLog.lines).toEqual(["registerd successfully"]);
+    expect([getSession().userPositionLat, world.location.positionRequests]).toEqual([0, []]);
   });
 
   test("a chosen gender is sent", async () => {
@@ -186,10 +186,10 @@ describe("submitting", () => {
       "gender",
       "Other",
     ]);
-    expect(world.console.lines).toEqual(["An error occured!", "Email taken"]);
+    expect(world.debugLog.lines).toEqual(["An error occured!", "Email taken"]);
     await failureDialog().getByRole("button", { name: "Close" }).click();
     await expect.element(page.getByLabelText("Email", { exact: true })).toHaveValue("ann@x.com");
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
   });
 
   test("status 500 logs Server error and shows nothing else", async () => {
@@ -200,9 +200,9 @@ describe("submitting", () => {
     await pickDate(1, "January", 1990);
     document.querySelector<HTMLIonModalElement>("ion-modal.register-picker-sheet")!.dismiss();
     await register();
-    await expect.poll(() => world.console.lines).toEqual(["Server error"]);
+    await expect.poll(() => world.debugLog.lines).toEqual(["Server error"]);
     await expect.poll(() => document.querySelectorAll("ion-modal.dorvel-dialog").length).toBe(0);
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
   });
 
   test.each([
@@ -229,12 +229,12 @@ describe("submitting", () => {
     await register();
     await expect.element(failureDialog()).toHaveTextContent(message);
     await expect.element(waitingDialog()).not.toBeInTheDocument();
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
     expect(world.preferences.writes).toEqual([]);
     await failureDialog().getByRole("button", { name: "Close" }).click();
     await expect.element(failureDialog()).not.toBeInTheDocument();
     await register();
     await expect.element(failureDialog()).toHaveTextContent("again");
-    expect(world.console.lines.join("\n")).not.toContain("p&ss");
+    expect(world.debugLog.lines.join("\n")).not.toContain("p&ss");
   });
 });

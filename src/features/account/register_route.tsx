@@ -1,13 +1,11 @@
 import { IonButton, IonContent, IonModal, IonPage } from "@ionic/react";
 import { format } from "date-fns";
 import { useRef, useState, type RefObject } from "react";
-import { globals, userIdKey } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
 import { showCloseDialog, showWaitingDialog, useDialogs } from "../../ui/dialogs";
 import { useFieldLayout } from "../../ui/large_text";
-import { useNavigator } from "../../ui/navigation";
 import { useRunner } from "../../ui/use_request";
 import {
   calculateAge,
@@ -24,6 +22,7 @@ import {
 import { onActionKey, useTextController, type TextController } from "../../ui/form_controls";
 import { TitleBar } from "../../ui/title_bar";
 import { fieldTexts, registerTexts, serviceUnreachableMessage } from "./texts";
+import { useLoginSuccessful } from "./use_login_successful";
 import "./register_route.css";
 
 /** The wheel's month names are English (United States) whatever the phone's language. */
@@ -52,7 +51,6 @@ export function parsePickerDate(value: string): Date | undefined {
 export function RegisterRoute() {
   const platform = usePlatform();
   const dialogs = useDialogs();
-  const navigator = useNavigator();
   const run = useRunner();
 
   const [openingMoment] = useState(() => new Date());
@@ -86,12 +84,8 @@ export function RegisterRoute() {
 
   const loadingDialog = () => showWaitingDialog(dialogs, registerTexts.registering);
 
-  const loginSuccessful = (userId: number) => {
-    globals.userId = userId;
-    // Started, not waited for.
-    platform.preferences.setInt(userIdKey, userId).catch(() => {});
-    navigator.replace("mainLayout");
-  };
+  // Registration takes no fix; the list takes its own.
+  const loginSuccessful = useLoginSuccessful();
 
   const failed = (message: string) => showCloseDialog(dialogs, registerTexts.failureTitle, message);
 
@@ -107,12 +101,12 @@ export function RegisterRoute() {
       confirmPassword: () => confirmationRule(t("password"))(t("confirmPassword")),
     });
     if (!valid) {
-      platform.console.log("Vaildation error");
+      platform.debugLog.log("Vaildation error");
       return;
     }
     const dob = dobRef.current;
     if (calculateAge(dob, openingMoment) < minimumAge) {
-      platform.console.log("Not 18");
+      platform.debugLog.log("Not 18");
       showCloseDialog(dialogs, registerTexts.underAgeTitle, registerTexts.underAgeMessage);
       return;
     }

@@ -2,7 +2,7 @@
 // no label leaves its field, and everything can be reached.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen } from "../../test/render";
@@ -64,7 +64,7 @@ describe("at 200% text", () => {
   });
 
   test("profile, with a long name and with the failure notice", async () => {
-    globals.userId = 4;
+    setSession({ userId: 4 });
     const world = createWorld();
     world.service.on(
       endpoints.userProfile,
@@ -82,7 +82,7 @@ describe("at 200% text", () => {
   });
 
   test("edit profile and the password dialog", async () => {
-    globals.userId = 4;
+    setSession({ userId: 4 });
     const world = createWorld();
     world.service.on(
       endpoints.editUserProfile,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { getSession } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { FakePreferences } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
@@ -54,7 +55,7 @@ async function openProfile(
   liked: Script,
   world = createWorld({ preferences: new FakePreferences({ userId: 4 }) }),
 ) {
-  globals.userId = 4;
+  setSession({ userId: 4 });
   world.service.on(endpoints.userProfile, profile);
   world.service.on(endpoints.likedDeals, liked);
   await renderScreen(<UserProfile />, world, routes);
@@ -117,8 +118,7 @@ describe("header and liked deals", () => {
   });
 
   test("a known position is sent in the shortest form", async () => {
-    globals.userPositionLat = 51.0;
-    globals.userPositionLong = -0.1276;
+    setSession({ position: { latitude: 51.0, longitude: -0.1276 } });
     const world = await openProfile(json({ error: false, user }), json({ error: false }));
     await expect.element(page.getByText(noLikedDealsText)).toBeVisible();
     expect(world.service.fieldsOf(endpoints.likedDeals)?.slice(1)).toEqual([
@@ -156,7 +156,7 @@ describe("header and liked deals", () => {
     await expect.poll(() => cards().length).toBe(1);
     await expect.element(page.getByRole("alert")).toHaveTextContent("No such user");
     expect(spinners()).toEqual([]);
-    expect(world.console.lines.filter((l) => l !== "No data")).toEqual([
+    expect(world.debugLog.lines.filter((l) => l !== "No data")).toEqual([
       "An error occured when getting profile information!",
       "No such user",
     ]);
@@ -205,9 +205,9 @@ describe("header and liked deals", () => {
       expect(document.querySelectorAll("[role=alert]")).toHaveLength(1);
       await expect.element(page.getByRole("button", { name: "Settings" })).toBeVisible();
       for (const line of lines) {
-        expect(world.console.lines.some((l) => l.includes(line))).toBe(true);
+        expect(world.debugLog.lines.some((l) => l.includes(line))).toBe(true);
       }
-      expect(world.console.lines).toContain("No data");
+      expect(world.debugLog.lines).toContain("No data");
 
       world.service.on(endpoints.userProfile, json({ error: false, user }));
       const release = world.service.hold(endpoints.likedDeals);
@@ -285,12 +285,12 @@ describe("settings menu", () => {
 
   test("Logout removes the stored id and replaces the main screen with the welcome screen", async () => {
     const world = await openMenu();
-    globals.userPositionLat = 51.5;
+    setSession({ position: { latitude: 51.5, longitude: -0.12 } });
     await page.getByText("Logout").click();
     await expect.element(page.getByText("welcome screen")).toBeVisible();
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
     expect(world.preferences.values.has("userId")).toBe(false);
-    expect(globals.userPositionLat).toBe(51.5);
+    expect(getSession().userPositionLat).toBe(51.5);
     expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
     // The service is told to end the session cookie; nobody waits for it.
     await expect.poll(() => world.service.requestsTo("/php/app-logout.php")).toHaveLength(1);
@@ -305,7 +305,7 @@ describe("settings menu", () => {
     await expect
       .element(dialog)
       .toHaveTextContent("Something went wrong and we failed to log you out. Please try again");
-    expect(globals.userId).toBe(4);
+    expect(getSession().userId).toBe(4);
     expect(preferences.values.get("userId")).toBe(4);
     await dialog.getByRole("button", { name: "Close" }).click();
     await expect.element(dialog).not.toBeInTheDocument();

@@ -9,7 +9,7 @@ import {
 } from "@ionic/react";
 import { settingsSharp } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { globals, userIdKey } from "../../service/session";
+import { getSession, signOut, type Session } from "../../service/session";
 import { usePlatform, type Platform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
 import { likedDeals, type LikedDeals } from "../../service/liked_deals";
@@ -29,12 +29,15 @@ const profileOptions = [profileTexts.editDetails, profileTexts.logout] as const;
 type ProfileOption = (typeof profileOptions)[number];
 
 /** The session's position, or none while it knows none (a latitude of exactly 0.0). */
-function likedDealsRequest(platform: Platform): Promise<Outcome<LikedDeals | null>> {
-  const known = globals.userPositionLat !== 0.0;
+function likedDealsRequest(
+  platform: Platform,
+  session: Session,
+): Promise<Outcome<LikedDeals | null>> {
+  const known = session.userPositionLat !== 0.0;
   return likedDeals(platform, {
-    userId: globals.userId,
-    userLat: known ? globals.userPositionLat : undefined,
-    userLong: known ? globals.userPositionLong : undefined,
+    userId: session.userId,
+    userLat: known ? session.userPositionLat : undefined,
+    userLong: known ? session.userPositionLong : undefined,
   });
 }
 
@@ -64,10 +67,10 @@ export function UserProfile() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const run = useRunner();
-  // Both requests start when the tab is created, the profile first; the main screen creates the
-  // tab anew on every visit.
-  const profile = useRequest(() => userProfile(platform, { userId: globals.userId }), []);
-  const liked = useRequest(() => likedDealsRequest(platform), []);
+  // Both requests start when the tab is created, the profile first, with the session as it is
+  // then; the main screen creates the tab anew on every visit.
+  const profile = useRequest(() => userProfile(platform, { userId: getSession().userId }), []);
+  const liked = useRequest(() => likedDealsRequest(platform, getSession()), []);
   const header = areaView(profile);
   const deals = areaView(liked);
   const record = header.show === "value" ? header.value : undefined;
@@ -86,23 +89,15 @@ export function UserProfile() {
   };
 
   const logoutAction = () => {
-    run(
-      platform.preferences.remove(userIdKey).catch(() => false),
-      (removed) => {
-        if (!removed) {
-          showCloseDialog(
-            dialogs,
-            profileTexts.logoutFailedTitle,
-            profileTexts.logoutFailedMessage,
-          );
-          return;
-        }
-        globals.userId = undefined;
-        // Not waited for: the session on this phone is closed either way.
-        void logout(platform);
-        navigator.replace("welcome");
-      },
-    );
+    run(signOut(platform.preferences), (removed) => {
+      if (!removed) {
+        showCloseDialog(dialogs, profileTexts.logoutFailedTitle, profileTexts.logoutFailedMessage);
+        return;
+      }
+      // Not waited for: the session on this phone is closed either way.
+      void logout(platform);
+      navigator.replace("welcome");
+    });
   };
 
   const profileOptionsAction = (choice: ProfileOption) => {
@@ -214,11 +209,11 @@ function ProfileView({ record }: { record: UserRecord }) {
 }
 
 function LikedDealsArea({ area }: { area: AreaView<LikedDeals | null> }) {
-  const { console } = usePlatform();
+  const { debugLog } = usePlatform();
   const result = area.show === "value" ? area.value : undefined;
   // Logged on every build that has no result to show.
   useEffect(() => {
-    if (result === undefined) console.log("No data");
+    if (result === undefined) debugLog.log("No data");
   });
   if (area.show === "waiting") {
     return (

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { getSession } from "../../service/session";
 import { FakeLocation, FakePreferences } from "../../platform/fakes";
 import type { Fix } from "../../platform/location";
 import { endpoints } from "../../../contract/endpoints";
@@ -41,14 +41,14 @@ describe("welcome screen", () => {
       .toBeVisible();
     await expect.poll(() => world.devLog.lines).toEqual(["No previous login found"]);
     await settle();
-    expect(world.console.lines).toEqual([]);
+    expect(world.debugLog.lines).toEqual([]);
     expect(mainScreens()).toBe(0);
     expect(document.body.textContent).not.toContain(loadingLine);
 
     await welcome().click();
     await expect.element(page.getByText("Discover")).toBeVisible();
     expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
-    expect(globals.userId).toBeUndefined();
+    expect(getSession().userId).toBeUndefined();
     expect(world.preferences.writes).toEqual([]);
   });
 
@@ -76,18 +76,18 @@ describe("welcome screen", () => {
     });
     await renderApp(world);
     await expect.element(page.getByText("Discover")).toBeVisible();
-    expect(globals.userId).toBe(42);
+    expect(getSession().userId).toBe(42);
     expect(world.preferences.writes).toEqual([["userId", 42]]);
     expect(world.devLog.lines).toEqual([]);
-    expect(globals.userPositionLat).toBe(51.5);
-    expect(globals.userPositionLong).toBe(-0.12);
+    expect(getSession().userPositionLat).toBe(51.5);
+    expect(getSession().userPositionLong).toBe(-0.12);
     expect(world.location.positionRequests[0]).toBe("best");
   });
 
   test("a stored id with the permission denied: no dialog until a tap, Close hides the loading line", async () => {
     const world = worldWith({ stored: 42, location: new FakeLocation({ status: "denied" }) });
     await renderApp(world);
-    await expect.poll(() => globals.userId).toBe(42);
+    await expect.poll(() => getSession().userId).toBe(42);
     await settle();
     expect(document.querySelector("ion-modal")).toBeNull();
     expect(world.location.positionRequests).toEqual([]);

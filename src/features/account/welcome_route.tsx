@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
-import { flushSync } from "react-dom";
-import { globals, userIdKey } from "../../service/session";
+import { readStoredUserId } from "../../service/session";
 import { getWelcomeLocation } from "../../platform/location_fix";
 import type { LocationService } from "../../platform/location";
 import { usePlatform } from "../../platform/platform";
@@ -11,6 +10,7 @@ import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { locationDialogTexts, welcomeTexts } from "./texts";
+import { useLoginSuccessful } from "./use_login_successful";
 import "./welcome_route.css";
 
 /** The logo picture's own size, in pixels. */
@@ -69,9 +69,8 @@ export function WelcomeRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const run = useRunner();
+  const openSession = useLoginSuccessful();
   const [isLoading, setIsLoading] = useState(false);
-
-  const readStoredId = () => preferences.getInt(userIdKey).catch(() => undefined);
 
   const getLocation = (promptIfDenied: boolean) =>
     getWelcomeLocation(location, {
@@ -90,23 +89,12 @@ export function WelcomeRoute() {
       },
     });
 
-  const loginSuccessful = (id: number, promptIfDenied: boolean) => {
-    globals.userId = id;
-    void preferences.setInt(userIdKey, id).catch(() => {});
-    // A fix for a welcome screen that has already left changes nothing.
-    run(getLocation(promptIfDenied), (fix) => {
-      if (!fix) return;
-      globals.userPositionLat = fix.latitude;
-      globals.userPositionLong = fix.longitude;
-      // In a task of its own, as Chromium never answers a position request made while it is still
-      // handing out this fix; and at once with its effects, so that the list asks for its own fix
-      // before the main screen is painted.
-      setTimeout(() => flushSync(() => navigator.replace("mainLayout")));
-    });
-  };
+  // Without a fix the screen stays: a tap tries again.
+  const loginSuccessful = (id: number, promptIfDenied: boolean) =>
+    openSession(id, { locate: () => getLocation(promptIfDenied), onlyWithFix: true });
 
   const navigateToLogin = () => {
-    run(readStoredId(), (id) => {
+    run(readStoredUserId(preferences), (id) => {
       // replace is ignored once this screen is gone, so quick taps open one main screen.
       if (id === undefined) navigator.replace("mainLayout");
       else loginSuccessful(id, true);
@@ -115,7 +103,7 @@ export function WelcomeRoute() {
 
   // The start-up check, once when the screen is created.
   useEffect(() => {
-    run(readStoredId(), (id) => {
+    run(readStoredUserId(preferences), (id) => {
       if (id === undefined) devLog.log("No previous login found");
       else loginSuccessful(id, false);
     });

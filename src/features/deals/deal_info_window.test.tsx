@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { stubOpened, createWorld, renderScreen, settle, toastMessages } from "../../test/render";
@@ -35,8 +35,13 @@ function worldWith(dealReply: unknown = reply(), rating: unknown = { venue_ratin
   return world;
 }
 
+/** The deal's days: the list under the times heading. */
 function dayLines() {
-  return [...document.querySelectorAll(".deal-info-time")].map((e) => e.textContent);
+  return page
+    .getByRole("list", { name: dealInfoTexts.timesHeading })
+    .getByRole("listitem")
+    .elements()
+    .map((e) => e.textContent);
 }
 
 describe("deal block", () => {
@@ -81,9 +86,9 @@ describe("deal block", () => {
     const world = createWorld();
     world.service.on(endpoints.singleDealInfo, script);
     await renderScreen(<DealInfoWindow {...deal} />, world);
-    await expect.element(page.getByText(text)).toBeVisible();
+    await expect.element(page.getByRole("alert")).toHaveTextContent(text);
     await settle();
-    expect(world.console.lines).toEqual(lines);
+    expect(world.debugLog.lines).toEqual(lines);
     expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(0);
     await expect
       .element(page.getByRole("button", { name: dealInfoTexts.aboutVenue }))
@@ -111,7 +116,7 @@ describe("deal block", () => {
     );
     const link = page.getByRole("link", { name: "example.com/menu?x=1" });
     await expect.element(link).toBeVisible();
-    const text = document.querySelector(".deal-info-desc")!.textContent!;
+    const text = page.getByText(/^Line one[\s\S]*baz\.com$/).element().textContent;
     expect(text).toBe(
       "Line one\nLine two\nSee example.com/menu?x=1 or www.plain.com, mail bar@baz.com",
     );
@@ -125,18 +130,18 @@ describe("deal block", () => {
     await expect.poll(() => world.urlLauncher.opened).toContain("mailto:bar@baz.com");
   });
 
-  test("a link the launcher cannot open only writes to the console", async () => {
+  test("a link the launcher cannot open only writes to the debug log", async () => {
     const world = worldWith(reply({ deal_desc: "http://nope.test/x" }));
     world.urlLauncher.openable = false;
     await renderScreen(<DealInfoWindow {...deal} />, world);
     await page.getByRole("link", { name: "nope.test/x" }).click();
-    await expect.poll(() => world.console.lines).toContain("Could not launch http://nope.test/x");
+    await expect.poll(() => world.debugLog.lines).toContain("Could not launch http://nope.test/x");
     expect(world.urlLauncher.opened).toEqual([]);
 
     world.urlLauncher.canOpen = () => Promise.reject(new Error("no launcher"));
     await page.getByRole("link", { name: "nope.test/x" }).click();
     await expect
-      .poll(() => world.console.lines.filter((l) => l.startsWith("Could not launch")))
+      .poll(() => world.debugLog.lines.filter((l) => l.startsWith("Could not launch")))
       .toHaveLength(2);
   });
 });
@@ -150,7 +155,7 @@ describe("rating", () => {
     await expect.poll(() => release.length).toBe(1);
     await settle();
     expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(0);
-    expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe("");
+    expect(page.getByTestId("deal-rating").element().textContent).toBe("");
 
     release[0]!(json(reply({ venue_id: "0070" })));
     await expect.element(page.getByTestId("deal-rating")).toHaveTextContent("4.25");
@@ -176,7 +181,7 @@ describe("rating", () => {
     await expect.element(page.getByText("Half price")).toBeVisible();
     await expect.poll(() => world.service.requestsTo(endpoints.venueRating).length).toBe(1);
     await settle();
-    expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe(shown);
+    expect(page.getByTestId("deal-rating").element().textContent).toBe(shown);
   });
 
   test.each([
@@ -191,7 +196,7 @@ describe("rating", () => {
     await expect.element(page.getByText("Half price")).toBeVisible();
     await expect.poll(() => world.service.requestsTo(endpoints.venueRating).length).toBe(1);
     await settle();
-    expect(document.querySelector("[data-testid=deal-rating]")!.textContent).toBe("");
+    expect(page.getByTestId("deal-rating").element().textContent).toBe("");
   });
 });
 
@@ -206,6 +211,25 @@ describe("header", () => {
     await expect.poll(() => name.element().classList.contains("deal-info-venue-fade")).toBe(fades);
     const mask = getComputedStyle(name.element()).maskImage;
     expect(mask === "none").toBe(!fades);
+  });
+
+  // The root's size doubled while the screen's own font size stays at 16 px, as a page that
+  // sets one in px over the root would: the name is sized in rem, so it must still wrap whole.
+  test("at 200% text the venue name shows whole, its rating under it", async () => {
+    document.documentElement.style.fontSize = "200%";
+    document.body.style.fontSize = "16px";
+    try {
+      await renderScreen(<DealInfoWindow {...deal} compName="Bean There" />, worldWith());
+      const name = page.getByRole("button", { name: "Bean There" });
+      await expect.element(name).toBeVisible();
+      await expect
+        .poll(() => name.element().scrollWidth)
+        .toBeLessThanOrEqual(name.element().clientWidth);
+      expect(name.element().classList.contains("deal-info-venue-fade")).toBe(false);
+    } finally {
+      document.documentElement.style.fontSize = "";
+      document.body.style.fontSize = "";
+    }
   });
 
   test("the spinner of the deal block is named", async () => {
@@ -230,12 +254,13 @@ describe("buttons", () => {
       );
     }
     await register.click();
-    await expect.poll(() => document.querySelectorAll(".nav-screen").length).toBe(2);
-    expect(document.querySelector(".nav-screen")!.hasAttribute("hidden")).toBe(true);
+    // Over this screen, which stays beneath, hidden (a button that is gone would fail too).
+    await expect.element(page.getByText("login stub")).toBeVisible();
+    await expect.element(page.getByText(dealInfoTexts.registerToClaim)).not.toBeVisible();
   });
 
   test("a logged-in user gets the claim button and no register button", async () => {
-    globals.userId = 5;
+    setSession({ userId: 5 });
     await renderScreen(<DealInfoWindow {...deal} />, worldWith());
     await expect.element(page.getByRole("button", { name: claimTexts.button })).toBeVisible();
     expect(page.getByText(dealInfoTexts.registerToClaim).elements()).toHaveLength(0);
@@ -274,7 +299,7 @@ describe("buttons", () => {
 
 describe("claiming", () => {
   async function openDialog(claimScript?: Parameters<typeof json>[0]) {
-    globals.userId = 5;
+    setSession({ userId: 5 });
     const world = worldWith();
     if (claimScript !== undefined) world.service.on(endpoints.claimDeal, json(claimScript));
     await renderScreen(<DealInfoWindow {...deal} />, world);
@@ -285,9 +310,31 @@ describe("claiming", () => {
 
   const pinField = () => page.getByLabelText(claimTexts.field);
   const enter = () => page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
-  const errorText = () => document.querySelector(".pin-dialog .error-text")?.textContent ?? "";
-  const notice = () => document.querySelector(".pin-notice")?.textContent;
-  const waiting = () => document.querySelector(".pin-waiting");
+  const dialog = () => page.getByRole("alertdialog", { name: claimTexts.title });
+  /** Gone from the page, not only hidden on its way out. */
+  const dialogGone = () =>
+    expect
+      .element(page.getByRole("alertdialog", { name: claimTexts.title, includeHidden: true }))
+      .not.toBeInTheDocument();
+  /** The field's error, which the field is described by. */
+  const fieldError = (text: string) => expect.element(pinField()).toHaveAccessibleDescription(text);
+  const noFieldError = () => expect.element(pinField()).not.toHaveAccessibleDescription();
+  /** What the dialog says as alerts: the field's error and the notice under the field. */
+  const alerts = () =>
+    page
+      .getByRole("alert")
+      .elements()
+      .map((el) => el.textContent);
+  const waiting = () => page.getByRole("progressbar", { name: claimTexts.checking }).query();
+
+  test("the field has the cursor once the dialog is up: the staff type straight in", async () => {
+    const world = await openDialog({ error: false });
+    await expect.element(pinField()).toHaveFocus();
+    await userEvent.keyboard("0042{Enter}");
+    await expect
+      .poll(() => world.service.fieldsOf(endpoints.claimDeal)?.[2])
+      .toEqual(["pin", "0042"]);
+  });
 
   test("an empty PIN is refused before anything is sent", async () => {
     const world = await openDialog();
@@ -298,7 +345,7 @@ describe("claiming", () => {
     const native = pinField().element() as HTMLInputElement;
     expect(getComputedStyle(native).getPropertyValue("-webkit-text-security")).toBe("disc");
     await enter();
-    await expect.poll(errorText).toBe(claimTexts.empty);
+    await fieldError(claimTexts.empty);
     expect(world.service.requestsTo(endpoints.claimDeal)).toHaveLength(0);
   });
 
@@ -311,7 +358,7 @@ describe("claiming", () => {
     );
     await userEvent.fill(pinField(), "0012");
     await enter();
-    await expect.poll(errorText).toBe(claimTexts.wrongPin);
+    await fieldError(claimTexts.wrongPin);
     expect(world.service.fieldsOf(endpoints.claimDeal)).toEqual([
       ["userId", "5"],
       ["dealId", "42"],
@@ -322,13 +369,13 @@ describe("claiming", () => {
     await enter();
     await expect.poll(() => toastMessages()).toEqual([claimTexts.claimed]);
     expect(world.service.fieldsOf(endpoints.claimDeal, 1)?.[2]).toEqual(["pin", "0013"]);
-    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
-    expect(world.console.lines).toEqual([
+    await dialogGone();
+    expect(world.debugLog.lines).toEqual([
       "An error occured!",
       "wrong pin",
       "Pin entered successfully!",
     ]);
-    expect(world.console.lines.join("\n")).not.toMatch(/0012|0013/);
+    expect(world.debugLog.lines.join("\n")).not.toMatch(/0012|0013/);
     // The claim button stays for a further claim.
     await expect.element(page.getByRole("button", { name: claimTexts.button })).toBeVisible();
   });
@@ -343,9 +390,9 @@ describe("claiming", () => {
       .querySelector("ion-modal")!
       .shadowRoot!.querySelector("ion-backdrop")!;
     (backdrop as HTMLElement).click();
-    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    await dialogGone();
     release[0]!(json({ error: false }));
-    await expect.poll(() => world.console.lines).toEqual(["Pin entered successfully!"]);
+    await expect.poll(() => world.debugLog.lines).toEqual(["Pin entered successfully!"]);
     await settle();
     expect(toastMessages()).toEqual([]);
   });
@@ -356,13 +403,13 @@ describe("claiming", () => {
     await userEvent.fill(pinField(), "1234");
     await enter();
     await expect
-      .poll(() => world.console.lines)
+      .poll(() => world.debugLog.lines)
       .toEqual(["error occured when contancting the server", "Status code: 500"]);
     await settle();
-    expect(errorText()).toBe("");
-    expect(document.querySelector(".pin-dialog")).not.toBeNull();
+    await noFieldError();
+    await expect.element(dialog()).toBeVisible();
     expect(toastMessages()).toEqual([]);
-    expect(notice()).toBe(claimTexts.noConnection);
+    expect(alerts()).toEqual([claimTexts.noConnection]);
   });
 
   test.each([
@@ -378,9 +425,9 @@ describe("claiming", () => {
       .element(page.getByRole("progressbar", { name: claimTexts.checking }))
       .toBeVisible();
     release[0]!(failure);
-    await expect.poll(notice).toBe(claimTexts.noConnection);
+    // The notice alone: the field is not marked.
+    await expect.poll(alerts).toEqual([claimTexts.noConnection]);
     expect(waiting()).toBeNull();
-    expect(errorText()).toBe("");
 
     world.service.on(endpoints.claimDeal, json({ error: false }));
     await enter();
@@ -396,15 +443,15 @@ describe("claiming", () => {
       world.service.on(endpoints.claimDeal, json({ error: true, error_msg: words, reason }));
       await userEvent.fill(pinField(), "1234");
       await enter();
-      await expect.poll(notice).toBe(words);
-      expect(errorText()).toBe("");
-      expect(document.querySelector(".pin-dialog")).not.toBeNull();
-      expect(world.console.lines).toEqual(["An error occured!", words]);
+      await expect.poll(alerts).toEqual([words]);
+      await noFieldError();
+      await expect.element(dialog()).toBeVisible();
+      expect(world.debugLog.lines).toEqual(["An error occured!", words]);
       // The next answer replaces the words.
       world.service.on(endpoints.claimDeal, json({ error: true, error_msg: "Wrong PIN." }));
       await enter();
-      await expect.poll(errorText).toBe(claimTexts.wrongPin);
-      expect(notice()).toBeUndefined();
+      await fieldError(claimTexts.wrongPin);
+      expect(alerts()).toEqual([claimTexts.wrongPin]);
     },
   );
 
@@ -416,10 +463,10 @@ describe("claiming", () => {
     );
     await userEvent.fill(pinField(), "1234");
     await enter();
-    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    await dialogGone();
     await settle();
     expect(toastMessages()).toEqual([]);
-    expect(world.console.lines).toEqual(["An error occured!", "Your session has ended."]);
+    expect(world.debugLog.lines).toEqual(["An error occured!", "Your session has ended."]);
   });
 
   test('"Close" writes false and shows nothing; reopening starts empty', async () => {
@@ -431,8 +478,8 @@ describe("claiming", () => {
     );
     await userEvent.fill(pinField(), "99");
     await page.getByRole("button", { name: claimTexts.close }).click();
-    await expect.poll(() => world.console.lines).toEqual(["false"]);
-    await expect.poll(() => document.querySelector(".pin-dialog")).toBeNull();
+    await expect.poll(() => world.debugLog.lines).toEqual(["false"]);
+    await dialogGone();
     expect(toastMessages()).toEqual([]);
 
     await page.getByRole("button", { name: claimTexts.button }).click();
@@ -452,7 +499,7 @@ describe("at twice the text size", () => {
   test("the deal screen neither scrolls sideways nor cuts its buttons", async () => {
     const restore = doubleTextSize();
     try {
-      globals.userId = 5;
+      setSession({ userId: 5 });
       const world = worldWith(
         reply({
           deal_desc: longDesc,
@@ -473,7 +520,7 @@ describe("at twice the text size", () => {
   test("the PIN dialog holds, with its words under the field", async () => {
     const restore = doubleTextSize();
     try {
-      globals.userId = 5;
+      setSession({ userId: 5 });
       const world = worldWith();
       world.service.on(endpoints.claimDeal, "network-error");
       await renderScreen(<DealInfoWindow {...long} />, world);

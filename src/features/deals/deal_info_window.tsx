@@ -1,11 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
 import { star } from "ionicons/icons";
-import { useCallback, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useId, useLayoutEffect, useRef, useState, type RefObject } from "react";
 import { usePlatform } from "../../platform/platform";
 import { claimDeal } from "../../service/claim_deal";
 import type { JsonObject } from "../../../contract/json";
 import type { Outcome } from "../../service/outcome";
-import { globals } from "../../service/session";
+import { useSession } from "../../service/session";
 import { singleDealInfo, type DealDay, type DealInfo } from "../../service/single_deal_info";
 import { venueRating, type VenueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
@@ -72,6 +72,7 @@ function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
 export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfoProps) {
   const platform = usePlatform();
   const nav = useNavigator();
+  const guest = useSession((s) => s.userId) === undefined;
 
   // One deal request per opening of the screen.
   const deal = useRequest(() => singleDealInfo(platform, { dealId }), [platform, dealId]);
@@ -85,7 +86,6 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
     venueId !== undefined && rating.outcome?.kind === "ok" ? ratingShown(rating.outcome.value) : "";
 
   const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
-  const guest = globals.userId === undefined;
 
   return (
     <IonPage className="dorvel-screen deal-info">
@@ -153,6 +153,7 @@ function DealBlock({
   onRetry: () => void;
   onOpenLink: (url: string) => void;
 }) {
+  const timesHeading = useId();
   if (deal === undefined || (pending && deal.kind !== "ok")) {
     return (
       <IonSpinner
@@ -166,7 +167,9 @@ function DealBlock({
   if (deal.kind !== "ok") {
     return (
       <div className="deal-info-block">
-        <p className="deal-info-error">{failureText(deal)}</p>
+        <p className="deal-info-error" role="alert">
+          {failureText(deal)}
+        </p>
         <IonButton className="deal-info-action" fill="outline" onClick={onRetry}>
           {dealInfoTexts.tryAgain}
         </IonButton>
@@ -181,33 +184,39 @@ function DealBlock({
         className="deal-info-desc"
         onOpen={onOpenLink}
       />
-      <h2 className="deal-info-times-heading">{dealInfoTexts.timesHeading}</h2>
-      {days.map((day) => (
-        <p key={day.day} className="deal-info-time">
-          {dealTimeLine(day)}
-        </p>
-      ))}
+      <h2 id={timesHeading} className="deal-info-times-heading">
+        {dealInfoTexts.timesHeading}
+      </h2>
+      {/* A list under its heading: a screen reader tells how many days there are. */}
+      <div role="list" aria-labelledby={timesHeading}>
+        {days.map((day) => (
+          <p key={day.day} role="listitem" className="deal-info-time">
+            {dealTimeLine(day)}
+          </p>
+        ))}
+      </div>
     </div>
   );
 }
 
 function ClaimDealButton({ dealId }: { dealId: number }) {
   const platform = usePlatform();
+  const userId = useSession((s) => s.userId);
   const dialogs = useDialogs();
   const showMessage = useMessageBar();
   const run = useRunner();
 
   const openPinDialog = useCallback(() => {
-    const claim = (pin: string) => claimDeal(platform, { userId: globals.userId, dealId, pin });
+    const claim = (pin: string) => claimDeal(platform, { userId, dealId, pin });
     const handle = dialogs.open<boolean>((close) => <PinDialog claim={claim} close={close} />, {
       backdropDismiss: true,
       label: claimTexts.title,
     });
     run(handle.result, (result) => {
       if (result === true) showMessage(claimTexts.claimed);
-      else if (result === false) platform.console.log("false");
+      else if (result === false) platform.debugLog.log("false");
     });
-  }, [dialogs, platform, dealId, showMessage, run]);
+  }, [dialogs, platform, userId, dealId, showMessage, run]);
 
   return (
     <IonButton className="deal-info-action" onClick={openPinDialog}>
@@ -225,6 +234,32 @@ function refusalReason(reply: JsonObject): string | undefined {
 function dismissKeyboard() {
   const active = document.activeElement;
   if (active instanceof HTMLElement) active.blur();
+}
+
+/**
+ * Puts the cursor in the field once the dialog has risen. Earlier the dialog does not take it,
+ * and Ionic, done presenting, focuses the dialog frame unless the focus is inside already: so
+ * the field is focused right after that step, not during it.
+ */
+function useFocusWhenPresented(
+  body: RefObject<HTMLElement | null>,
+  field: RefObject<HTMLIonInputElement | null>,
+) {
+  // Before the modal starts to present, so that its end is never missed.
+  useLayoutEffect(() => {
+    const modal = body.current?.closest("ion-modal");
+    if (!modal) return;
+    let live = true;
+    const focus = () =>
+      queueMicrotask(() => {
+        if (live) void field.current?.setFocus();
+      });
+    modal.addEventListener("ionModalDidPresent", focus, { once: true });
+    return () => {
+      live = false;
+      modal.removeEventListener("ionModalDidPresent", focus);
+    };
+  }, [body, field]);
 }
 
 /**
@@ -248,6 +283,9 @@ function PinDialog({
   const pinRef = useRef("");
   const run = useRunner();
   const fieldLayout = useFieldLayout();
+  const body = useRef<HTMLDivElement>(null);
+  const field = useRef<HTMLIonInputElement>(null);
+  useFocusWhenPresented(body, field);
 
   const check = () => {
     const text = pinRef.current;
@@ -288,7 +326,12 @@ function PinDialog({
   };
 
   return (
-    <div className="dialog-body pin-dialog" role="alertdialog" aria-label={claimTexts.title}>
+    <div
+      ref={body}
+      className="dialog-body pin-dialog"
+      role="alertdialog"
+      aria-label={claimTexts.title}
+    >
       <h2 className="dialog-title">{claimTexts.title}</h2>
       <form
         onSubmit={(event) => {
@@ -297,6 +340,7 @@ function PinDialog({
         }}
       >
         <IonInput
+          ref={field}
           className={`pin-field ${fieldLayout.className} ${error ? "ion-invalid ion-touched" : "ion-valid"}`}
           label={claimTexts.field}
           labelPlacement={fieldLayout.labelPlacement}

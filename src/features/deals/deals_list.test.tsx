@@ -1,7 +1,8 @@
 import { Profiler } from "react";
 import { describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { getSession, resetSession } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import type { JsonValue } from "../../service/exchange";
@@ -34,11 +35,19 @@ function entry(overrides: Record<string, JsonValue> = {}): Record<string, JsonVa
   };
 }
 
-const noDeals = () => document.querySelector(".deals-none")?.textContent;
-const problem = () => document.querySelector(".deals-problem")?.textContent;
-const tick = () => document.querySelector(".deals-refresh-done");
+/** The list's no-deals line, word for word; the refresh header is a status of its own. */
+const noDeals = () =>
+  page.getByRole("status").filter({ hasText: noDealsText }).query()?.textContent ?? undefined;
+const problem = () =>
+  page.getByRole("alert").getByRole("paragraph").query()?.textContent ?? undefined;
+const tick = () => page.getByRole("img", { name: listTexts.refreshed }).query();
+const spinner = () => page.getByRole("progressbar", { name: listTexts.refreshing }).query();
+/** The cards, each an item of the list. */
+const cardsShown = () => page.getByRole("list").getByRole("listitem").getByRole("article");
 const cardTitles = () =>
-  [...document.querySelectorAll(".deal-card-title")].map((el) => el.textContent);
+  cardsShown()
+    .elements()
+    .map((card) => card.ariaLabel);
 
 function pull(): Promise<void> {
   return new Promise((resolve) => {
@@ -102,19 +111,18 @@ describe("nearby deals list", () => {
         ["userLong", "-0.1276"],
       ]);
     }
-    expect(globals.userPositionLat).toBe(51);
-    expect(globals.userPositionLong).toBe(-0.1276);
+    expect(getSession().userPositionLat).toBe(51);
+    expect(getSession().userPositionLong).toBe(-0.1276);
     await expect.element(page.getByText("Bean There \u2022 1.50km")).toBeVisible();
     await expect.element(page.getByText("Bean There \u2022 12.35km")).toBeVisible();
     expect(world.location.positionRequests).toEqual(["best", "best"]);
-    await expect.poll(() => document.querySelector(".deals-refresh-done")).not.toBeNull();
-    await expect
-      .poll(() => document.querySelector(".deals-refresh-header"), { timeout: 3000 })
-      .toBeNull();
+    await expect.poll(tick).not.toBeNull();
+    // The header goes once the tick has shown.
+    await expect.element(page.getByRole("status"), { timeout: 3000 }).not.toBeInTheDocument();
   });
 
   test("a logged-in user's request carries the id", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     const world = createWorld();
     world.service.on(list, json({ error: false, dealData: [] }));
     await renderScreen(<DealsList />, world);
@@ -142,7 +150,7 @@ describe("nearby deals list", () => {
     await expect.poll(noDeals).toBe(noDealsText);
     await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
     await settle();
-    expect(world.console.lines).toEqual([...lines, ...lines]);
+    expect(world.debugLog.lines).toEqual([...lines, ...lines]);
     expect(toastMessages()).toEqual([]);
     expect(noDealsText).toBe(
       "\n\n\n\n\nThere are currently no deals around you :(\nUse the map to find deals further away.",
@@ -153,7 +161,7 @@ describe("nearby deals list", () => {
     const world = createWorld();
     world.service.on(list, json({ error: false, dealData: [] }));
     await renderScreen(<DealsList />, world);
-    await expect.poll(() => document.querySelector(".deals-refresh-done")).not.toBeNull();
+    await expect.poll(tick).not.toBeNull();
     await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
     await settle();
     expect(noDeals()).toBeUndefined();
@@ -197,19 +205,42 @@ describe("nearby deals list", () => {
   );
 
   describe("a refresh that cannot complete ends and says why", () => {
-    test("no location fix: no request, the location text instead of the no-deals text, no tick", async () => {
-      const world = createWorld({ location: new FakeLocation({ position: new Error("denied") }) });
+    test("no location fix: no request, the location text once, in the list; Try again retries", async () => {
+      const location = new FakeLocation({ position: new Error("denied") });
+      const world = createWorld({ location });
       await renderScreen(<DealsList />, world);
       await expect.poll(problem).toBe(refreshMessages.noFix);
-      await expect.poll(toastMessages).toEqual([refreshMessages.noFix]);
       await expect.poll(() => world.location.positionRequests.length).toBe(2);
       await settle();
-      expect(toastMessages()).toEqual([refreshMessages.noFix]);
+      // Said once: the list's own line, not the message bar as well.
+      expect(toastMessages()).toEqual([]);
       expect(noDeals()).toBeUndefined();
       expect(tick()).toBeNull();
       expect(world.service.requests).toEqual([]);
-      expect(globals.userPositionLat).toBe(0);
-      expect(document.querySelector("ion-spinner[aria-label='Refreshing']")).toBeNull();
+      expect(getSession().userPositionLat).toBe(0);
+      expect(spinner()).toBeNull();
+
+      location.position = { latitude: 51, longitude: -0.1 };
+      world.service.on(list, json({ error: false, dealData: [entry()] }));
+      await page.getByRole("button", { name: listTexts.tryAgain }).click();
+      await expect.poll(cardTitles).toEqual(["Two for one"]);
+      await expect.poll(tick).not.toBeNull();
+      expect(problem()).toBeUndefined();
+    });
+
+    test("no location fix with cards shown: the cards stay and the message bar says why", async () => {
+      const location = new FakeLocation({ position: { latitude: 51, longitude: -0.1 } });
+      const world = createWorld({ location });
+      world.service.on(list, json({ error: false, dealData: [entry()] }));
+      await renderScreen(<DealsList />, world);
+      await expect.poll(cardTitles).toEqual(["Two for one"]);
+      await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+      await settle();
+      location.position = new Error("denied");
+      await pull();
+      await expect.poll(toastMessages).toEqual([refreshMessages.noFix]);
+      expect(problem()).toBeUndefined();
+      expect(cardTitles()).toEqual(["Two for one"]);
     });
 
     test.each<[string, Parameters<ReturnType<typeof createWorld>["service"]["on"]>[1], string]>([
@@ -235,7 +266,7 @@ describe("nearby deals list", () => {
       await pull();
       await expect.poll(toastMessages).toEqual([message]);
       expect(cardTitles()).toEqual(["Two for one"]);
-      expect(world.console.lines).toEqual([]);
+      expect(world.debugLog.lines).toEqual([]);
       expect(tick()).toBeNull();
       expect(problem()).toBeUndefined();
     });
@@ -254,7 +285,8 @@ describe("nearby deals list", () => {
         world.service.on(list, reply);
         await renderScreen(<DealsList />, world);
         await expect.poll(problem).toBe(message);
-        await expect.poll(toastMessages).toEqual([message]);
+        // Said once: the list's own line, no message bar over it.
+        expect(toastMessages()).toEqual([]);
         expect(noDeals()).toBeUndefined();
         expect(tick()).toBeNull();
 
@@ -268,7 +300,7 @@ describe("nearby deals list", () => {
   });
 
   test("each reply brings its liked state, also to a card whose summary is unchanged", async () => {
-    globals.userId = 42;
+    setSession({ userId: 42 });
     const world = createWorld();
     world.service.on(list, json({ error: false, dealData: [entry({ likeStatus: false })] }));
     world.service.on(endpoints.addLikedDeal, json({ error: false }));
@@ -298,7 +330,7 @@ describe("nearby deals list", () => {
     await screen.unmount();
     for (const release of pending) release({ latitude: 48.85, longitude: 2.35 });
     await settle();
-    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([48.85, 2.35]);
+    expect([getSession().userPositionLat, getSession().userPositionLong]).toEqual([48.85, 2.35]);
     expect(world.service.requests).toEqual([]);
   });
 
@@ -307,12 +339,12 @@ describe("nearby deals list", () => {
     const releases = world.service.hold(list);
     const { screen } = await renderScreen(<DealsList />, world);
     await expect.poll(() => releases.length).toBe(2);
-    globals.userPositionLat = 0;
+    resetSession();
     await screen.unmount();
     releases[0]!(json({ error: true, error_msg: "late" }));
     releases[1]!("network-error");
     await settle();
-    expect(world.console.lines).toEqual(["An error occured!", "late"]);
+    expect(world.debugLog.lines).toEqual(["An error occured!", "late"]);
     expect(toastMessages()).toEqual([]);
   });
 });
@@ -323,7 +355,7 @@ describe("building the list", () => {
     Array.from({ length: count }, (_, i) =>
       entry({ deal_id: String(100 + i), deal_name: `Deal ${i}`, deal_img: gif, ...extra }),
     );
-  const cards = () => [...document.querySelectorAll("article.deal-card")];
+  const cards = () => cardsShown().elements();
 
   /**
    * The renders of the deal card: under a Profiler, React's development build marks each
@@ -462,7 +494,7 @@ describe("building the list", () => {
   test("at twice the text size the cards neither scroll sideways nor cut their labels", async () => {
     const restore = doubleTextSize();
     try {
-      globals.userId = 3;
+      setSession({ userId: 3 });
       const world = createWorld();
       const long = "An uncommonly long venue name for a small corner cafe";
       world.service.on(

@@ -1,4 +1,5 @@
 import {
+  IonButton,
   IonContent,
   IonIcon,
   IonPage,
@@ -15,7 +16,7 @@ import { usePlatform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
 import { geoDealListRetrieve } from "../../service/geo_deal_list_retrieve";
 import { ok, type Outcome } from "../../service/outcome";
-import { globals } from "../../service/session";
+import { getSession, storePosition } from "../../service/session";
 import {
   createDealReplies,
   DealRepliesProvider,
@@ -24,6 +25,7 @@ import {
 } from "../../ui/deal_window";
 import { messageDuration, useMessageBar } from "../../ui/messages";
 import { preloadPicture } from "../../ui/network_image";
+import { SkipLink } from "../../ui/skip_link";
 import { listTexts, refreshMessages } from "./texts";
 import "./deals_list.css";
 
@@ -46,12 +48,11 @@ export function DealsList() {
       const fix = await getPlainLocation(platform.location);
       if (!fix) return ok({ position: "none" });
       // The session keeps the newest fix even when this tab has gone; other tabs read it.
-      globals.userPositionLat = fix.latitude;
-      globals.userPositionLong = fix.longitude;
+      storePosition(fix);
       // A tab that has gone asks for nothing more.
       if (!live()) return ok({ position: "none" });
       const outcome = await geoDealListRetrieve(platform, {
-        userId: globals.userId,
+        userId: getSession().userId,
         userLat: fix.latitude,
         userLong: fix.longitude,
       });
@@ -95,21 +96,24 @@ export function DealsList() {
   const answer = useCallback(
     (outcome: Outcome<Refresh>) => {
       const problem = refreshProblem(outcome);
+      // Said once: by the list's own line when it has nothing else to show, by the message bar
+      // when earlier cards stay (anything else would claim that there are no deals).
+      let cardsStay = false;
       // Built in the task that brought the answer, before the other refresh's reply is read.
       flushSync(() => {
         // A reply equal to the one shown keeps the shown list, so that no card is rebuilt.
         if (problem === undefined) setContent((shown) => sameContent(shown, contentOf(outcome)));
-        // Earlier cards stay; anything else would claim that there are no deals.
         else
-          setContent((shown) =>
-            shown?.kind === "deals" ? shown : { kind: "problem", text: problem },
-          );
+          setContent((shown) => {
+            cardsStay = shown?.kind === "deals";
+            return cardsStay ? shown : { kind: "problem", text: problem };
+          });
         setAnswers((n) => n + 1);
         setRefreshing(false);
         // The tick marks a refresh that completed, not one that failed.
         setShowTick(problem === undefined);
       });
-      if (problem !== undefined) tell(problem);
+      if (problem !== undefined && cardsStay) tell(problem);
       for (const pull of pulls.current.splice(0)) void pull.detail.complete();
       clearTimeout(tickTimer.current);
       if (problem === undefined) tickTimer.current = setTimeout(() => setShowTick(false), 600);
@@ -139,6 +143,12 @@ export function DealsList() {
     return () => cancelAnimationFrame(frame);
   }, [reload]);
 
+  // The header's spinner shows it, as for a pull.
+  const retry = () => {
+    setRefreshing(true);
+    reload();
+  };
+
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     pulls.current.push(event);
     reload();
@@ -146,6 +156,8 @@ export function DealsList() {
 
   return (
     <IonPage className="deals-list">
+      {/* Ahead of every card, so the keyboard need not cross them all to reach the tabs. */}
+      <SkipLink>{listTexts.skipToTabs}</SkipLink>
       <header>
         <h1 className="deals-title">{listTexts.title}</h1>
         <hr className="deals-divider" />
@@ -168,8 +180,20 @@ export function DealsList() {
           </div>
         ) : null}
         <DealRepliesProvider value={replies}>
-          {content?.kind === "none" && <div className="deals-none">{listTexts.noDeals}</div>}
-          {content?.kind === "problem" && <div className="deals-problem">{content.text}</div>}
+          {content?.kind === "none" && (
+            <div className="deals-none" role="status">
+              {listTexts.noDeals}
+            </div>
+          )}
+          {content?.kind === "problem" && (
+            <div className="deals-problem" role="alert">
+              <p>{content.text}</p>
+              {/* Pulling down needs a touch screen; a mouse or a keyboard has this. */}
+              <IonButton fill="outline" disabled={refreshing} onClick={retry}>
+                {listTexts.tryAgain}
+              </IonButton>
+            </div>
+          )}
           {content?.kind === "deals" && (
             <DealCards deals={allShown ? content.deals : content.deals.slice(0, firstBatch)} />
           )}
@@ -189,23 +213,23 @@ function firstScreenful(): number {
   return Math.max(1, Math.ceil((window.innerHeight - aroundTheList) / smallestCard));
 }
 
+/** The cards as a list, so that a screen reader tells how many there are and where it is. */
 function DealCards({ deals }: { deals: readonly DealSummary[] }) {
   // A deal keeps its card from reply to reply; a deal listed twice gets a second one.
   const seen = new Map<number, number>();
-  return deals.map((deal, index) => {
+  const items = deals.map((deal, index) => {
     const count = seen.get(deal.dealId) ?? 0;
     seen.set(deal.dealId, count + 1);
     // The first card's picture comes first (asked for with the reply); the others wait for the
     // first frame, so that their loading does not hold up the first card.
     const picture = index === 0 ? "first" : "lazy";
     return (
-      <DealWindow
-        key={count === 0 ? deal.dealId : `${deal.dealId}#${count}`}
-        {...deal}
-        picture={picture}
-      />
+      <div role="listitem" key={count === 0 ? deal.dealId : `${deal.dealId}#${count}`}>
+        <DealWindow {...deal} picture={picture} />
+      </div>
     );
   });
+  return <div role="list">{items}</div>;
 }
 
 /**

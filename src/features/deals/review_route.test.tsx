@@ -3,7 +3,7 @@ import { star } from "ionicons/icons";
 import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { globals } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
@@ -40,7 +40,7 @@ function Card() {
 }
 
 async function openReview(script: Script = json({ error: false })) {
-  globals.userId = 8;
+  setSession({ userId: 8 });
   const world = createWorld();
   world.service.on(path, script);
   await renderScreen(<Card />, world, { review: eagerRoute(ReviewRoute) });
@@ -49,14 +49,17 @@ async function openReview(script: Script = json({ error: false })) {
   return world;
 }
 
+/** The stars drawn filled: the rating's radios that show the filled icon. */
 const filledStars = () =>
-  [...document.querySelectorAll(".star-rating ion-icon")].filter(
-    (icon) => icon.getAttribute("icon") === star,
-  ).length;
+  page
+    .getByRole("radiogroup", { name: "Rating" })
+    .getByRole("radio")
+    .elements()
+    .filter((radio) => radio.querySelector("ion-icon")?.getAttribute("icon") === star).length;
 
-const counterOf = (label: string) =>
-  page.getByLabelText(label).element().closest("ion-textarea")?.querySelector(".counter")
-    ?.textContent;
+/** A field's helper line, which the field is described by; "" for none. */
+const describes = (label: string, text: string) =>
+  expect.element(page.getByLabelText(label)).toHaveAccessibleDescription(text);
 
 const confirm = () => page.getByRole("button", { name: reviewTexts.confirm }).click();
 
@@ -74,7 +77,7 @@ describe("sending", () => {
       ["reviewTitle", ""],
       ["reviewText", ""],
     ]);
-    expect(world.console.lines).toEqual(["completed with value Review created!"]);
+    expect(world.debugLog.lines).toEqual(["completed with value Review created!"]);
   });
 
   test("a review that replaced an earlier one closes with the service's note", async () => {
@@ -106,7 +109,7 @@ describe("sending", () => {
     await userEvent.click(page.getByLabelText(reviewTexts.titleField));
     await userEvent.keyboard("t".repeat(46));
     await expect.element(page.getByLabelText(reviewTexts.titleField)).toHaveValue("t".repeat(45));
-    expect(counterOf(reviewTexts.titleField)).toBe("45 / 45");
+    await expect.element(page.getByText("45 / 45", { exact: true })).toBeVisible();
     await userEvent.fill(page.getByLabelText(reviewTexts.textField), "r".repeat(255));
     await userEvent.keyboard("x");
     await expect.element(page.getByLabelText(reviewTexts.textField)).toHaveValue("r".repeat(255));
@@ -118,18 +121,15 @@ describe("sending", () => {
 
   test("a field at its limit says so instead of cutting silently", async () => {
     await openReview();
-    const helper = (label: string) =>
-      page.getByLabelText(label).element().closest("ion-textarea")?.querySelector(".helper-text")
-        ?.textContent ?? "";
     await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "t".repeat(44));
-    expect(helper(reviewTexts.titleField)).toBe("");
+    await describes(reviewTexts.titleField, "");
     await userEvent.keyboard("tt");
-    await expect.poll(() => helper(reviewTexts.titleField)).toBe(reviewTexts.titleLimit);
+    await describes(reviewTexts.titleField, reviewTexts.titleLimit);
     expect(reviewTexts.titleLimit).toBe("Titles can be at most 45 characters");
     await userEvent.fill(page.getByLabelText(reviewTexts.textField), "r".repeat(300));
-    await expect.poll(() => helper(reviewTexts.textField)).toBe(reviewTexts.textLimit);
+    await describes(reviewTexts.textField, reviewTexts.textLimit);
     await userEvent.fill(page.getByLabelText(reviewTexts.textField), "short");
-    await expect.poll(() => helper(reviewTexts.textField)).toBe("");
+    await describes(reviewTexts.textField, "");
   });
 
   test("at twice the text size nothing scrolls sideways or is cut", async () => {
@@ -137,9 +137,7 @@ describe("sending", () => {
     try {
       await openReview();
       await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "t".repeat(45));
-      await expect
-        .poll(() => document.querySelector(".review-field .helper-text")?.textContent)
-        .toBe(reviewTexts.titleLimit);
+      await describes(reviewTexts.titleField, reviewTexts.titleLimit);
       expect(await layoutProblems(document.querySelector(".review-route")!)).toEqual([]);
     } finally {
       restore();
@@ -179,7 +177,7 @@ describe("failures keep the screen open and say what went wrong", () => {
     await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "Kept");
     await confirm();
     await expect.poll(toastMessages).toContain(message);
-    expect(world.console.lines).toEqual([...lines, `completed with value ${message}`]);
+    expect(world.debugLog.lines).toEqual([...lines, `completed with value ${message}`]);
     await expect.element(page.getByLabelText(reviewTexts.titleField)).toHaveValue("Kept");
     expect(filledStars()).toBe(4);
     await expect.element(page.getByText("none yet")).not.toBeVisible();
@@ -195,7 +193,7 @@ test("a refusal for an ended session shows no message of its own", async () => {
   );
   await confirm();
   await expect
-    .poll(() => world.console.lines)
+    .poll(() => world.debugLog.lines)
     .toContain("completed with value Your session has ended.");
   await settle();
   expect(toastMessages()).toEqual([]);

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { usePlatform } from "../../platform/platform";
 import { createUserReview } from "../../service/create_user_review";
 import type { Outcome } from "../../service/outcome";
-import { globals } from "../../service/session";
+import { useSession } from "../../service/session";
 import { useTextController } from "../../ui/form_controls";
 import { IonTextarea } from "../../ui/ionic_forms";
 import { useMessageBar } from "../../ui/messages";
@@ -53,6 +53,7 @@ function reviewMessage(outcome: Outcome<true | string>): string {
  */
 export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRouteProps) {
   const platform = usePlatform();
+  const userId = useSession((s) => s.userId);
   const navigator = useNavigator();
   const showMessage = useMessageBar();
   const run = useRunner();
@@ -64,7 +65,7 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
   // Every tap sends one more review; the first accepted one closes the screen.
   const confirmReview = () => {
     const sent = createUserReview(platform, {
-      userId: globals.userId,
+      userId,
       dealId,
       reviewRating: Math.trunc(rating),
       reviewTitle: title.current(),
@@ -72,7 +73,7 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
     }).then((outcome) => {
       const message = reviewMessage(outcome);
       // Written even when the screen has gone meanwhile.
-      platform.console.log(`completed with value ${message}`);
+      platform.debugLog.log(`completed with value ${message}`);
       return {
         message,
         // The card says it: true, or the service's note (an earlier review replaced).

@@ -7,6 +7,8 @@ export const listTexts = {
     "\n\n\n\n\nThere are currently no deals around you :(\nUse the map to find deals further away.",
   refreshing: "Refreshing",
   refreshed: "Refreshed",
+  skipToTabs: "Skip to the tabs",
+  tryAgain: "Try again",
 } as const;
 
 /** Why a refresh of the list ended without new content. */

@@ -1,7 +1,8 @@
 import type { StyleSpecification } from "maplibre-gl";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { cdp, page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { getSession } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
@@ -35,8 +36,10 @@ const pins = () =>
     (el) => el.dataset.venueId,
   );
 
-/** The text of the notice over the map, if one shows. */
-const notice = () => document.querySelector(".deals-map-notice span")?.textContent ?? undefined;
+/** The notices over the map: a live region, empty while all is well. */
+const notices = () => page.getByRole("status");
+/** The notice over the map that says these words. */
+const notice = (words: string) => notices().getByText(words, { exact: true });
 
 function worldWith(markers: Script, position: FakeLocation["position"] = here) {
   const world = createWorld({ location: new FakeLocation({ position }) });
@@ -46,6 +49,19 @@ function worldWith(markers: Script, position: FakeLocation["position"] = here) {
 
 async function renderMap(world: TestWorld) {
   return renderScreen(<DealsMap mapStyle={localStyle} />, world);
+}
+
+/**
+ * Waits for the start-up animation to come to rest on the fix and for the request that its rest
+ * sends to be answered: a reply set up before then would answer that request too.
+ */
+async function startUpDone(world: TestWorld) {
+  const atFix = () =>
+    world.service
+      .requestsTo(endpoints.venueMapMarkers)
+      .some(({ fields }) => Math.abs(Number(fields[0]![1]) - here.latitude) < 5e-5);
+  await expect.poll(atFix, long).toBe(true);
+  await settle();
 }
 
 afterEach(async () => {
@@ -71,6 +87,10 @@ describe("venue map", () => {
     world.service.on(endpoints.venueInfo, json({ error: true, error_msg: "x" }));
     await renderMap(world);
     await expect.poll(pins, long).toEqual(["1", "2"]);
+    // A venue without a distance has the title alone.
+    await expect
+      .element(page.getByRole("button", { name: "The Anchor", exact: true }))
+      .toBeInTheDocument();
 
     const crown = page.getByRole("button", { name: "The Crown and Anchor" });
     await crown.click();
@@ -89,10 +109,6 @@ describe("venue map", () => {
       .toEqual([
         { name: "venueInfo", props: { venueId: "1", venueTitle: "The Crown and Anchor" } },
       ]);
-
-    // A venue without a distance has the title alone.
-    const anchorPin = document.querySelector<HTMLElement>('[data-venue-id="2"]')!;
-    expect(anchorPin.getAttribute("aria-label")).toBe("The Anchor");
   });
 
   test("the request carries the selected point only while the session has no position", async () => {
@@ -106,8 +122,7 @@ describe("venue map", () => {
   });
 
   test("with a session position the request adds the view's own fix", async () => {
-    globals.userPositionLat = 48.0;
-    globals.userPositionLong = 2.0;
+    setSession({ position: { latitude: 48.0, longitude: 2.0 } });
     const world = worldWith(json({ markerData: [] }));
     await renderMap(world);
     await expect
@@ -124,7 +139,7 @@ describe("venue map", () => {
     expect(Number(last[0]![1])).toBeCloseTo(51.5072, 4);
     expect(Number(last[1]![1])).toBeCloseTo(-0.1276, 4);
     // The session position is left alone.
-    expect([globals.userPositionLat, globals.userPositionLong]).toEqual([48.0, 2.0]);
+    expect([getSession().userPositionLat, getSession().userPositionLong]).toEqual([48.0, 2.0]);
   });
 
   // A refusal is the service's answer; the others are outages, which the map tells of.
@@ -157,29 +172,32 @@ describe("venue map", () => {
       .toBeGreaterThan(before);
     await settle();
     expect(pins()).toEqual(["1", "2"]);
-    await expect.poll(notice, long).toBe(told ? venueTexts.noConnection : undefined);
+    if (told) await expect.element(notice(venueTexts.noConnection), long).toBeVisible();
+    else await expect.element(notices()).toBeEmptyDOMElement();
   });
 
   test("an outage is told over the map until Try again or a camera rest gets a reply", async () => {
     const world = worldWith("network-error");
     await renderMap(world);
-    await expect.poll(notice, long).toBe(venueTexts.noConnection);
+    await expect.element(notice(venueTexts.noConnection), long).toBeVisible();
+    // The first outage is told while the camera still moves; its rest asks once more.
+    await startUpDone(world);
     expect(pins()).toEqual([]);
 
     const before = world.service.requestsTo(endpoints.venueMapMarkers).length;
     world.service.on(endpoints.venueMapMarkers, json({ markerData: [venue("1", "One")] }));
     await page.getByRole("button", { name: venueTexts.tryAgain }).click();
     await expect.poll(pins, long).toEqual(["1"]);
-    await expect.poll(notice).toBeUndefined();
+    await expect.element(notices()).toBeEmptyDOMElement();
     expect(world.service.requestsTo(endpoints.venueMapMarkers)).toHaveLength(before + 1);
 
     world.service.on(endpoints.venueMapMarkers, json({}, 503));
     await page.getByRole("button", { name: "Zoom in" }).click();
-    await expect.poll(notice, long).toBe(venueTexts.noConnection);
+    await expect.element(notice(venueTexts.noConnection), long).toBeVisible();
     world.service.on(endpoints.venueMapMarkers, json({ markerData: [venue("2", "Two")] }));
     await page.getByRole("button", { name: "Zoom out" }).click();
     await expect.poll(pins, long).toEqual(["2"]);
-    await expect.poll(notice).toBeUndefined();
+    await expect.element(notices()).toBeEmptyDOMElement();
   });
 
   test("a style that cannot be loaded gives way to a blank one; pins still come", async () => {
@@ -188,12 +206,12 @@ describe("venue map", () => {
     await expect.poll(pins, long).toEqual(["1"]);
     expect(world.devLog.lines.some((l) => l.includes("no-such-style.json"))).toBe(true);
     // The map says so, and tries the style again when asked.
-    await expect.poll(notice, long).toBe(venueTexts.mapNotLoaded);
+    await expect.element(notice(venueTexts.mapNotLoaded), long).toBeVisible();
     const tries = () => world.devLog.lines.filter((l) => l.includes("no-such-style.json")).length;
     const before = tries();
     await page.getByRole("button", { name: venueTexts.tryAgain }).click();
     await expect.poll(tries, long).toBeGreaterThan(before);
-    await expect.poll(notice, long).toBe(venueTexts.mapNotLoaded);
+    await expect.element(notice(venueTexts.mapNotLoaded), long).toBeVisible();
     expect(pins()).toEqual(["1"]);
   });
 
@@ -217,7 +235,7 @@ describe("venue map", () => {
     await renderScreen(<DealsMap mapStyle={style} />, world);
     const control = () => document.querySelector(".maplibregl-ctrl-attrib.maplibregl-compact");
     await expect.poll(() => control()?.textContent, long).toContain(attribution);
-    expect(notice()).toBeUndefined();
+    await expect.element(notices()).toBeEmptyDOMElement();
   });
 
   test("an opened bubble is moved clear of the map's controls", async () => {
@@ -247,7 +265,11 @@ describe("venue map", () => {
     await expect.poll(clear, long).toBe(true);
     const close = page.getByRole("button", { name: "Close popup" });
     await close.click();
-    await expect.poll(() => document.querySelector(".venue-popup")).toBeNull();
+    await expect
+      .element(
+        page.getByRole("button", { name: venueTexts.openVenue("The Lamb and Flag at the Corner") }),
+      )
+      .not.toBeInTheDocument();
   });
 
   test("a reply that comes after the tab has gone is dropped", async () => {
@@ -327,7 +349,7 @@ describe("venue map", () => {
     await settle(10);
     world.service.on(endpoints.venueMapMarkers, "network-error");
     await page.getByRole("button", { name: "The Riverside Brewery Tap and Kitchen" }).click();
-    await expect.poll(notice, long).toBe(venueTexts.noConnection);
+    await expect.element(notice(venueTexts.noConnection), long).toBeVisible();
     await expect
       .element(
         page.getByRole("button", {

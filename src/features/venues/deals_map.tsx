@@ -14,7 +14,7 @@ import { useEffect, useRef, useState } from "react";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform, type Platform } from "../../platform/platform";
 import type { Outcome } from "../../service/outcome";
-import { globals } from "../../service/session";
+import { getSession } from "../../service/session";
 import { venueMapMarkers, type LatLng, type VenueMarker } from "../../service/venue_map_markers";
 import { useNavigator } from "../../ui/navigation";
 import { addMarkers, distanceText, markerRequest } from "./map_markers";
@@ -132,7 +132,8 @@ class VenueMapView {
     private readonly platform: Platform,
     private readonly events: MapViewEvents,
   ) {
-    const session = { latitude: globals.userPositionLat, longitude: globals.userPositionLong };
+    const { userPositionLat, userPositionLong } = getSession();
+    const session = { latitude: userPositionLat, longitude: userPositionLong };
     this.selected = session;
     this.userPosition = session;
   }
@@ -244,7 +245,7 @@ class VenueMapView {
   private getVenueMarkers(user: LatLng): Promise<Outcome<VenueMarker[]>> {
     return venueMapMarkers(
       this.platform,
-      markerRequest(this.selected, user, globals.userPositionLat),
+      markerRequest(this.selected, user, getSession().userPositionLat),
     );
   }
 

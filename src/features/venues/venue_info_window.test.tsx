@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { cdp, page } from "vitest/browser";
-import { globals } from "../../service/session";
+import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
@@ -40,7 +40,16 @@ function world() {
 }
 
 const address = () => document.querySelector("[data-testid=venue-address]")!;
-const cards = () => [...document.querySelectorAll("article.deal-card")].map((c) => c.ariaLabel);
+/** The names of the deal cards, each an item of the list. */
+const cards = () =>
+  page
+    .getByRole("list")
+    .getByRole("listitem")
+    .getByRole("article")
+    .elements()
+    .map((card) => card.ariaLabel);
+const spinner = () => page.getByRole("progressbar", { name: venueTexts.loadingDeals }).query();
+const noOffers = () => page.getByRole("status").filter({ hasText: venueTexts.noOffers }).query();
 
 function longPress(el: Element) {
   el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true }));
@@ -48,7 +57,7 @@ function longPress(el: Element) {
 
 describe("venue page", () => {
   test("shows the venue reply, the rating and the current deals as cards", async () => {
-    globals.userId = 9;
+    setSession({ userId: 9 });
     const w = world();
     w.service.on(
       endpoints.venueCurrentActiveDeals,
@@ -65,10 +74,16 @@ describe("venue page", () => {
     await expect.element(page.getByText("1 High Street, AB1 2CD")).toBeVisible();
     await expect.element(page.getByTestId("venue-rating")).toHaveTextContent("3.5");
     await expect.poll(cards).toEqual(["Deal 1", "Deal 2", "Deal 3"]);
-    const descs = [...document.querySelectorAll(".deal-card-desc")].map((e) => e.textContent);
-    expect(descs).toEqual(["Short 1", "Long 2", "Long 3"]);
-    // No distance on these cards: the venue line is the name alone.
-    expect(document.querySelector(".deal-card-venue")!.textContent).toBe("The Crown");
+    for (const [name, desc] of [
+      ["Deal 1", "Short 1"],
+      ["Deal 2", "Long 2"],
+      ["Deal 3", "Long 3"],
+    ] as const) {
+      const card = page.getByRole("article", { name });
+      await expect.element(card.getByText(desc, { exact: true })).toBeVisible();
+      // No distance on these cards: the venue line is the name alone.
+      await expect.element(card.getByText("The Crown", { exact: true })).toBeVisible();
+    }
     expect(page.getByText("Ignored name").elements()).toHaveLength(0);
 
     expect(w.service.fieldsOf(endpoints.venueInfo)).toEqual([["venueId", "12"]]);
@@ -141,7 +156,7 @@ describe("venue page", () => {
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.poll(cards).toEqual(["Deal 1"]);
     await settle();
-    expect(w.console.lines).toEqual(lines);
+    expect(w.debugLog.lines).toEqual(lines);
     expect(address().textContent).toBe("");
     expect(document.querySelector(".venue-info-banner img")).toBeNull();
     // Only the opening build's requests.
@@ -154,10 +169,8 @@ describe("current deals", () => {
     const w = world();
     w.service.on(endpoints.venueCurrentActiveDeals, json({ error: true, error_msg: "none" }));
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
-    await expect
-      .poll(() => document.querySelector(".venue-info-no-offers")?.textContent)
-      .toBe(venueTexts.noOffers);
-    expect(w.console.lines).toContain("none");
+    await expect.poll(() => noOffers()?.textContent).toBe(venueTexts.noOffers);
+    expect(w.debugLog.lines).toContain("none");
   });
 
   test("status 500 ends the waiting with a word; Try again sends once more", async () => {
@@ -167,8 +180,8 @@ describe("current deals", () => {
     await expect.element(page.getByText(venueTexts.noConnection)).toBeVisible();
     await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
     await settle();
-    expect(document.querySelector(".venue-info-spinner")).toBeNull();
-    expect(w.console.lines).toEqual([
+    expect(spinner()).toBeNull();
+    expect(w.debugLog.lines).toEqual([
       "error occured when contancting the server",
       "Status code: 500",
       "error occured when contancting the server",
@@ -234,8 +247,8 @@ describe("current deals", () => {
     );
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
-    await expect.poll(() => document.querySelector(".venue-info-spinner")).toBeNull();
-    expect(document.querySelector(".venue-info-no-offers")).toBeNull();
+    await expect.poll(spinner).toBeNull();
+    expect(noOffers()).toBeNull();
     expect(page.getByText(venueTexts.noConnection).elements()).toHaveLength(0);
   });
 
@@ -255,7 +268,7 @@ describe("current deals", () => {
     ratings[0]!(json({ venue_rating: "1" }));
     await settle();
     expect(cards()).toEqual(["Deal 5"]);
-    expect(document.querySelector("[data-testid=venue-rating]")!.textContent).toBe("4");
+    expect(page.getByTestId("venue-rating").element().textContent).toBe("4");
   });
 
   test("the earlier answer shows while the newer request is out", async () => {
@@ -297,7 +310,7 @@ describe("current deals", () => {
     const w = world();
     w.service.on(endpoints.venueCurrentActiveDeals, json({ dealData: [] }));
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
-    await expect.poll(() => document.querySelector(".venue-info-spinner")).toBeNull();
+    await expect.poll(spinner).toBeNull();
     expect(cards()).toEqual([]);
   });
 });
@@ -324,9 +337,10 @@ describe("honest and readable", () => {
     w.service.on(endpoints.venueRating, json({ venue_rating: "0.0", venue_review_count: "0" }));
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.element(page.getByTestId("venue-rating")).toHaveTextContent(venueTexts.noReviews);
-    expect(document.querySelector(".venue-info-rating-row")!.textContent).toBe(
-      venueTexts.ratingLabel + venueTexts.noReviews,
-    );
+    // Read out whole, with the label that is not shown.
+    await expect
+      .element(page.getByText(venueTexts.ratingLabel + venueTexts.noReviews, { exact: true }))
+      .toBeInTheDocument();
   });
 
   test("links and e-mail addresses in the description open through the launcher", async () => {
@@ -343,7 +357,7 @@ describe("honest and readable", () => {
 
     w.urlLauncher.openable = false;
     await page.getByRole("link", { name: "bar@baz.com" }).click();
-    await expect.poll(() => w.console.lines).toContain("Could not launch mailto:bar@baz.com");
+    await expect.poll(() => w.debugLog.lines).toContain("Could not launch mailto:bar@baz.com");
   });
 
   test("the deals' spinner is named", async () => {

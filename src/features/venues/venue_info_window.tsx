@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type PointerEvent } from "react";
 import { usePlatform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
 import type { Outcome } from "../../service/outcome";
-import { globals } from "../../service/session";
+import { useSession } from "../../service/session";
 import { venueCurrentActiveDeals } from "../../service/venue_current_active_deals";
 import { venueInfo } from "../../service/venue_info";
 import { venueRating, type VenueRating } from "../../service/venue_rating";
@@ -95,6 +95,7 @@ function useLongPress(onLongPress: () => void) {
 
 export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
   const platform = usePlatform();
+  const userId = useSession((s) => s.userId);
   const run = useRunner();
   const showMessage = useMessageBar();
   const venue = useRequest(() => venueInfo(platform, { venueId }), [platform, venueId]);
@@ -107,7 +108,7 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
     [platform, venueId, build],
   );
   const dealsRequest = useRequest(
-    () => venueCurrentActiveDeals(platform, { venueId, userId: globals.userId }),
+    () => venueCurrentActiveDeals(platform, { venueId, userId }),
     [platform, venueId, build],
   );
   const rating = useShownOutcome(ratingRequest.outcome, (outcome) => !isOutage(outcome));
@@ -200,12 +201,18 @@ function CurrentDeals({
   // A session the service no longer knows: the app takes the user to the login screen.
   if (deals.kind === "serviceError" && deals.sessionEnded) return null;
   if (deals.kind === "serviceError")
-    return <p className="venue-info-no-offers">{venueTexts.noOffers}</p>;
+    return (
+      <p className="venue-info-no-offers" role="status">
+        {venueTexts.noOffers}
+      </p>
+    );
   if (deals.kind !== "ok") return null;
   return (
-    <div className="venue-info-deals">
+    <div className="venue-info-deals" role="list">
       {deals.value.map((summary, i) => (
-        <DealWindow key={i} {...summary} />
+        <div role="listitem" key={i}>
+          <DealWindow {...summary} />
+        </div>
       ))}
     </div>
   );
