@@ -252,7 +252,7 @@ describe("venue map", () => {
     const world = worldWith(json({ markerData: [near] }));
     await renderMap(world);
     await expect.poll(pins, long).toEqual(["7"]);
-    await settle(10);
+    await startUpDone(world);
 
     await page.getByRole("button", { name: "The Lamb and Flag at the Corner" }).click();
     const controls = document.querySelector(".maplibregl-ctrl-top-right")!;
@@ -346,10 +346,12 @@ describe("venue map", () => {
     );
     await renderMap(world);
     await expect.poll(pins, long).toEqual(["1"]);
-    await settle(10);
+    await startUpDone(world);
     world.service.on(endpoints.venueMapMarkers, "network-error");
-    await page.getByRole("button", { name: "The Riverside Brewery Tap and Kitchen" }).click();
+    // Recentring on the fix comes to rest where the camera is, and asks again.
+    await page.getByRole("button", { name: venueTexts.showMyLocation }).click();
     await expect.element(notice(venueTexts.noConnection), long).toBeVisible();
+    await page.getByRole("button", { name: "The Riverside Brewery Tap and Kitchen" }).click();
     await expect
       .element(
         page.getByRole("button", {
