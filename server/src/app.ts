@@ -1,4 +1,6 @@
+import crypto from "node:crypto";
 import fs from "node:fs";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import type { Socket } from "node:net";
 import zlib from "node:zlib";
@@ -24,6 +26,7 @@ import { identityChecks } from "./http/identity.js";
 import { originGate, resourcePolicy } from "./http/origin.js";
 import { busy, installReplies, ok } from "./http/reply.js";
 import { requestCookies } from "./http/session.js";
+import { countLimitLock, installMetrics } from "./metrics.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
 import { pictureRoutes } from "./routes/pictures.js";
@@ -49,13 +52,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     repos: repositories(db),
     settings,
     now,
-    attempts: attemptGuard(attemptsRepository(db, settings.lockMaxMs), now),
+    attempts: attemptGuard(attemptsRepository(db, settings.lockMaxMs), now, (key) =>
+      countLimitLock(db, key),
+    ),
   };
 
   const app = Fastify({
     logger: options.logger ?? false,
     ...(logsEachRequest(options.logger) ? {} : { logController: new FailedRequestsOnly() }),
     bodyLimit,
+    // The caller's (the proxy's) request id when it looks like one, so its log and ours
+    // line up; otherwise a new one. genReqId reads the header itself: Fastify's
+    // requestIdHeader would take any value.
+    requestIdHeader: false,
+    genReqId: requestId,
     trustProxy:
       typeof settings.trustProxy === "number"
         ? trustHops(settings.trustProxy)
@@ -70,6 +80,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   limitConnections(app, settings);
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.header("x-request-id", request.id);
+    done();
+  });
+  installMetrics(app, db, settings);
 
   // No parsing hook: the app's routes parse cookies when they first read them
   // (requestCookies), the console's before its routes.
@@ -186,6 +201,19 @@ function helmetOptions(settings: Settings) {
     // An app on another origin (CORS_ORIGINS) shows the service's pictures.
     crossOriginResourcePolicy: { policy: resourcePolicy(settings) },
   } as const;
+}
+
+const saneRequestId = /^[A-Za-z0-9._-]{1,64}$/;
+// A new id is this process's random prefix and a count: unique across processes and restarts
+// as a UUID is, at a fraction of its cost, and short on every log line.
+const requestIdPrefix = `${crypto.randomBytes(6).toString("base64url")}-`;
+let requestsCounted = 0;
+
+/** The X-Request-Id sent, when it is short and plain enough to log; otherwise a new one. */
+function requestId(request: IncomingMessage): string {
+  const sent = request.headers["x-request-id"];
+  if (typeof sent === "string" && saneRequestId.test(sent)) return sent;
+  return requestIdPrefix + (++requestsCounted).toString(36);
 }
 
 /** Trusts the nearest `hops` proxies' forwarding headers. */

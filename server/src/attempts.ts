@@ -17,7 +17,12 @@ export interface Attempt {
  * costs a read and never the write lock. The database stays the truth: a lock lifted there
  * (a venue's new PIN, through another process) is lifted here at the next attempt.
  */
-export function attemptGuard(repo: AttemptsRepository, now: () => number) {
+export function attemptGuard(
+  repo: AttemptsRepository,
+  now: () => number,
+  /** Told of each key this process locks (for the operator's metrics). */
+  onLock: (key: string) => void = () => {},
+) {
   const locks = new LRUCache<string, number>({ max: 100_000 });
 
   function remember(key: string, until: number): void {
@@ -52,7 +57,10 @@ export function attemptGuard(repo: AttemptsRepository, now: () => number) {
         async failed() {
           if (settled) return;
           settled = true;
-          for (const lock of await repo.fail(counted, now())) remember(lock.key, lock.until);
+          for (const lock of await repo.fail(counted, now())) {
+            remember(lock.key, lock.until);
+            onLock(lock.key);
+          }
         },
       };
     },

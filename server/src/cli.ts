@@ -4,8 +4,13 @@
 //   npx tsx server/src/cli.ts create-venue --name ... --email ... --lat ... --long ...
 //     creates a venue and its first console account (or adds it to an existing account)
 //   npx tsx server/src/cli.ts venue-invite <email>     a new one-time sign-in link
+//   npx tsx server/src/cli.ts backup [--force] FILE    a consistent copy of the SQLite file, while
+//     the service runs
 import crypto from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
 import { parseArgs } from "node:util";
+import BetterSqlite3 from "better-sqlite3";
 import {
   coordinate,
   emailProblem,
@@ -25,7 +30,8 @@ const usage = `Usage:
   npx tsx server/src/cli.ts create-venue --name <name> --email <e-mail> --lat <latitude>
       --long <longitude> --address <address> --postcode <postcode> [--description <text>]
       [--pin <four digits>]
-  npx tsx server/src/cli.ts venue-invite <e-mail>`;
+  npx tsx server/src/cli.ts venue-invite <e-mail>
+  npx tsx server/src/cli.ts backup [--force] <file>`;
 
 class UsageError extends Error {}
 
@@ -150,6 +156,102 @@ const venueInvite: Command = async (args, db, settings) => {
   return 0;
 };
 
+/**
+ * Copies the SQLite database with SQLite's online backup while the service keeps serving:
+ * the copy is of one moment, and the service's writes go on meanwhile (WAL: a reader holds
+ * up no writer). It is written beside the file under another name and renamed once checked,
+ * so a copy cut short never carries the name asked for.
+ */
+const backup: Command = async (args, _db, settings) => {
+  const { values, positionals } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: true,
+    options: { force: { type: "boolean", default: false } },
+  });
+  if (positionals.length !== 1) throw new UsageError();
+  if (settings.databaseUrl) {
+    console.error(
+      "This service runs on PostgreSQL (DATABASE_URL), which backs itself up: use pg_dump, " +
+        'e.g. pg_dump --format=custom --file=dorvel.dump "$DATABASE_URL".',
+    );
+    return 2;
+  }
+  if (settings.databasePath === ":memory:") {
+    console.error("DATABASE_PATH is :memory:, which leaves nothing to copy.");
+    return 2;
+  }
+  const source = path.resolve(settings.databasePath);
+  const target = path.resolve(positionals[0]!);
+  if (!fs.existsSync(source)) {
+    console.error(`There is no database at ${source} (DATABASE_PATH).`);
+    return 1;
+  }
+  if (fs.existsSync(target) && fs.realpathSync(target) === fs.realpathSync(source)) {
+    console.error(`${target} is the database itself.`);
+    return 2;
+  }
+  if (fs.existsSync(target) && !values.force) {
+    console.error(`${target} exists already; add --force to replace it.`);
+    return 1;
+  }
+  const folder = path.dirname(target);
+  if (!fs.existsSync(folder)) {
+    console.error(`There is no folder ${folder}.`);
+    return 1;
+  }
+  const partial = path.join(folder, `.${path.basename(target)}.${process.pid}.partial`);
+  const leftovers = ["", "-journal", "-wal", "-shm"].map((suffix) => partial + suffix);
+  const removeLeftovers = () => leftovers.forEach((file) => fs.rmSync(file, { force: true }));
+  removeLeftovers();
+  const db = new BetterSqlite3(source, { fileMustExist: true });
+  try {
+    db.pragma(`busy_timeout = ${Math.max(settings.busyTimeoutMs, 5000)}`);
+    // Every page in one step: a copy made in several starts again whenever the service writes
+    // between two of them, and under steady writes might never end.
+    const { totalPages } = await db.backup(partial, { progress: () => 0x7fffffff });
+    const copy = new BetterSqlite3(partial, { fileMustExist: true });
+    try {
+      // One file that opens anywhere, even read-only; the service turns WAL on again when it
+      // opens a restored copy.
+      copy.pragma("journal_mode = DELETE");
+      const check = copy.pragma("integrity_check", { simple: true });
+      if (check !== "ok") throw new Error(`the copy fails its integrity check: ${String(check)}`);
+    } finally {
+      copy.close();
+    }
+    syncFile(partial);
+    if (values.force) {
+      fs.renameSync(partial, target);
+    } else {
+      // A link is never made over a file: one that appeared meanwhile is kept.
+      try {
+        fs.linkSync(partial, target);
+      } catch (error) {
+        if ((error as { code?: string }).code !== "EEXIST") throw error;
+        console.error(`${target} appeared meanwhile; add --force to replace it.`);
+        return 1;
+      }
+    }
+    syncFile(folder);
+    console.log(`Copied ${source} (${totalPages} pages) to ${target}.`);
+    return 0;
+  } finally {
+    db.close();
+    removeLeftovers();
+  }
+};
+
+/** Makes a file's (or a folder's) content durable, so a crash cannot leave a name without it. */
+function syncFile(file: string): void {
+  const fd = fs.openSync(file, "r");
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** "--long -0.12" as "--long=-0.12", which the parser would otherwise take for an option. */
 function joinNegativeNumbers(args: string[]): string[] {
   const joined: string[] = [];
@@ -173,6 +275,7 @@ const commands: Record<string, Command> = {
   "set-pin": setPin,
   "create-venue": createVenue,
   "venue-invite": venueInvite,
+  backup,
 };
 
 async function main(args: string[]): Promise<number> {

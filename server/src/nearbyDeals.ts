@@ -2,6 +2,7 @@ import { localDay } from "./calendar.js";
 import type { Context } from "./context.js";
 import { dealStore } from "./dealStore.js";
 import { writeKmText } from "./geo.js";
+import { countCacheRebuild } from "./metrics.js";
 import { dealEntry } from "./queries.js";
 import { type NearVenues, venueIndex } from "./venueIndex.js";
 
@@ -137,6 +138,7 @@ export function nearbyDealList(ctx: Context) {
     if (found.generation !== storeGeneration) {
       storeGeneration = found.generation;
       store.reset(found.venueIds.length);
+      countCacheRebuild(db, "nearby_deals");
     }
     missing.length = 0;
     let deals = 0;

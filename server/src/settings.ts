@@ -59,6 +59,8 @@ export interface Settings {
   seed: "demo" | "fixture" | "none";
   /** Processes serving over the same database (Node's cluster); 1 serves in this one. */
   workers: number;
+  /** Serves /metrics (Prometheus text) and times the requests for it. */
+  metrics: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -87,6 +89,15 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (raw === undefined || raw === "") return fallback;
   return raw === "1" || raw === "true" || raw === "yes";
+}
+
+/** A switch: on or off (true/false, yes/no, 1/0); anything else is a mistake worth telling. */
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (raw === undefined || raw === "") return fallback;
+  if (["on", "true", "yes", "1"].includes(raw)) return true;
+  if (["off", "false", "no", "0"].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be on or off`);
 }
 
 function trustProxy(env: Env): Settings["trustProxy"] {
@@ -168,5 +179,6 @@ export function readSettings(env: Env = process.env): Settings {
     pictureMaxBytes: Math.floor(number(env, "PICTURE_MAX_KB", 2048, 1) * 1024),
     seed,
     workers: count(env, "WORKERS", 1),
+    metrics: onOff(env, "METRICS", true),
   };
 }

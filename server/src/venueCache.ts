@@ -1,4 +1,5 @@
 import type { Database, WatchedTable } from "./db/sql.js";
+import { countCacheRebuild } from "./metrics.js";
 import type { NearVenues } from "./venueIndex.js";
 
 /**
@@ -65,6 +66,7 @@ export function venueCache<T>(
       if (found.generation !== generation) {
         generation = found.generation;
         reset(found.venueIds.length);
+        countCacheRebuild(db, "venue_cache");
       }
       const now = ++lookups;
       out.length = found.count;

@@ -1,6 +1,7 @@
 import KDBush from "kdbush";
 import type { Database } from "./db/sql.js";
 import { boundingBox, haversine, haversineBeyond, haversineToKm, latitudeCos } from "./geo.js";
+import { countCacheRebuild } from "./metrics.js";
 
 /**
  * The venues a search found, nearest first, a tie by id. One object per index, overwritten
@@ -109,6 +110,7 @@ function buildVenueIndex(db: Database): VenueIndex {
     });
     built = { stamp: now, index, ids, cosines };
     generation++;
+    countCacheRebuild(db, "venue_index");
     return built;
   }
 

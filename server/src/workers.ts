@@ -3,6 +3,7 @@
 // for them before it exits. Everything a limit counts lives in the database; what a worker
 // keeps in memory is a cache of it.
 import cluster, { type Worker } from "node:cluster";
+import { answerWorkersMetrics } from "./metrics.js";
 import type { Settings } from "./settings.js";
 
 /** A worker that ran for less than this before it died is started again after a pause. */
@@ -76,5 +77,7 @@ export function runWorkers(count: number, onReady: (port: number) => void): void
   process.on("SIGTERM", () => stop(0));
   process.on("SIGINT", () => stop(0));
 
+  // A worker's /metrics asks here for the sum over all of them.
+  answerWorkersMetrics();
   for (let i = 0; i < count; i++) fork();
 }

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Context } from "../context.js";
 import type { Sql } from "../db/sql.js";
 import { errorEnvelope } from "../http/reply.js";
+import { countUploadBytes } from "../metrics.js";
 import { maxSide, pictureKind } from "./picture_check.js";
 import type { ConsoleOptions, ConsoleRepositories } from "./repositories.js";
 import { oneAtATime, refuse } from "./reply.js";
@@ -43,6 +44,7 @@ export async function receivePicture(
   }
   const path = `${uploadPrefix}${crypto.randomBytes(16).toString("hex")}.${kind.extension}`;
   await repos.uploads.replace({ path, type: kind.type, data }, ctx.now(), use);
+  countUploadBytes(ctx.db, data.length);
   return path;
 }
 
