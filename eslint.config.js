@@ -4,8 +4,15 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 import importX from "eslint-plugin-import-x";
 import { createTypeScriptImportResolver } from "eslint-import-resolver-typescript";
+import checkFile from "eslint-plugin-check-file";
 
 const features = ["deals", "venues", "account"];
+
+// The files that run the service and build its app; settings.ts, context.ts and metrics.ts are
+// read by every layer above db/.
+const serverEntries = ["app", "main", "cli", "workers", "precompress"].map(
+  (name) => `./server/src/${name}.ts`,
+);
 
 export default tseslint.config(
   {
@@ -31,6 +38,25 @@ export default tseslint.config(
         { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
       ],
       "@typescript-eslint/no-explicit-any": "error",
+    },
+  },
+  {
+    // One naming style for files and folders: snake_case, as the rest.
+    files: [
+      "src/**/*.{ts,tsx}",
+      "server/**/*.ts",
+      "contract/**/*.ts",
+      "e2e/**/*.ts",
+      "bench/**/*.ts",
+    ],
+    plugins: { "check-file": checkFile },
+    rules: {
+      "check-file/filename-naming-convention": [
+        "error",
+        { "**/*.{ts,tsx}": "SNAKE_CASE" },
+        { ignoreMiddleExtensions: true },
+      ],
+      "check-file/folder-naming-convention": ["error", { "**/": "SNAKE_CASE" }],
     },
   },
   {
@@ -150,6 +176,43 @@ export default tseslint.config(
               target: "./server",
               from: "./src",
               message: "The service and the app share only contract/.",
+            },
+            // The service's layers: the entry files and the route plugins (routes/, console/,
+            // seed/) over http/ and nearby/, over domain/, over db/; db/ imports nothing above it.
+            {
+              target: "./server/src/db",
+              from: [
+                "./server/src/domain",
+                "./server/src/nearby",
+                "./server/src/http",
+                "./server/src/routes",
+                "./server/src/console",
+                "./server/src/seed",
+                ...serverEntries,
+              ],
+              message: "db/ is the service's lowest layer: it imports nothing above it.",
+            },
+            {
+              target: "./server/src/domain",
+              from: [
+                "./server/src/nearby",
+                "./server/src/http",
+                "./server/src/routes",
+                "./server/src/console",
+                "./server/src/seed",
+                ...serverEntries,
+              ],
+              message: "domain/ sits over db/ only.",
+            },
+            {
+              target: ["./server/src/nearby", "./server/src/http"],
+              from: [
+                "./server/src/routes",
+                "./server/src/console",
+                "./server/src/seed",
+                ...serverEntries,
+              ],
+              message: "nearby/ and http/ serve the route plugins; they never import them.",
             },
           ],
         },

@@ -6,11 +6,11 @@ import os from "node:os";
 import path from "node:path";
 import autocannon from "autocannon";
 import { freePort, type Started, settleProcesses, startNode } from "./processes.js";
-import type { Sql } from "../server/src/db/sql.js";
-import { openSqlite } from "../server/src/db/sqlite.js";
+import type { Sql } from "../server/src/db/engines/sql.js";
+import { openSqlite } from "../server/src/db/engines/sqlite.js";
 import { randomSequence } from "../server/src/seed/demo.js";
-import { everyDay, seedWriter } from "../server/src/seed/store.js";
-import { hashSecret, newSessionToken, tokenHash } from "../server/src/secrets.js";
+import { everyDay, seedWriter } from "../server/src/db/repositories/seed_rows.js";
+import { hashSecret, newSessionToken, tokenHash } from "../server/src/domain/secrets.js";
 import { endpoints } from "../contract/endpoints.js";
 import { encodeForm, formContentType, realValue } from "../contract/form_encoding.js";
 

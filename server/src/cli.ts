@@ -19,10 +19,10 @@ import {
 } from "../../contract/console_rules.js";
 import { inviteDays, issueInvite } from "./console/invites.js";
 import { openDatabase } from "./db/open.js";
-import type { Database } from "./db/sql.js";
-import { venueAccountsRepository } from "./db/venue_accounts.js";
-import { venueDetailsRepository } from "./db/venue_details.js";
-import { hashSecret } from "./secrets.js";
+import type { Database } from "./db/engines/sql.js";
+import { venueAccountsRepository } from "./db/repositories/venue_accounts.js";
+import { venueDetailsRepository } from "./db/repositories/venue_details.js";
+import { hashSecret } from "./domain/secrets.js";
 import { readSettings, type Settings } from "./settings.js";
 
 const usage = `Usage:

@@ -1,6 +1,6 @@
-import type { AttemptGuard } from "./attempts.js";
-import type { Database } from "./db/sql.js";
-import type { Repositories } from "./db/repositories.js";
+import type { AttemptGuard } from "./domain/attempts.js";
+import type { Database } from "./db/engines/sql.js";
+import type { Repositories } from "./db/repositories/index.js";
 import type { Settings } from "./settings.js";
 
 /** What every route plugin is given. */

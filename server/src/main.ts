@@ -6,7 +6,7 @@ import { buildApp } from "./app.js";
 import { openDatabase } from "./db/open.js";
 import { fixture, seedFixture } from "./seed/fixture.js";
 import { demoEmail, seedDemo } from "./seed/demo.js";
-import { isEmpty } from "./seed/store.js";
+import { isEmpty } from "./db/repositories/seed_rows.js";
 import { readSettings, type Settings } from "./settings.js";
 import { runWorkers, workerShare } from "./workers.js";
 

@@ -3,7 +3,6 @@
 // own figures.
 import cluster from "node:cluster";
 import type { FastifyInstance } from "fastify";
-import pg from "pg";
 import {
   AggregatorRegistry,
   Counter,
@@ -12,7 +11,7 @@ import {
   Registry,
   collectDefaultMetrics,
 } from "prom-client";
-import type { Database } from "./db/sql.js";
+import type { Database, PoolStats } from "./db/engines/sql.js";
 import type { Settings } from "./settings.js";
 
 /** The in-memory caches that are dropped and built again when what they hold has changed. */
@@ -82,17 +81,7 @@ export function countUploadBytes(db: Database, bytes: number): void {
   countersOf(db).uploadBytes.inc(bytes);
 }
 
-/**
- * The pool behind a PostgreSQL database, for its gauges. The database keeps it private (it is
- * another module's to use); here it is only read.
- */
-function poolOf(db: Database): pg.Pool | undefined {
-  if (db.engine !== "postgres") return undefined;
-  const pool: unknown = Reflect.get(db, "pool");
-  return pool instanceof pg.Pool ? pool : undefined;
-}
-
-function poolGauges(registry: Registry, pool: pg.Pool): void {
+function poolGauges(registry: Registry, stats: () => PoolStats): void {
   const gauge = (name: string, help: string, read: () => number) =>
     new Gauge({
       name,
@@ -102,18 +91,14 @@ function poolGauges(registry: Registry, pool: pg.Pool): void {
         this.set(read());
       },
     });
-  gauge("dorvel_db_pool_connections", "Connections open to PostgreSQL", () => pool.totalCount);
-  gauge("dorvel_db_pool_idle_connections", "Open connections not in use", () => pool.idleCount);
+  gauge("dorvel_db_pool_connections", "Connections open to PostgreSQL", () => stats().total);
+  gauge("dorvel_db_pool_idle_connections", "Open connections not in use", () => stats().idle);
   gauge(
     "dorvel_db_pool_waiting_queries",
     "Queries waiting for a connection to come free",
-    () => pool.waitingCount,
+    () => stats().waiting,
   );
-  gauge(
-    "dorvel_db_pool_max_connections",
-    "Most connections the pool opens",
-    () => pool.options.max ?? 10,
-  );
+  gauge("dorvel_db_pool_max_connections", "Most connections the pool opens", () => stats().max);
 }
 
 interface Series {
@@ -211,8 +196,8 @@ export function installMetrics(app: FastifyInstance, db: Database, settings: Set
   registry.registerMetric(cacheRebuilds);
   registry.registerMetric(limitLocks);
   registry.registerMetric(uploadBytes);
-  const pool = poolOf(db);
-  if (pool) poolGauges(registry, pool);
+  const poolStats = db.poolStats?.bind(db);
+  if (poolStats) poolGauges(registry, poolStats);
 
   const requestTimes = new RequestTimes();
   // The registry asks a metric only for its name, type and get(); prom-client's types list

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import { encodeForm, formContentType, type FormField } from "../../contract/form_encoding.js";
-import { newSessionToken, tokenHash } from "../src/secrets.js";
+import { newSessionToken, tokenHash } from "../src/domain/secrets.js";
 import { engines, login, world, type World, changePassword } from "./harness.js";
 
 // Guessing and floods, in bursts of parallel requests: every limit must hold however many

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import type { JsonObject } from "../../contract/json.js";
 import { issueInvite } from "../src/console/invites.js";
-import { venueAccountsRepository } from "../src/db/venue_accounts.js";
+import { venueAccountsRepository } from "../src/db/repositories/venue_accounts.js";
 import { fixture } from "../src/seed/fixture.js";
 import { engines, expectRefusal, login, post, world, type World } from "./harness.js";
 

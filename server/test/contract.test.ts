@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import { intValue, realValue } from "../../contract/form_encoding.js";
 import type { JsonObject } from "../../contract/json.js";
-import { dealsRepository } from "../src/db/deals.js";
-import { ratingText } from "../src/queries.js";
+import { dealsRepository } from "../src/db/repositories/deals.js";
+import { ratingText } from "../src/domain/deal_entry.js";
 import {
   engines,
   expectRefusal,

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import { formContentType } from "../../contract/form_encoding.js";
 import { buildApp } from "../src/app.js";
-import { openSqlite } from "../src/db/sqlite.js";
+import { openSqlite } from "../src/db/engines/sqlite.js";
 import { precompress } from "../src/precompress.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { readSettings } from "../src/settings.js";

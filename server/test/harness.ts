@@ -1,7 +1,7 @@
 import { afterAll, inject } from "vitest";
 import { openDatabase } from "../src/db/open.js";
-import type { Database, Engine } from "../src/db/sql.js";
-import { openSqlite } from "../src/db/sqlite.js";
+import type { Database, Engine } from "../src/db/engines/sql.js";
+import { openSqlite } from "../src/db/engines/sqlite.js";
 import { buildApp } from "../src/app.js";
 import { readSettings, type Settings } from "../src/settings.js";
 import { seedFixture } from "../src/seed/fixture.js";

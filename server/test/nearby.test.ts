@@ -7,9 +7,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import type { JsonObject } from "../../contract/json.js";
 import { buildApp } from "../src/app.js";
-import { otherProcessesCheckMs } from "../src/db/changes.js";
+import { otherProcessesCheckMs } from "../src/db/engines/sqlite_changes.js";
 import { openDatabase } from "../src/db/open.js";
-import type { Database, Engine } from "../src/db/sql.js";
+import type { Database, Engine } from "../src/db/engines/sql.js";
 import {
   distanceKm,
   haversine,
@@ -17,13 +17,13 @@ import {
   kmText,
   latitudeCos,
   writeKmText,
-} from "../src/geo.js";
+} from "../src/domain/geo.js";
 import { randomSequence } from "../src/seed/demo.js";
 import { seedFixture } from "../src/seed/fixture.js";
-import { everyDay, seedWriter } from "../src/seed/store.js";
-import { tokenHash } from "../src/secrets.js";
+import { everyDay, seedWriter } from "../src/db/repositories/seed_rows.js";
+import { tokenHash } from "../src/domain/secrets.js";
 import { readSettings } from "../src/settings.js";
-import { venueIndex } from "../src/venueIndex.js";
+import { venueIndex } from "../src/nearby/venue_index.js";
 import { emptyDatabase, engines, fastHashes, login, monday, post, world } from "./harness.js";
 import { freshDatabase } from "./postgres.js";
 

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import { realValue } from "../../contract/form_encoding.js";
 import { buildApp } from "../src/app.js";
-import { openSqlite } from "../src/db/sqlite.js";
+import { openSqlite } from "../src/db/engines/sqlite.js";
 import { readSettings } from "../src/settings.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { engines, fastHashes, login, monday, post, world } from "./harness.js";

@@ -9,8 +9,8 @@ import {
   readMigrations,
   serviceMigrations,
 } from "../src/db/migrator.js";
-import { PostgresDatabase } from "../src/db/postgres.js";
-import { openSqlite } from "../src/db/sqlite.js";
+import { PostgresDatabase } from "../src/db/engines/postgres.js";
+import { openSqlite } from "../src/db/engines/sqlite.js";
 import { freshDatabase } from "./postgres.js";
 import { describePostgres, describeSqlite, differences } from "./schemas.js";
 

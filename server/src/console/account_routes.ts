@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from "fastify";
 import { newPasswordProblem } from "../../../contract/console_rules.js";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
-import { signInLimits } from "../attempts.js";
-import { hashSecret, tokenHash, verifySecret } from "../secrets.js";
+import { signInLimits } from "../domain/attempts.js";
+import { hashSecret, tokenHash, verifySecret } from "../domain/secrets.js";
 import { bodyOf, textOf } from "./body.js";
 import type { ConsoleOptions } from "./repositories.js";
 import { refuse, sendOk } from "./reply.js";

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { dealProblems } from "../../../contract/console_rules.js";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
-import { localDay } from "../calendar.js";
+import { localDay } from "../domain/calendar.js";
 import { imageUrl } from "../context.js";
-import type { Sql } from "../db/sql.js";
-import { type VenueDeal, venueDealsRepository } from "../db/venue_deals.js";
-import { dealPicture } from "../queries.js";
+import type { Sql } from "../db/engines/sql.js";
+import { type VenueDeal, venueDealsRepository } from "../db/repositories/venue_deals.js";
+import { dealPicture } from "../domain/deal_entry.js";
 import { dealOf, venueOf } from "./access.js";
 import { dealInputOf } from "./body.js";
 import { receivePicture } from "./picture_routes.js";

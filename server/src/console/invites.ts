@@ -1,5 +1,5 @@
-import type { VenueAccountsRepository } from "../db/venue_accounts.js";
-import { newSessionToken, tokenHash } from "../secrets.js";
+import type { VenueAccountsRepository } from "../db/repositories/venue_accounts.js";
+import { newSessionToken, tokenHash } from "../domain/secrets.js";
 import type { Settings } from "../settings.js";
 
 /** How long a one-time sign-in link works. */

@@ -1,7 +1,7 @@
 import crypto from "node:crypto";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import type { Context } from "../context.js";
-import type { Sql } from "../db/sql.js";
+import type { Sql } from "../db/engines/sql.js";
 import { errorEnvelope } from "../http/reply.js";
 import { countUploadBytes } from "../metrics.js";
 import { maxSide, pictureKind } from "./picture_check.js";

@@ -1,11 +1,11 @@
 import type { Context } from "../context.js";
-import type { Sql } from "../db/sql.js";
-import { uploadsRepository } from "../db/uploads.js";
-import { venueAccountsRepository } from "../db/venue_accounts.js";
-import { venueActivityRepository } from "../db/venue_activity.js";
-import { venueDealsRepository } from "../db/venue_deals.js";
-import { venueDetailsRepository } from "../db/venue_details.js";
-import { venueSessionsRepository } from "../db/venue_sessions.js";
+import type { Sql } from "../db/engines/sql.js";
+import { uploadsRepository } from "../db/repositories/uploads.js";
+import { venueAccountsRepository } from "../db/repositories/venue_accounts.js";
+import { venueActivityRepository } from "../db/repositories/venue_activity.js";
+import { venueDealsRepository } from "../db/repositories/venue_deals.js";
+import { venueDetailsRepository } from "../db/repositories/venue_details.js";
+import { venueSessionsRepository } from "../db/repositories/venue_sessions.js";
 
 /** The console's repositories over the service's connection. */
 export function consoleRepositories(db: Sql) {

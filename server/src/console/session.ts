@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context.js";
-import type { VenueSessionsRepository } from "../db/venue_sessions.js";
-import { newSessionToken, tokenHash } from "../secrets.js";
+import type { VenueSessionsRepository } from "../db/repositories/venue_sessions.js";
+import { newSessionToken, tokenHash } from "../domain/secrets.js";
 
 // The console's own session cookie, apart from the app's: sent only to the console's paths,
 // never from another site.

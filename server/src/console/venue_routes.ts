@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { pinProblem, venueProblems } from "../../../contract/console_rules.js";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
-import { localDay } from "../calendar.js";
+import { localDay } from "../domain/calendar.js";
 import { imageUrl } from "../context.js";
-import { type VenuePictureKind, venueDetailsRepository } from "../db/venue_details.js";
-import { venuePicture } from "../queries.js";
-import { hashSecret } from "../secrets.js";
+import { type VenuePictureKind, venueDetailsRepository } from "../db/repositories/venue_details.js";
+import { venuePicture } from "../domain/deal_entry.js";
+import { hashSecret } from "../domain/secrets.js";
 import { venueOf } from "./access.js";
 import { bodyOf, textOf, venueInputOf } from "./body.js";
 import { receivePicture } from "./picture_routes.js";

@@ -2,7 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Database as Connection } from "better-sqlite3";
-import type { Engine, Sql } from "./sql.js";
+import type { Engine, Sql } from "./engines/sql.js";
 
 /** One version of the schema: the SQL that brings a database from the version before to it. */
 export interface Migration {

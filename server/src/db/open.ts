@@ -1,7 +1,7 @@
 import type { Settings } from "../settings.js";
-import { PostgresDatabase } from "./postgres.js";
-import type { Database } from "./sql.js";
-import { openSqlite } from "./sqlite.js";
+import { PostgresDatabase } from "./engines/postgres.js";
+import type { Database } from "./engines/sql.js";
+import { openSqlite } from "./engines/sqlite.js";
 
 /**
  * The service's database, migrated: PostgreSQL when `DATABASE_URL` is set, otherwise the

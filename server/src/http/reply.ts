@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
-import { isBusy } from "../db/sql.js";
+import { isBusy } from "../db/engines/sql.js";
 
 // Writing replies: every reply is a JSON object with "error"; a refusal is status 200 with
 // "error": true and the message in "error_msg", which is what the app reads.

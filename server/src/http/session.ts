@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Context } from "../context.js";
-import { newSessionToken, tokenHash } from "../secrets.js";
+import { newSessionToken, tokenHash } from "../domain/secrets.js";
 
 // The session cookie that login and registration set; requests name their user by "userId"
 // alone, and the cookie proves it.

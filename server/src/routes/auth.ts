@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import { accountMessages, minimumAge } from "../../../contract/account_rules.js";
 import { endpoints } from "../../../contract/endpoints.js";
-import { completedYears, localDay, parseDob } from "../calendar.js";
-import { signInLimits } from "../attempts.js";
+import { completedYears, localDay, parseDob } from "../domain/calendar.js";
+import { signInLimits } from "../domain/attempts.js";
 import type { Context } from "../context.js";
-import { isUniqueViolation } from "../db/sql.js";
+import { isUniqueViolation } from "../db/engines/sql.js";
 import { formOf, formSchema, text } from "../http/form.js";
 import { ok, refuse } from "../http/reply.js";
 import { closeSession, openSession } from "../http/session.js";
@@ -15,8 +15,8 @@ import {
   mobileProblem,
   passwordProblem,
   usernameProblem,
-} from "../rules.js";
-import { hashSecret, verifySecret } from "../secrets.js";
+} from "../domain/field_rules.js";
+import { hashSecret, verifySecret } from "../domain/secrets.js";
 
 /** Ends the session cookie; the app calls it after logging out. */
 export const logoutPath = "/php/app-logout.php";

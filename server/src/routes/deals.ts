@@ -1,16 +1,16 @@
 import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../contract/endpoints.js";
-import type { Limit } from "../attempts.js";
-import { dayNames, type LocalDay, localDay } from "../calendar.js";
+import type { Limit } from "../domain/attempts.js";
+import { dayNames, type LocalDay, localDay } from "../domain/calendar.js";
 import { type Context, imageUrl } from "../context.js";
-import type { DealRecord, DealWindow } from "../db/deals.js";
+import type { DealRecord, DealWindow } from "../db/repositories/deals.js";
 import { charCount, formOf, formSchema, idField, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
 import { jsonType, ok, refuse } from "../http/reply.js";
-import { nearbyDealList } from "../nearbyDeals.js";
-import { dealPicture, ratingText } from "../queries.js";
-import { hasHiddenCharacters, limits } from "../rules.js";
-import { verifySecret } from "../secrets.js";
+import { nearbyDealList } from "../nearby/nearby_deals.js";
+import { dealPicture, ratingText } from "../domain/deal_entry.js";
+import { hasHiddenCharacters, limits } from "../domain/field_rules.js";
+import { verifySecret } from "../domain/secrets.js";
 
 const acting = { identity: "acting", changesState: true } as const;
 

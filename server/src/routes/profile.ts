@@ -1,15 +1,20 @@
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { endpoints } from "../../../contract/endpoints.js";
 import { type Context, imageUrl } from "../context.js";
-import { isUniqueViolation } from "../db/sql.js";
-import { sessionsRepository } from "../db/sessions.js";
-import { editableColumns, type EditableField, type UserRow, usersRepository } from "../db/users.js";
+import { isUniqueViolation } from "../db/engines/sql.js";
+import { sessionsRepository } from "../db/repositories/sessions.js";
+import {
+  editableColumns,
+  type EditableField,
+  type UserRow,
+  usersRepository,
+} from "../db/repositories/users.js";
 import { formOf, formSchema, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
 import { ok, refuse } from "../http/reply.js";
 import { sessionToken } from "../http/session.js";
-import { distanceKm } from "../geo.js";
-import { dealEntry } from "../queries.js";
+import { distanceKm } from "../domain/geo.js";
+import { dealEntry } from "../domain/deal_entry.js";
 import {
   emailProblem,
   firstNameProblem,
@@ -17,8 +22,8 @@ import {
   limits,
   minimumNewPasswordLength,
   mobileProblem,
-} from "../rules.js";
-import { hashSecret, tokenHash, verifySecret } from "../secrets.js";
+} from "../domain/field_rules.js";
+import { hashSecret, tokenHash, verifySecret } from "../domain/secrets.js";
 
 const checkOf: Record<EditableField, (value: string) => string | undefined> = {
   FirstName: firstNameProblem,
@@ -67,7 +72,9 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         ...row,
         km: at ? distanceKm(at.lat, at.long, row.latitude, row.longitude) : null,
       }));
-      return ok(reply, { dealData: rows.length ? rows.map((row) => dealEntry(ctx, row)) : null });
+      return ok(reply, {
+        dealData: rows.length ? rows.map((row) => dealEntry(ctx.settings.publicOrigin, row)) : null,
+      });
     },
   );
 

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../contract/endpoints.js";
-import { localDay } from "../calendar.js";
+import { localDay } from "../domain/calendar.js";
 import { type Context, imageUrl } from "../context.js";
 import { formOf, formSchema, idField, position, present } from "../http/form.js";
 import { ok, okJson, refuse } from "../http/reply.js";
-import { dealEntry, venuePicture } from "../queries.js";
-import { venueMarkerList } from "../venueMarkers.js";
+import { dealEntry, venuePicture } from "../domain/deal_entry.js";
+import { venueMarkerList } from "../nearby/venue_markers.js";
 
 export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const { repos, settings } = ctx;
@@ -55,7 +55,7 @@ export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       const rows = await repos.venues.currentDeals(venueId, request.user, today);
       // The app shows its "no offers" text for a refusal, and nothing at all for an empty list.
       if (rows.length === 0) refuse("There are no offers at this venue at the moment.");
-      return ok(reply, { dealData: rows.map((row) => dealEntry(ctx, row)) });
+      return ok(reply, { dealData: rows.map((row) => dealEntry(ctx.settings.publicOrigin, row)) });
     },
   );
 };

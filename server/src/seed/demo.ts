@@ -1,6 +1,6 @@
-import type { Sql } from "../db/sql.js";
-import { type HashCost, hashSecret } from "../secrets.js";
-import { type DealSeed, everyDay, seedEmpty, seedWriter } from "./store.js";
+import type { Sql } from "../db/engines/sql.js";
+import { type HashCost, hashSecret } from "../domain/secrets.js";
+import { type DealSeed, everyDay, seedEmpty, seedWriter } from "../db/repositories/seed_rows.js";
 
 // Demo venues and deals around a centre. A fixed random sequence makes the same venues and
 // PINs on every machine, so the README can list them.

@@ -1,6 +1,6 @@
-import type { Sql } from "../db/sql.js";
-import { type HashCost, hashSecret } from "../secrets.js";
-import { everyDay, seedEmpty, seedWriter } from "./store.js";
+import type { Sql } from "../db/engines/sql.js";
+import { type HashCost, hashSecret } from "../domain/secrets.js";
+import { everyDay, seedEmpty, seedWriter } from "../db/repositories/seed_rows.js";
 
 // A small known world for the journeys and the service tests.
 

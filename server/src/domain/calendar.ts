@@ -1,5 +1,5 @@
 // Calendar days in the service's time zone: deals are offered by local day.
-import { weekdays } from "../../contract/weekdays.js";
+import { weekdays } from "../../../contract/weekdays.js";
 
 export interface LocalDay {
   /** YYYY-MM-DD */

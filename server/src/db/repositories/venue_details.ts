@@ -1,5 +1,5 @@
-import type { VenueInput } from "../../../contract/console_api.js";
-import type { Sql } from "./sql.js";
+import type { VenueInput } from "../../../../contract/console_api.js";
+import type { Sql } from "../engines/sql.js";
 
 export type VenuePictureKind = "banner" | "logo";
 
@@ -80,5 +80,3 @@ export function venueDetailsRepository(sql: Sql) {
     },
   };
 }
-
-export type VenueDetailsRepository = ReturnType<typeof venueDetailsRepository>;

@@ -1,10 +1,11 @@
-import { localDay } from "./calendar.js";
-import type { Context } from "./context.js";
-import { dealStore } from "./dealStore.js";
-import { writeKmText } from "./geo.js";
-import { countCacheRebuild } from "./metrics.js";
-import { dealEntry } from "./queries.js";
-import { type NearVenues, venueIndex } from "./venueIndex.js";
+import { localDay } from "../domain/calendar.js";
+import { nearbyRepository } from "../db/repositories/nearby.js";
+import type { Context } from "../context.js";
+import { dealStore } from "./deal_store.js";
+import { writeKmText } from "../domain/geo.js";
+import { countCacheRebuild } from "../metrics.js";
+import { dealEntry } from "../domain/deal_entry.js";
+import { type NearVenues, venueIndex } from "./venue_index.js";
 
 const opening = Buffer.from('{"error":false,"dealData":[');
 const closing = Buffer.from("]}");
@@ -20,17 +21,6 @@ const liked = Buffer.from("true ");
 /** Room for the longest distance text within the radius, quotes included ("4.321"). */
 function kmWidth(radiusKm: number): number {
   return String(Math.floor(Math.round(radiusKm * 1000) / 1000)).length + 6;
-}
-
-interface VenueRow {
-  venue_id: number;
-  venue_name: string;
-  logo_img: string | null;
-  id: number | null;
-  name: string;
-  short_desc: string;
-  description: string;
-  image: string | null;
 }
 
 /**
@@ -66,16 +56,7 @@ export function nearbyDealList(ctx: Context) {
   const { db, settings } = ctx;
   const places = venueIndex(db);
   const changed = db.changeStamp(["deals", "venues"]);
-  // A venue without current deals still gives its row. SQLite reads the deals from its
-  // covering index alone.
-  const currentDeals = `SELECT v.id AS venue_id, v.name AS venue_name, v.logo_img, d.id, d.name,
-      d.short_desc, d.description, d.image
-    FROM ${db.dialect.idTable} JOIN venues v ON v.id = ids.value
-    LEFT JOIN deals d ${db.engine === "sqlite" ? "INDEXED BY deals_venue_current" : ""}
-      ON d.venue_id = v.id AND d.valid_from <= ? AND d.valid_until >= ? AND d.status = 'active'
-    ORDER BY v.id, d.id`;
-  const likedAmong = `SELECT deal_id FROM likes
-    WHERE user_id = ? AND deal_id IN (SELECT value FROM ${db.dialect.idTable})`;
+  const reads = nearbyRepository(db);
 
   const width = kmWidth(settings.nearbyRadiusKm);
   const blankKm = " ".repeat(width);
@@ -96,7 +77,7 @@ export function nearbyDealList(ctx: Context) {
   /** The venues' current deals, read into the store. */
   async function read(found: NearVenues, missing: number[]): Promise<void> {
     const ids = missing.map((k) => found.venueIds[found.places[k]!]!);
-    const rows = await db.all<VenueRow>(currentDeals, [db.dialect.idList(ids), today, today]);
+    const rows = await reads.currentDeals(ids, today);
     const byVenue = new Map<number, { id: number; entry: string }[]>();
     for (const row of rows) {
       const { venue_id: venueId, venue_name: venueName, logo_img: logo, id } = row;
@@ -112,7 +93,7 @@ export function nearbyDealList(ctx: Context) {
         distance: _distance,
         likeStatus: _liked,
         ...fixed
-      } = dealEntry(ctx, {
+      } = dealEntry(ctx.settings.publicOrigin, {
         id,
         name,
         short_desc,
@@ -258,8 +239,7 @@ export function nearbyDealList(ctx: Context) {
       for (let r = 0; r < runs.count; r++) {
         for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) ids.push(store.dealId(slot));
       }
-      const rows = await db.all<{ deal_id: number }>(likedAmong, [user, db.dialect.idList(ids)]);
-      likes = new Set(rows.map((row) => row.deal_id));
+      likes = await reads.likedAmong(user, ids);
     }
     return assemble(runs, likes);
   }

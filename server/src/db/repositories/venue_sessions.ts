@@ -1,4 +1,4 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
 /** The console's sessions, by the hash of their token, apart from the app's user sessions. */
 export function venueSessionsRepository(sql: Sql) {

@@ -1,6 +1,6 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
-export interface StoredPicture {
+interface StoredPicture {
   type: string;
   data: Buffer;
 }
@@ -36,5 +36,3 @@ export function uploadsRepository(sql: Sql) {
     },
   };
 }
-
-export type UploadsRepository = ReturnType<typeof uploadsRepository>;

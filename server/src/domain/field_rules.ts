@@ -1,7 +1,7 @@
 // The same field rules as the app's forms, so that what the app accepts the service accepts.
-import { accountLimits, accountMessages as m } from "../../contract/account_rules.js";
-import { emailPattern, mobilePattern } from "../../contract/field_patterns.js";
-import { reviewLimits } from "../../contract/limits.js";
+import { accountLimits, accountMessages as m } from "../../../contract/account_rules.js";
+import { emailPattern, mobilePattern } from "../../../contract/field_patterns.js";
+import { reviewLimits } from "../../../contract/limits.js";
 
 export const limits = {
   ...accountLimits,

@@ -1,7 +1,14 @@
 import KDBush from "kdbush";
-import type { Database } from "./db/sql.js";
-import { boundingBox, haversine, haversineBeyond, haversineToKm, latitudeCos } from "./geo.js";
-import { countCacheRebuild } from "./metrics.js";
+import { nearbyRepository } from "../db/repositories/nearby.js";
+import type { Database } from "../db/engines/sql.js";
+import {
+  boundingBox,
+  haversine,
+  haversineBeyond,
+  haversineToKm,
+  latitudeCos,
+} from "../domain/geo.js";
+import { countCacheRebuild } from "../metrics.js";
 
 /**
  * The venues a search found, nearest first, a tie by id. One object per index, overwritten
@@ -93,9 +100,7 @@ function buildVenueIndex(db: Database): VenueIndex {
   }
 
   async function build(now: number): Promise<Built> {
-    const rows = await db.all<{ id: number; latitude: number; longitude: number }>(
-      "SELECT id, latitude, longitude FROM venues",
-    );
+    const rows = await nearbyRepository(db).venuePositions();
     const index = new KDBush(rows.length, nodeSize);
     for (const { latitude, longitude } of rows) index.add(longitude, latitude);
     index.finish();

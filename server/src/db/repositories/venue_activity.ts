@@ -1,6 +1,6 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
-export interface ClaimRow {
+interface ClaimRow {
   id: number;
   claimed_at: number;
   deal_id: number;
@@ -9,7 +9,7 @@ export interface ClaimRow {
   username: string;
 }
 
-export interface ReviewRow {
+interface ReviewRow {
   deal_id: number;
   deal_name: string;
   username: string;
@@ -19,7 +19,7 @@ export interface ReviewRow {
   created_at: number;
 }
 
-export interface WrongPins {
+interface WrongPins {
   count: number;
   /** Of them, from accounts the venue did not trust. */
   strangers: number;
@@ -82,5 +82,3 @@ export function venueActivityRepository(sql: Sql) {
     },
   };
 }
-
-export type VenueActivityRepository = ReturnType<typeof venueActivityRepository>;

@@ -1,29 +1,7 @@
-import { type Context, imageUrl } from "./context.js";
-import type { DealEntry } from "../../contract/deal_entry.js";
+// A deal as the lists' replies carry it, and the addresses of the pictures they name.
+import type { DealEntry } from "../../../contract/deal_entry.js";
+import type { DealRow } from "../db/repositories/deal_columns.js";
 import { kmText } from "./geo.js";
-
-/** One deal as the lists carry it. */
-export interface DealRow {
-  id: number;
-  name: string;
-  short_desc: string;
-  description: string;
-  image: string | null;
-  venue_id: number;
-  venue_name: string;
-  logo_img: string | null;
-  km: number | null;
-  liked: number;
-}
-
-export const dealColumns = `d.id, d.name, d.short_desc, d.description, d.image, v.id AS venue_id,
-  v.name AS venue_name, v.logo_img`;
-
-/**
- * A deal is current between its validity dates, both included, unless paused or ended. Its
- * two parameters are the day, "YYYY-MM-DD", twice.
- */
-export const currentDeal = "d.valid_from <= ? AND d.valid_until >= ? AND d.status = 'active'";
 
 /**
  * The mean of the ratings to one decimal, halves rounded up, from their whole sum: exact, so
@@ -36,7 +14,8 @@ export function ratingText(total: number, count: number): string {
 }
 
 // "distance" and "likeStatus" come last: the nearby list caches the JSON of the fields before them.
-export function dealEntry(ctx: Context, row: DealRow): DealEntry {
+/** `origin` is the service's public origin, which picture addresses start with. */
+export function dealEntry(origin: string, row: DealRow): DealEntry {
   return {
     deal_id: String(row.id),
     deal_name: row.name,
@@ -44,8 +23,8 @@ export function dealEntry(ctx: Context, row: DealRow): DealEntry {
     deal_desc: row.description,
     venue_id: String(row.venue_id),
     venue_name: row.venue_name,
-    deal_img: imageUrl(ctx, row.image ?? dealPicture(row.id)),
-    venue_logo_img: imageUrl(ctx, row.logo_img ?? venuePicture(row.venue_id, "logo")),
+    deal_img: origin + (row.image ?? dealPicture(row.id)),
+    venue_logo_img: origin + (row.logo_img ?? venuePicture(row.venue_id, "logo")),
     distance: row.km === null ? null : kmText(row.km),
     likeStatus: row.liked === 1,
   };

@@ -1,13 +1,13 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
-export interface VenueAccountRow {
+interface VenueAccountRow {
   id: number;
   email: string;
   /** null until the account's first sign-in link has been used. */
   password_hash: string | null;
 }
 
-export interface OwnVenue {
+interface OwnVenue {
   id: number;
   name: string;
 }

@@ -1,7 +1,7 @@
-import { currentDeal, dealColumns, type DealRow } from "../queries.js";
-import type { Sql } from "./sql.js";
+import { currentDeal, dealColumns, type DealRow } from "./deal_columns.js";
+import type { Sql } from "../engines/sql.js";
 
-export interface VenueRecord {
+interface VenueRecord {
   id: number;
   name: string;
   description: string;
@@ -66,5 +66,3 @@ export function venuesRepository(sql: Sql) {
     },
   };
 }
-
-export type VenuesRepository = ReturnType<typeof venuesRepository>;

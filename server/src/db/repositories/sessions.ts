@@ -1,4 +1,4 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
 /** Sessions by the hash of their token, so a copy of the database opens none. */
 export function sessionsRepository(sql: Sql) {
@@ -31,5 +31,3 @@ export function sessionsRepository(sql: Sql) {
     },
   };
 }
-
-export type SessionsRepository = ReturnType<typeof sessionsRepository>;

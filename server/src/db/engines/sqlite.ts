@@ -1,14 +1,17 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3, { type Database as Connection, type Statement } from "better-sqlite3";
-import { changeStamp } from "./changes.js";
-import { migrateSqlite } from "./migrator.js";
+import { changeStamp } from "./sqlite_changes.js";
+import { migrateSqlite } from "../migrator.js";
 import type { Database, Dialect, Sql } from "./sql.js";
 
 const dialect: Dialect = {
   idTable: "json_each(?) AS ids",
   idList: (ids) => JSON.stringify(ids),
   forUpdate: "",
+  indexedBy: (index) => `INDEXED BY ${index}`,
+  // A rowid table's next id is past its largest already.
+  idsTakenUp: () => null,
 };
 
 /**

@@ -1,6 +1,3 @@
-/** A value a statement takes or gives back. */
-export type SqlValue = string | number | bigint | null | Buffer;
-
 export type Engine = "sqlite" | "postgres";
 
 /**
@@ -37,6 +34,13 @@ export interface Dialect {
   idList(ids: readonly number[]): unknown;
   /** Locks the rows a SELECT reads until the transaction ends (nothing on SQLite, which locks the file). */
   readonly forUpdate: string;
+  /** After a table in FROM: read it through this index (SQLite's planner hint; nothing elsewhere). */
+  indexedBy(index: string): string;
+  /**
+   * What to run after rows were written with their ids given, so that the next id given by the
+   * table comes after them; null where the engine needs nothing.
+   */
+  idsTakenUp(table: string): string | null;
 }
 
 /** Tables whose changes the lists' caches and the position index follow. */
@@ -60,7 +64,20 @@ export interface Database extends Sql {
    * once open (an embedded file).
    */
   reachable?(): Promise<boolean>;
+  /** The connection pool's figures, for the operator's metrics; absent without a pool. */
+  poolStats?(): PoolStats;
   close(): Promise<void>;
+}
+
+export interface PoolStats {
+  /** Connections open. */
+  total: number;
+  /** Open connections not in use. */
+  idle: number;
+  /** Statements waiting for a connection to come free. */
+  waiting: number;
+  /** Most connections the pool opens. */
+  max: number;
 }
 
 /** Whether the error is a unique constraint refusing a row, on either engine. */

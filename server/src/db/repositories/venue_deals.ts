@@ -1,9 +1,9 @@
-import type { DealInput, DayWindow } from "../../../contract/console_api.js";
-import type { Sql } from "./sql.js";
+import type { DealInput, DayWindow } from "../../../../contract/console_api.js";
+import type { Sql } from "../engines/sql.js";
 
-export type DealStatus = "active" | "paused" | "ended";
+type DealStatus = "active" | "paused" | "ended";
 
-export interface VenueDealRow {
+interface VenueDealRow {
   id: number;
   venue_id: number;
   name: string;
@@ -169,5 +169,3 @@ export function venueDealsRepository(sql: Sql) {
     },
   };
 }
-
-export type VenueDealsRepository = ReturnType<typeof venueDealsRepository>;

@@ -1,6 +1,6 @@
 import pg from "pg";
-import { migratePostgres } from "./migrator.js";
-import type { Database, Dialect, Sql, WatchedTable } from "./sql.js";
+import { migratePostgres } from "../migrator.js";
+import type { Database, Dialect, PoolStats, Sql, WatchedTable } from "./sql.js";
 
 // Counts, sums and millisecond times are BIGINT; they fit a double by far. AVG gives NUMERIC.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -10,6 +10,10 @@ const dialect: Dialect = {
   idTable: "unnest(?::bigint[]) AS ids (value)",
   idList: (ids) => ids,
   forUpdate: " FOR UPDATE",
+  indexedBy: () => "",
+  // An empty table keeps its sequence.
+  idsTakenUp: (table) =>
+    `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
 };
 
 /** The channel the database's triggers tell changes to venues and deals on. */
@@ -216,6 +220,16 @@ export class PostgresDatabase implements Database {
    * Whether the server answers: the listening connection is up and answers a round trip
    * (within syncTimeoutMs), whatever the load on the pool.
    */
+  poolStats(): PoolStats {
+    const { pool } = this;
+    return {
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    };
+  }
+
   async reachable(): Promise<boolean> {
     await this.caughtUp();
     return this.listener !== undefined;

@@ -1,4 +1,4 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
 /** One counted key: at most `max` attempts in a window of `windowMs`. */
 export interface Limit {
@@ -14,7 +14,7 @@ export interface Limit {
   countOnly?: boolean;
 }
 
-export type Reservation =
+type Reservation =
   /** `counted`: the keys the attempt was counted on, which settling it must touch. */
   | { ok: true; counted: Limit[] }
   /** `locked`: shut until `until`; otherwise full of attempts still being checked. */

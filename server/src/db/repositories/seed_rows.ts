@@ -1,4 +1,4 @@
-import type { Sql } from "../db/sql.js";
+import type { Sql } from "../engines/sql.js";
 
 export interface VenueSeed {
   id: number;
@@ -137,13 +137,10 @@ export function seedWriter() {
             );
           }
         }
-        if (tx.engine === "postgres") {
-          for (const table of identities) {
-            // The names come from the fixed list above. An empty table keeps its sequence.
-            await tx.run(
-              `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
-            );
-          }
+        for (const table of identities) {
+          // The names come from the fixed list above.
+          const takeUp = tx.dialect.idsTakenUp(table);
+          if (takeUp) await tx.run(takeUp);
         }
       });
     },

@@ -1,8 +1,8 @@
 import { LRUCache } from "lru-cache";
-import type { AttemptsRepository, Limit } from "./db/attempts.js";
-import type { Settings } from "./settings.js";
+import type { AttemptsRepository, Limit } from "../db/repositories/attempts.js";
+import type { Settings } from "../settings.js";
 
-export type { Limit } from "./db/attempts.js";
+export type { Limit } from "../db/repositories/attempts.js";
 
 /** One attempt that has been counted and is being checked. */
 export interface Attempt {

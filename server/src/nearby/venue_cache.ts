@@ -1,10 +1,10 @@
-import type { Database, WatchedTable } from "./db/sql.js";
-import { countCacheRebuild } from "./metrics.js";
-import type { NearVenues } from "./venueIndex.js";
+import type { Database, WatchedTable } from "../db/engines/sql.js";
+import { countCacheRebuild } from "../metrics.js";
+import type { NearVenues } from "./venue_index.js";
 
 /**
- * What the lists show of each venue, kept between requests: a list reads a hundred or more
- * venues, and they change rarely. Entries are kept by the venue's place in the position
+ * What the map's markers show of each venue, kept between requests: one view of the map reads
+ * a hundred or more venues, and they change rarely. Entries are kept by the venue's place in the position
  * index, beside their neighbours'. Everything is dropped when the tables it is read from
  * have changed, when the index is built again, or when the request's key (such as the local
  * day) moves. `size` weighs an entry, roughly in bytes; past `budget` the least recently

@@ -1,6 +1,6 @@
 import { dealsRepository } from "./deals.js";
 import { sessionsRepository } from "./sessions.js";
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 import { usersRepository } from "./users.js";
 import { venuesRepository } from "./venues.js";
 

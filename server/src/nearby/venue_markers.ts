@@ -1,7 +1,7 @@
-import type { Context } from "./context.js";
-import { distanceKm, kmText } from "./geo.js";
-import { venueCache } from "./venueCache.js";
-import { venueIndex } from "./venueIndex.js";
+import type { Context } from "../context.js";
+import { distanceKm, kmText } from "../domain/geo.js";
+import { venueCache } from "./venue_cache.js";
+import { venueIndex } from "./venue_index.js";
 
 interface Marker {
   id: number;

@@ -1,4 +1,4 @@
-import type { Sql } from "./sql.js";
+import type { Sql } from "../engines/sql.js";
 
 export interface UserRow {
   id: number;
@@ -10,7 +10,7 @@ export interface UserRow {
   password_hash: string;
 }
 
-export interface NewUser {
+interface NewUser {
   username: string;
   firstname: string;
   lastname: string;
@@ -107,5 +107,3 @@ export function usersRepository(sql: Sql) {
     },
   };
 }
-
-export type UsersRepository = ReturnType<typeof usersRepository>;

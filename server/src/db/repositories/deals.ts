@@ -1,5 +1,5 @@
-import { dealColumns, type DealRow } from "../queries.js";
-import type { Sql } from "./sql.js";
+import { dealColumns, type DealRow } from "./deal_columns.js";
+import type { Sql } from "../engines/sql.js";
 
 export interface DealRecord {
   id: number;
@@ -195,5 +195,3 @@ export function dealsRepository(sql: Sql) {
     },
   };
 }
-
-export type DealsRepository = ReturnType<typeof dealsRepository>;
