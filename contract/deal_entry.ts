@@ -10,6 +10,9 @@ export interface DealEntry {
   venue_name: string;
   deal_img: string;
   venue_logo_img: string;
+  /** The sizes of "deal_img" and "venue_logo_img" when they are uploads (contract/pictures.ts). */
+  deal_img_srcset?: string;
+  venue_logo_img_srcset?: string;
   /** Kilometres as a decimal text; null where the list knows no position. */
   distance: string | null;
   likeStatus: boolean;
