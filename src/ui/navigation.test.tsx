@@ -1,6 +1,6 @@
 import { IonApp, IonButton } from "@ionic/react";
 import { flushSync } from "react-dom";
-import { expect, test, vi } from "vitest";
+import { expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { settle, stubRoute, stubRoutes } from "../test/render";
@@ -148,18 +148,14 @@ test.each(["prompt", "swap dialog for screen"])(
   "a screen pushed as a dialog closes (%s) keeps its entry: back pops it, not the app",
   async (button) => {
     await renderStack();
-    const go = vi.spyOn(history, "go");
     await page.getByRole("button", { name: button }).click();
     await page.getByRole("button", { name: button === "prompt" ? "Register" : "go on" }).click();
     await expect.poll(screens).toBe(2);
     await expect.poll(modals).toBe(0);
-    // The dialog's entry is kept for the screen: no step back in flight that a back pressed now
-    // would add to, leaving the app.
+    // Whatever the order the step back and the push came in, the browser ends a step deep.
     await expect.poll(historyDepth).toBe(2);
     await settle();
     expect(historyDepth()).toBe(2);
-    expect(go).not.toHaveBeenCalled();
-    go.mockRestore();
 
     history.back();
     await expect.poll(screens).toBe(1);

@@ -17,10 +17,12 @@ export const signUpTexts = {
 
 /**
  * Tells a guest that the action needs an account and offers login or registration. Returns at
- * once; the chosen screen is pushed over the opener once the dialog has closed.
+ * once. The chosen screen is pushed as the choice is made, under the closing dialog: the dialog's
+ * history entry then passes to the screen, and a back pressed at any moment after finds the
+ * screen's entry, never a step already under way towards the page before the app.
  */
 export function openSignUpPrompt(dialogs: Dialogs, navigator: Navigator): void {
-  const handle = dialogs.open<Choice>(
+  dialogs.open<Choice>(
     (close) => (
       <AlertDialog<Choice>
         title={signUpTexts.title}
@@ -36,12 +38,12 @@ export function openSignUpPrompt(dialogs: Dialogs, navigator: Navigator): void {
           { text: signUpTexts.register, value: "register", color: "var(--dorvel-accent)" },
           { text: signUpTexts.close, value: "close", color: "var(--dorvel-red)" },
         ]}
-        close={close}
+        close={(choice) => {
+          if (choice === "login" || choice === "register") void navigator.push(choice);
+          close(choice);
+        }}
       />
     ),
     { backdropDismiss: true, label: signUpTexts.title },
   );
-  void handle.result.then((choice) => {
-    if (choice === "login" || choice === "register") void navigator.push(choice);
-  });
 }
