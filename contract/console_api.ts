@@ -85,12 +85,22 @@ export interface Deal {
   validUntil: string;
   status: DealStatus;
   picture: string;
+  /** The picture's sizes when it is an upload (contract/pictures.ts). */
+  pictureSrcset?: string;
   ownPicture: boolean;
   claims: number;
 }
 
 export interface DealReply {
   deal: Deal;
+  /** After a new picture: the venue's space, as in `Venue`. */
+  pictureSpace?: PictureSpace;
+}
+
+/** The bytes a venue's pictures take, each stored size counted once, and the most they may. */
+export interface PictureSpace {
+  used: number;
+  quota: number;
 }
 
 /** A venue's deals, with the venues' day ("YYYY-MM-DD") they are shown for. */
@@ -113,7 +123,10 @@ export interface Venue {
   latitude: number;
   longitude: number;
   banner: string;
+  bannerSrcset?: string;
   logo: string;
+  logoSrcset?: string;
+  pictureSpace: PictureSpace;
 }
 
 export interface VenueReply {

@@ -50,6 +50,17 @@ export const consoleMessages = {
     `of at most ${maxSide} pixels a side.`,
   pictureTooLarge: (maxBytes: number) => `The picture is larger than ${megabytes(maxBytes)} MB.`,
   oneAtATime: "Please send one picture at a time.",
+  tooManyPixels: (megapixels: number) =>
+    `This picture has more than ${megapixels} million pixels. Please choose a smaller one.`,
+  pictureTooSlow: "This picture took too long to read. Please choose another one.",
+  pictureSpaceFull: (quotaBytes: number) =>
+    `This picture does not fit in the venue's ${megabytes(quotaBytes)} MB for pictures. ` +
+    "Please remove or replace a picture first.",
+  /** The space a venue's pictures take, shown beside them. */
+  pictureSpaceUsed: (usedBytes: number, quotaBytes: number) =>
+    `Pictures use ${megabytes(usedBytes)} MB of ${megabytes(quotaBytes)} MB.`,
+  liveDealsFull: (max: number) =>
+    `A venue may have at most ${max} live deals. Please end or delete one first.`,
   notAnUpload: "Please send the picture as a file upload.",
 
   // Requests

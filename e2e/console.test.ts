@@ -182,7 +182,7 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
   await expect(card.getByText(/Every day 00:00–23:59/)).toBeVisible();
   await expect(card.getByRole("img", { name: `Picture of ${title}` })).toHaveAttribute(
     "src",
-    /\/img\/up\/[0-9a-f]{32}\.png$/,
+    /\/img\/p\/[0-9a-f]{32}\.webp$/,
   );
   await expectNoAxeViolations(page, "the deals list");
 
@@ -193,7 +193,7 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
   await phone.goto("/");
   const appCard = dealCard(phone, title);
   await expect(appCard).toBeVisible({ timeout: 20_000 });
-  await expect(appCard.locator('img[src*="/img/up/"]').first()).toBeVisible();
+  await expect(appCard.locator('img[src*="/img/p/"]').first()).toBeVisible();
 
   // The staff change the PIN; the console never shows it again.
   const newPin = "4826";

@@ -6,6 +6,7 @@
 //   npx tsx server/src/cli.ts venue-invite <email>     a new one-time sign-in link
 //   npx tsx server/src/cli.ts backup [--force] FILE    a consistent copy of the SQLite file, while
 //     the service runs
+//   npx tsx server/src/cli.ts re-encode-pictures       re-encodes pictures stored as sent
 import crypto from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
@@ -22,6 +23,7 @@ import { openDatabase } from "./db/open.js";
 import type { Database } from "./db/engines/sql.js";
 import { venueAccountsRepository } from "./db/repositories/venue_accounts.js";
 import { venueDetailsRepository } from "./db/repositories/venue_details.js";
+import { reencodeSentPictures } from "./domain/picture_encoder.js";
 import { hashSecret } from "./domain/secrets.js";
 import { readSettings, type Settings } from "./settings.js";
 
@@ -31,7 +33,8 @@ const usage = `Usage:
       --long <longitude> --address <address> --postcode <postcode> [--description <text>]
       [--pin <four digits>]
   npx tsx server/src/cli.ts venue-invite <e-mail>
-  npx tsx server/src/cli.ts backup [--force] <file>`;
+  npx tsx server/src/cli.ts backup [--force] <file>
+  npx tsx server/src/cli.ts re-encode-pictures`;
 
 class UsageError extends Error {}
 
@@ -271,11 +274,26 @@ function optionOf(field: string): string {
   return { latitude: "lat", longitude: "long" }[field] ?? field;
 }
 
+const reencodePictures: Command = async (args, db, settings) => {
+  if (args.length > 0) throw new UsageError();
+  const done = await reencodeSentPictures(
+    await db(),
+    { maxPixels: settings.pictureMaxPixels, timeoutSeconds: settings.pictureEncodeSeconds },
+    Date.now(),
+  );
+  console.log(
+    `Re-encoded ${done.reencoded} pictures, removed ${done.dropped} that nothing showed, ` +
+      `kept ${done.kept} that do not decode as they were.`,
+  );
+  return 0;
+};
+
 const commands: Record<string, Command> = {
   "set-pin": setPin,
   "create-venue": createVenue,
   "venue-invite": venueInvite,
   backup,
+  "re-encode-pictures": reencodePictures,
 };
 
 async function main(args: string[]): Promise<number> {

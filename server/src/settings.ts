@@ -54,8 +54,16 @@ export interface Settings {
   argon2TimeCost: number;
   /** Lifetime of a venue console session. */
   venueSessionDays: number;
-  /** Largest picture the venue console takes. */
+  /** Largest picture the venue console takes: a phone's photo, before it is re-encoded. */
   pictureMaxBytes: number;
+  /** Most pixels an upload may have: past this it is refused before it is decoded. */
+  pictureMaxPixels: number;
+  /** Longest the re-encoding of one upload may take. */
+  pictureEncodeSeconds: number;
+  /** Space each venue's pictures may take, counting every stored size once. */
+  pictureQuotaBytes: number;
+  /** Most deals a venue may have that are not ended and not past their last date. */
+  liveDealsMax: number;
   seed: "demo" | "fixture" | "none";
   /** Processes serving over the same database (Node's cluster); 1 serves in this one. */
   workers: number;
@@ -176,7 +184,11 @@ export function readSettings(env: Env = process.env): Settings {
     argon2MemoryKib: Math.floor(number(env, "ARGON2_MEMORY_KIB", 19456, 1024)),
     argon2TimeCost: Math.floor(number(env, "ARGON2_TIME_COST", 2, 1)),
     venueSessionDays: number(env, "VENUE_SESSION_DAYS", 7, 0.001),
-    pictureMaxBytes: Math.floor(number(env, "PICTURE_MAX_KB", 2048, 1) * 1024),
+    pictureMaxBytes: Math.floor(number(env, "PICTURE_MAX_KB", 8192, 1) * 1024),
+    pictureMaxPixels: Math.floor(number(env, "PICTURE_MAX_MEGAPIXELS", 40, 0.0001) * 1e6),
+    pictureEncodeSeconds: count(env, "PICTURE_ENCODE_SECONDS", 10),
+    pictureQuotaBytes: Math.floor(number(env, "PICTURE_QUOTA_MB", 200, 0.001) * 1048576),
+    liveDealsMax: count(env, "LIVE_DEALS_MAX", 100),
     seed,
     workers: count(env, "WORKERS", 1),
     metrics: onOff(env, "METRICS", true),

@@ -1,5 +1,6 @@
 import { deflateSync, crc32 } from "node:zlib";
 import type { InjectOptions } from "fastify";
+import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import type { JsonObject } from "../../contract/json.js";
@@ -96,18 +97,6 @@ function jpeg(width = 4, height = 3): Buffer {
     scan,
     Buffer.from([1, 2, 3, 0xff, 0xd9]),
   ]);
-}
-
-/** A lossless WebP's structure with its size. */
-function webp(width = 4, height = 3): Buffer {
-  const data = Buffer.alloc(6);
-  data[0] = 0x2f;
-  data.writeUInt32LE((width - 1) | ((height - 1) << 14), 1);
-  const chunk = Buffer.concat([Buffer.from("VP8L", "latin1"), Buffer.alloc(4), data]);
-  chunk.writeUInt32LE(data.length, 4);
-  const riff = Buffer.concat([Buffer.from("RIFF\0\0\0\0WEBP", "latin1"), chunk]);
-  riff.writeUInt32LE(riff.length - 8, 4);
-  return riff;
 }
 
 /** One file in a multipart body, as a browser's form sends it. */
@@ -606,39 +595,46 @@ describe.each(engines)("the venue console (%s)", (engine) => {
   });
 
   describe("pictures", () => {
-    it("takes PNG, JPEG and WebP pictures and serves them with the app's pictures", async () => {
+    it("takes PNG, JPEG and WebP pictures and serves them re-encoded with the app's pictures", async () => {
       const { cookie } = await signIn(w, cafeAccount);
+      const base = sharp({ create: { width: 600, height: 400, channels: 3, background: "#c84" } });
       for (const [file, type] of [
-        [png(), "image/png"],
-        [jpeg(), "image/jpeg"],
-        [webp(), "image/webp"],
+        [await base.clone().png().toBuffer(), "png"],
+        [await base.clone().jpeg().toBuffer(), "jpeg"],
+        [await base.clone().webp().toBuffer(), "webp"],
       ] as const) {
-        const before = (await dealInfo(w, 1)).body.deal_img as string;
         const reply = await api(w, "PUT", "/deals/1/picture", {
           cookie,
           ...multipart(file, "x.bin", "application/octet-stream"),
         });
         expect(reply.status, type).toBe(200);
-        const url = (await dealInfo(w, 1)).body.deal_img as string;
-        expect(url).toMatch(/^\/img\/up\/[0-9a-f]{32}\.(png|jpg|webp)$/);
-        const served = await w.app.inject({ method: "GET", url });
+        const info = (await dealInfo(w, 1)).body;
+        // 600 px wide: only the 480 px size fits.
+        expect(info.deal_img).toMatch(/^\/img\/p\/[0-9a-f]{32}\.webp$/);
+        expect(info.deal_img_srcset).toBe(`${info.deal_img as string} 480w`);
+        expect((reply.body.deal as JsonObject).picture).toBe(info.deal_img);
+        const served = await w.app.inject({ method: "GET", url: info.deal_img as string });
         expect(served.statusCode).toBe(200);
-        expect(served.headers["content-type"]).toBe(type);
+        expect(served.headers["content-type"]).toBe("image/webp");
         expect(served.headers["x-content-type-options"]).toBe("nosniff");
-        expect(served.rawPayload.equals(file)).toBe(true);
-        // The picture it replaced is gone.
-        if (before.startsWith("/img/up/")) {
-          expect((await w.app.inject({ method: "GET", url: before })).statusCode).toBe(404);
-        }
+        expect((await sharp(served.rawPayload).metadata()).width).toBe(480);
       }
-      const banner = await api(w, "PUT", "/venues/1/banner", { cookie, ...multipart(png(40, 15)) });
-      expect((banner.body.venue as JsonObject).banner).toMatch(/^\/img\/up\//);
+      const banner = await api(w, "PUT", "/venues/1/banner", {
+        cookie,
+        ...multipart(await base.clone().resize(1000, 300).png().toBuffer()),
+      });
+      const venue = banner.body.venue as JsonObject;
+      expect(venue.banner).toMatch(/^\/img\/p\//);
+      expect(venue.bannerSrcset).toBe(`${venue.banner as string} 960w`);
+      expect((venue.pictureSpace as JsonObject).used).toBeGreaterThan(0);
       const info = await post(w.app, endpoints.venueInfo, [["venueId", "1"]]);
-      expect(info.body.venue_banner_img).toBe((banner.body.venue as JsonObject).banner);
+      expect(info.body.venue_banner_img).toBe(venue.banner);
+      expect(info.body.venue_banner_img_srcset).toBe(venue.bannerSrcset);
       expect(info.body.venue_logo_img).toBe("/img/venue/1/logo.svg");
+      expect(info.body).not.toHaveProperty("venue_logo_img_srcset");
     });
 
-    it("refuses what is not a well-formed picture, whatever it says it is, and a picture too large", async () => {
+    it("refuses what is not a picture, whatever it says it is, and a picture too large", async () => {
       w = await world({ PICTURE_MAX_KB: "8" }, engine);
       const { cookie } = await signIn(w, cafeAccount);
       const html = Buffer.from("<html><script>alert(1)</script></html>");
@@ -655,8 +651,8 @@ describe.each(engines)("the venue console (%s)", (engine) => {
         ["a GIF", gif, 415],
         ["half a PNG", truncated, 415],
         ["a PNG whose bytes do not add up", badChecksum, 415],
-        ["a PNG with a page after its end", png(4, 3, html), 415],
-        ["a PNG too wide to show", png(7000, 1), 415],
+        ["a JPEG's frame with no picture in it", jpeg(), 415],
+        ["a PNG too wide to show", png(13000, 1), 415],
         ["a PNG over the size limit", png(200, 200, Buffer.alloc(9 * 1024, 1)), 413],
       ];
       for (const [what, file, status] of cases) {
@@ -667,7 +663,7 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       const json = await api(w, "PUT", "/deals/1/picture", { cookie, json: { picture: "x" } });
       expect(json.status).toBe(415);
       expect(await w.db.value("SELECT image FROM deals WHERE id = 1")).toBeNull();
-      expect(await w.db.value("SELECT COUNT(*) FROM pictures")).toBe(0);
+      expect(await w.db.value("SELECT COUNT(*) FROM picture_files")).toBe(0);
     });
   });
 

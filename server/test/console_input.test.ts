@@ -65,7 +65,7 @@ const fieldPart = (name: string) =>
   `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n`;
 const end = `\r\n--${boundary}--\r\n`;
 
-const pictureCount = () => w.db.value("SELECT COUNT(*) FROM pictures");
+const pictureCount = () => w.db.value("SELECT COUNT(*) FROM picture_files");
 const dealImage = () => w.db.value("SELECT image FROM deals WHERE id = 1");
 
 describe.each(engines)("the console's input (%s)", (engine) => {

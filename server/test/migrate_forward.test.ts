@@ -137,7 +137,7 @@ const settings = readSettings({ ...fastHashes, STATIC_DIR: "/nonexistent" });
 
 describe.each(engines)("a database of an earlier version, on %s", (engine) => {
   it.each([6, 5])(
-    "at version %i comes to version 7 with its rows, and the service answers from them",
+    "at version %i comes to the latest version with its rows, and the service answers from them",
     async (version) => {
       const old = await oldDatabase(engine, version);
       try {
@@ -146,9 +146,11 @@ describe.each(engines)("a database of an earlier version, on %s", (engine) => {
         expect(before.venues).toHaveLength(2);
 
         const db = await old.open();
-        expect(await old.version()).toBe(7);
-        // Version 6 added wrong_pins, empty on a database that had come no further than 5.
-        expect(await rows(old)).toEqual(version === 5 ? { ...before, wrong_pins: [] } : before);
+        expect(await old.version()).toBe(8);
+        // Version 6 added wrong_pins, empty on a database that had come no further than 5;
+        // version 8 picture_files, empty until pictures are re-encoded.
+        const added = { picture_files: [], ...(version === 5 ? { wrong_pins: [] } : {}) };
+        expect(await rows(old)).toEqual({ ...before, ...added });
         // The same schema as a database made new: the position search gone, with PostgreSQL's
         // extensions.
         expect(await old.schema()).toEqual(await old.freshSchema());
@@ -221,7 +223,7 @@ describe.skipIf(!engines.includes("postgres"))("a PostgreSQL database of version
 
       const db = await PostgresDatabase.open(asService.toString(), 2);
       opened.push(db);
-      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(7);
+      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(8);
       // The index on them is gone; they stay, unused, for someone with the right to drop them.
       const extensions = await db.all<{ extname: string }>(
         "SELECT extname FROM pg_extension ORDER BY 1",

@@ -102,7 +102,7 @@ describe("a new database", () => {
     try {
       const extensions = await db.all<{ extname: string }>("SELECT extname FROM pg_extension");
       expect(extensions.map((e) => e.extname)).toEqual(["plpgsql"]);
-      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(7);
+      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(8);
     } finally {
       await db.close();
     }
@@ -117,10 +117,10 @@ describe("a new database", () => {
       );
       try {
         const db = instances[0]!;
-        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: 7 }]);
+        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: 8 }]);
         // And again, as the next start finds it: nothing left to do.
         await migratePostgres(db);
-        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: 7 }]);
+        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: 8 }]);
       } finally {
         await Promise.all(instances.map((db) => db.close()));
       }
@@ -147,7 +147,7 @@ describe("the migrations folder", () => {
 
   it("holds each version once on each engine, under the same number", () => {
     const { sqlite, postgres } = serviceMigrations();
-    expect(sqlite.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(sqlite.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(postgres.map((m) => m.version)).toEqual(sqlite.map((m) => m.version));
     // PostgreSQL's schema starts whole at 5; from 6 on every version is a pair of one name.
     const name = (file: string) => file.replace(/^\w+\//, "");
@@ -181,10 +181,10 @@ describe("the migrations folder", () => {
 
   it("is refused by a database of a newer version than the service", () => {
     const db = openSqlite(":memory:");
-    db.connection.pragma("user_version = 8");
+    db.connection.pragma("user_version = 9");
     // As the next start would find it, after a newer service had been there.
     expect(() => migrateSqlite(db.connection)).toThrow(
-      /schema version 8, newer than this service \(7\)/,
+      /schema version 9, newer than this service \(8\)/,
     );
     void db.close();
   });

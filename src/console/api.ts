@@ -17,6 +17,8 @@ import {
   type VenueDealsReply,
   type VenueInput,
   type VenueReply,
+  type Venue,
+  type PictureSpace,
 } from "../../contract/console_api";
 
 export type {
@@ -57,15 +59,13 @@ async function call<T>(
   method: string,
   path: string,
   read: (body: Body) => T | undefined,
-  payload?: object | FormData,
+  payload?: object,
 ): Promise<ApiResult<T>> {
   let response: Response;
   let body: unknown;
   try {
     const init: RequestInit = { method, credentials: "same-origin" };
-    if (payload instanceof FormData) {
-      init.body = payload;
-    } else if (payload !== undefined) {
+    if (payload !== undefined) {
       init.body = JSON.stringify(payload);
       init.headers = { "content-type": "application/json" };
     }
@@ -74,9 +74,57 @@ async function call<T>(
   } catch {
     return { kind: "unreachable" };
   }
+  return resultOf(response.status, body, read);
+}
+
+/** How much of an upload has been sent, from 0 to 1. */
+export type UploadProgress = (sent: number) => void;
+
+/**
+ * Sends a picture. XMLHttpRequest rather than fetch, which cannot tell how much of a body has
+ * been sent: on a phone's connection a picture takes long enough to need a progress bar.
+ */
+function upload<T>(
+  path: string,
+  read: (body: Body) => T | undefined,
+  file: File,
+  onProgress?: UploadProgress,
+): Promise<ApiResult<T>> {
+  const form = new FormData();
+  form.append("picture", file, file.name);
+  return new Promise((resolve) => {
+    const request = new XMLHttpRequest();
+    request.open("PUT", consoleApiBase + path);
+    request.responseType = "text";
+    if (onProgress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+      };
+    }
+    request.onload = () => {
+      let body: unknown;
+      try {
+        body = JSON.parse(request.responseText);
+      } catch {
+        resolve({ kind: "unreachable" });
+        return;
+      }
+      resolve(resultOf(request.status, body, read));
+    };
+    request.onerror = request.onabort = request.ontimeout = () => resolve({ kind: "unreachable" });
+    request.send(form);
+  });
+}
+
+/** The envelope of a reply, however it was fetched. */
+function resultOf<T>(
+  status: number,
+  body: unknown,
+  read: (body: Body) => T | undefined,
+): ApiResult<T> {
   if (!isObject(body) || typeof body.error !== "boolean") return { kind: "unreachable" };
   if (body.error) {
-    if (response.status === 401 && body.signedOut === true) {
+    if (status === 401 && body.signedOut === true) {
       for (const listener of signedOutListeners) listener();
       return { kind: "signedOut" };
     }
@@ -85,9 +133,9 @@ async function call<T>(
       for (const [k, v] of Object.entries(body.fields)) if (typeof v === "string") fields[k] = v;
     }
     const message = typeof body.error_msg === "string" ? body.error_msg : "";
-    return { kind: "refused", status: response.status, message, fields };
+    return { kind: "refused", status, message, fields };
   }
-  const value = response.ok ? read(body) : undefined;
+  const value = status >= 200 && status < 300 ? read(body) : undefined;
   return value === undefined ? { kind: "unreachable" } : { kind: "ok", value };
 }
 
@@ -124,14 +172,12 @@ export const venueDetails = (venueId: number) => call("GET", `/venues/${venueId}
 export const saveVenue = (venueId: number, venue: VenueInput) =>
   call("PUT", `/venues/${venueId}`, asVenue, venue);
 
-function pictureForm(file: File): FormData {
-  const form = new FormData();
-  form.append("picture", file, file.name);
-  return form;
-}
-
-export const uploadVenuePicture = (venueId: number, kind: "banner" | "logo", file: File) =>
-  call("PUT", `/venues/${venueId}/${kind}`, asVenue, pictureForm(file));
+export const uploadVenuePicture = (
+  venueId: number,
+  kind: "banner" | "logo",
+  file: File,
+  onProgress?: UploadProgress,
+) => upload(`/venues/${venueId}/${kind}`, asVenue, file, onProgress);
 
 export const changePin = (venueId: number, pin: string) =>
   call("PUT", `/venues/${venueId}/pin`, nothing, { pin } satisfies PinBody);
@@ -166,8 +212,20 @@ export const deleteDeal = (dealId: number) =>
       : undefined,
   );
 
-export const uploadDealPicture = (dealId: number, file: File) =>
-  call("PUT", `/deals/${dealId}/picture`, asDeal, pictureForm(file));
+export const uploadDealPicture = (dealId: number, file: File, onProgress?: UploadProgress) =>
+  upload(`/deals/${dealId}/picture`, asDeal, file, onProgress);
+
+/**
+ * The space the venue's pictures take and may take, in bytes, when the service tells it; an
+ * older service does not, and the console then shows nothing of it.
+ */
+export function picturesSpaceUsed(venue: Venue): PictureSpace | undefined {
+  const space: unknown = (venue as Partial<Venue>).pictureSpace;
+  if (typeof space !== "object" || space === null) return undefined;
+  const { used, quota } = space as Partial<Record<keyof PictureSpace, unknown>>;
+  const bytes = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n) && n >= 0;
+  return bytes(used) && bytes(quota) ? { used, quota } : undefined;
+}
 
 export const todaysClaims = (venueId: number) =>
   call("GET", `/venues/${venueId}/claims`, (b) =>

@@ -99,3 +99,106 @@ test("keeps what was typed when the service refuses or cannot be reached, and sa
     validUntil: "2027-01-20",
   });
 });
+
+/** A stand-in for the picture upload: it reports progress and answers when the test says. */
+class ScriptedUpload {
+  static last: ScriptedUpload | undefined;
+  readonly upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null };
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+  responseType = "";
+  status = 0;
+  responseText = "";
+  method = "";
+  url = "";
+  body: FormData | undefined;
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  send(body: FormData) {
+    this.body = body;
+    ScriptedUpload.last = this;
+  }
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.(
+      new ProgressEvent("progress", { lengthComputable: true, loaded, total }),
+    );
+  }
+  answer(status: number, body: unknown) {
+    this.status = status;
+    this.responseText = JSON.stringify(body);
+    this.onload?.();
+  }
+}
+
+test("shows the chosen picture and the upload's progress; a refused picture keeps every field", async () => {
+  const deal = {
+    id: 9,
+    name: "Soup of the day",
+    shortDesc: "",
+    description: "A bowl of soup and bread.",
+    days: [null, null, null, null, null, null, null],
+    validFrom: "2026-12-21",
+    validUntil: "2027-01-20",
+    status: "active",
+    picture: "/img/drawn.png",
+    ownPicture: false,
+    claims: 0,
+  };
+  const sent = scriptedService([
+    { status: 200, body: { error: false, deal } },
+    { status: 200, body: { error: false, deal } },
+  ]);
+  vi.stubGlobal("XMLHttpRequest", ScriptedUpload);
+  const done = await renderForm();
+  await page.getByLabelText("Title").fill("Soup of the day");
+  await page.getByLabelText(/^Description/).fill("A bowl of soup and bread.");
+  const input = page.getByLabelText("Picture");
+  // Camera or library, as the phone offers: nothing forces the camera.
+  await expect.element(input).toHaveAttribute("accept", "image/*");
+  await expect.element(input).not.toHaveAttribute("capture");
+  const photo = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], "counter.jpg", {
+    type: "image/jpeg",
+  });
+  await input.upload(photo);
+  await expect
+    .element(page.getByRole("img", { name: "Chosen: counter.jpg" }))
+    .toHaveAttribute("src", expect.stringMatching(/^blob:/));
+
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect.poll(() => ScriptedUpload.last?.url).toBe("/venue/api/deals/9/picture");
+  const upload = ScriptedUpload.last!;
+  expect(upload.method).toBe("PUT");
+  expect((upload.body!.get("picture") as File).name).toBe("counter.jpg");
+  upload.progress(1, 4);
+  const bar = page.getByRole("progressbar", { name: "Upload progress" });
+  await expect.element(bar).toHaveAttribute("aria-valuetext", "25% sent");
+
+  upload.answer(400, { error: true, error_msg: "The picture could not be read.", fields: {} });
+  await expect
+    .element(
+      page.getByText("The deal is saved, but its picture is not: The picture could not be read."),
+    )
+    .toBeVisible();
+  await expect.element(bar).not.toBeInTheDocument();
+  await expect.element(page.getByLabelText("Title")).toHaveValue("Soup of the day");
+  await expect
+    .element(page.getByLabelText(/^Description/))
+    .toHaveValue("A bowl of soup and bread.");
+  await expect.element(page.getByRole("img", { name: "Chosen: counter.jpg" })).toBeVisible();
+  expect(done).not.toHaveBeenCalled();
+
+  // Saving again changes the saved deal rather than making another, and sends the picture again.
+  ScriptedUpload.last = undefined;
+  await page.getByRole("button", { name: "Save" }).click();
+  await expect.poll(() => ScriptedUpload.last?.url).toBe("/venue/api/deals/9/picture");
+  ScriptedUpload.last!.answer(200, { error: false, deal: { ...deal, ownPicture: true } });
+  await expect.poll(() => done.mock.calls.length).toBe(1);
+  expect(sent.map((s) => `${s.init.method} ${s.url}`)).toEqual([
+    "POST /venue/api/venues/1/deals",
+    "PUT /venue/api/deals/9",
+  ]);
+});

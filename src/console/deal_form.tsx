@@ -84,6 +84,8 @@ export function DealForm({
   const [saved, setSaved] = useState(deal);
   const [state, setState] = useState(() => initialState(deal, today));
   const [picture, setPicture] = useState<File | null>(null);
+  // How much of the picture has been sent, while it is.
+  const [sent, setSent] = useState<number>();
   const [problems, setProblems] = useState<Problems>({});
   const [note, setNote] = useState<FormNote>({ kind: "none" });
   const busy = note.kind === "saving";
@@ -118,7 +120,10 @@ export function DealForm({
     }
     setSaved(result.value);
     if (picture) {
-      const upload = await uploadDealPicture(result.value.id, picture);
+      setSent(0);
+      const upload = await uploadDealPicture(result.value.id, picture, setSent);
+      setSent(undefined);
+      // The fields and the chosen picture stay: saving again sends the picture again.
       if (upload.kind !== "ok") {
         const text = failureText(upload) ?? t.signedOut;
         refuse({ picture: text }, `${t.pictureNotSaved} ${text}`);
@@ -170,6 +175,7 @@ export function DealForm({
           file={picture}
           onFile={setPicture}
           error={problems.picture}
+          progress={sent}
         />
         <fieldset className="console-days" aria-describedby="deal-days-hint deal-days-error">
           <legend>{t.days}</legend>

@@ -1,25 +1,24 @@
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState } from "react";
+import { megabytes } from "../../contract/console_messages";
 import { Field } from "./field";
 import { consoleTexts as t } from "./texts";
 
 const pictureTypes = new Set(["image/png", "image/jpeg", "image/webp"]);
-
-/** "2 MB", "1.5 MB" */
-export function megabytes(bytes: number): string {
-  return (bytes / 1048576).toFixed(1).replace(/\.0$/, "");
-}
 
 /**
  * What the browser can tell of a chosen file before it is sent; the service looks at the
  * file's content itself.
  */
 export function pictureProblem(file: File, maxBytes: number): string | undefined {
-  if (file.size > maxBytes) return `The picture is larger than ${megabytes(maxBytes)} MB.`;
+  if (file.size > maxBytes) return t.pictureTooLarge(maxBytes);
   if (!pictureTypes.has(file.type)) return t.pictureHint(megabytes(maxBytes));
   return undefined;
 }
 
-/** Choosing a picture: the one in use, or a preview of the one chosen. */
+/**
+ * Choosing a picture: the one in use, or a preview of the one chosen, and while it is sent how
+ * much of it has gone (`progress`, 0 to 1).
+ */
 export function PictureField({
   id,
   label,
@@ -29,6 +28,7 @@ export function PictureField({
   file,
   onFile,
   error,
+  progress,
 }: {
   id: string;
   label: string;
@@ -38,7 +38,9 @@ export function PictureField({
   file: File | null;
   onFile: (file: File | null) => void;
   error: string | undefined;
+  progress?: number | undefined;
 }) {
+  const progressLabel = useId();
   const [preview, setPreview] = useState<string>();
   useEffect(() => {
     if (!file) {
@@ -61,12 +63,27 @@ export function PictureField({
           ) : (
             <p className="console-hint">{t.noPicture}</p>
           )}
+          {/* Any picture type, so that a phone offers its camera and its library alike (a
+              capture attribute would skip the library); pictureProblem names the types taken. */}
           <input
             {...props}
             type="file"
-            accept="image/png,image/jpeg,image/webp"
+            accept="image/*"
             onChange={(e) => onFile(e.target.files?.[0] ?? null)}
           />
+          {progress !== undefined && (
+            <div className="console-progress">
+              <span id={progressLabel}>{t.uploadProgress}</span>
+              {/* The percentage in words too, for those who cannot see the bar. */}
+              <progress
+                aria-labelledby={progressLabel}
+                max={1}
+                value={progress}
+                aria-valuetext={t.uploadPercent(Math.round(progress * 100))}
+              />
+              <span aria-hidden="true">{t.uploadPercent(Math.round(progress * 100))}</span>
+            </div>
+          )}
         </div>
       )}
     </Field>

@@ -122,6 +122,8 @@ export const consoleTexts = {
   uploaded: "The picture is saved.",
   bannerOf: "The venue's banner",
   logoOf: "The venue's logo",
+  uploadProgress: "Upload progress",
+  uploadPercent: (percent: number) => `${percent}% sent`,
 
   // PIN
   pinTitle: "Venue PIN",

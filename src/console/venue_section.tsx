@@ -1,6 +1,6 @@
 import { IonButton } from "@ionic/react";
 import { lazy, Suspense, useState, type FormEvent } from "react";
-import { saveVenue, uploadVenuePicture, venueDetails, type Venue } from "./api";
+import { picturesSpaceUsed, saveVenue, uploadVenuePicture, venueDetails, type Venue } from "./api";
 import { FormNoteLine, TextField, type FormNote } from "./field";
 import { LoadedSection, useVenueLoad } from "./loaded_section";
 import { failureText } from "./outcome_text";
@@ -73,6 +73,7 @@ export function VenueSection({
               onSaved={setVenue}
             />
           </div>
+          <SpaceUsed venue={venue} />
         </>
       )}
     </LoadedSection>
@@ -174,6 +175,7 @@ function PictureUpload({
   const [file, setFile] = useState<File | null>(null);
   const [error, setError] = useState<string>();
   const [note, setNote] = useState<FormNote>({ kind: "none" });
+  const [sent, setSent] = useState<number>();
   const busy = note.kind === "saving";
 
   const submit = async (event: FormEvent) => {
@@ -186,7 +188,9 @@ function PictureUpload({
       return;
     }
     setNote({ kind: "saving", text: t.uploading });
-    const result = await uploadVenuePicture(venue.id, kind, file);
+    setSent(0);
+    const result = await uploadVenuePicture(venue.id, kind, file, setSent);
+    setSent(undefined);
     if (result.kind === "ok") {
       setFile(null);
       setNote({ kind: "done", text: t.uploaded });
@@ -212,6 +216,7 @@ function PictureUpload({
           setError(undefined);
         }}
         error={error}
+        progress={sent}
       />
       <IonButton type="submit" size="small" disabled={busy}>
         {busy ? t.uploading : t.uploadPicture}
@@ -219,4 +224,11 @@ function PictureUpload({
       <FormNoteLine note={note} />
     </form>
   );
+}
+
+/** Shown only when the service tells how much space the pictures take. */
+function SpaceUsed({ venue }: { venue: Venue }) {
+  const space = picturesSpaceUsed(venue);
+  if (space === undefined) return null;
+  return <p className="console-hint">{t.pictureSpaceUsed(space.used, space.quota)}</p>;
 }

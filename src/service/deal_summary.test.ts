@@ -39,6 +39,9 @@ const liked: DealSummary = {
 };
 const { distance: _distance, ...venue } = nearby;
 
+const dealSizes = "https://img.test/p/a.webp 480w, https://img.test/p/b.webp 960w";
+const logoSizes = "https://img.test/p/c.webp 128w";
+
 type Expected = DealSummary | "bad";
 const without = (key: string): JsonObject =>
   Object.fromEntries(Object.entries(entry).filter(([k]) => k !== key));
@@ -92,6 +95,21 @@ const cases: Array<[string, JsonValue, Expected, Expected, Expected]> = [
   ],
   ["no venue name", without("venue_name"), "bad", "bad", { ...venue, compName: "" }],
   ["no venue logo", without("venue_logo_img"), nearby, "bad", venue],
+  [
+    "the pictures' sizes",
+    { ...entry, deal_img_srcset: dealSizes, venue_logo_img_srcset: logoSizes },
+    { ...nearby, imgSrcset: dealSizes, compImgSrcset: dealSizes },
+    { ...liked, imgSrcset: dealSizes, compImgSrcset: logoSizes },
+    { ...venue, imgSrcset: dealSizes, compImgSrcset: dealSizes },
+  ],
+  // Sizes that cannot be read leave the picture at its address and the entry whole.
+  [
+    "sizes that are not texts",
+    { ...entry, deal_img_srcset: 480, venue_logo_img_srcset: null },
+    nearby,
+    liked,
+    venue,
+  ],
   ["not an object", ["7"], "bad", "bad", "bad"],
   ["null", null, "bad", "bad", "bad"],
 ];

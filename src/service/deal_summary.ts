@@ -3,6 +3,7 @@
 // how forgiving the app is with them, which the options below name.
 import { decimalText, integerText, optionalTextForm, safeInteger, isJsonObject } from "./decode";
 import type { DealEntryKey } from "../../contract/deal_entry";
+import { srcsetKey } from "../../contract/pictures";
 import type { JsonObject, JsonValue } from "../../contract/json";
 
 /** The values a deal card is built from. */
@@ -15,6 +16,9 @@ export interface DealSummary {
   distance?: number;
   compImg: string;
   imgUrl: string;
+  /** The stored sizes of `compImg` and `imgUrl` as a srcset text, when the entry lists them. */
+  compImgSrcset?: string;
+  imgSrcset?: string;
   likedStatus?: boolean;
 }
 
@@ -129,6 +133,10 @@ function readEntry(entry: JsonValue, options: DealEntryOptions): DealSummary {
   };
   const distance = readDistance(entry.distance, options);
   if (distance !== undefined) summary.distance = distance;
+  const imgSrcset = readSrcset(entry, "deal_img");
+  if (imgSrcset !== undefined) summary.imgSrcset = imgSrcset;
+  const compImgSrcset = readSrcset(entry, options.secondPicture);
+  if (compImgSrcset !== undefined) summary.compImgSrcset = compImgSrcset;
   return summary;
 }
 
@@ -137,6 +145,15 @@ function readText(entry: JsonObject, key: DealEntryKey, options: DealEntryOption
   if (options.values === "lenient") return optionalTextForm(value) ?? "";
   if (typeof value !== "string") throw new EntryProblem(`"${key}" is not a string`);
   return value;
+}
+
+/**
+ * A picture's sizes are a refinement of its address: whatever the key holds that is not a text
+ * leaves the picture at its one address rather than costing the entry.
+ */
+function readSrcset(entry: JsonObject, key: "deal_img" | "venue_logo_img"): string | undefined {
+  const value = entry[srcsetKey(key)];
+  return typeof value === "string" && value.trim() !== "" ? value : undefined;
 }
 
 function readId(value: JsonValue | undefined, options: DealEntryOptions): number {

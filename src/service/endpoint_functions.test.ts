@@ -227,12 +227,16 @@ const rows: Row[] = [
       venue_address: "1 High St",
       venue_postcode: "N1 1AA",
       venue_banner_img: "https://img.test/b.jpg",
+      venue_banner_img_srcset: "https://img.test/p/b1.webp 960w, https://img.test/p/b2.webp 1920w",
+      // Unreadable sizes leave the logo at its address.
+      venue_logo_img_srcset: 128,
     },
     value: {
       description: "Cosy",
       address: "1 High St, N1 1AA",
       banner: "https://img.test/b.jpg",
       logo: undefined,
+      bannerSrcset: "https://img.test/p/b1.webp 960w, https://img.test/p/b2.webp 1920w",
     },
     status: ["error occured when contancting the server for venueInfo", "Status code: 500"],
   },

@@ -1,5 +1,6 @@
 import { optionalTextForm } from "./decode";
 import { endpoints } from "../../contract/endpoints";
+import { srcsetKey } from "../../contract/pictures";
 import type { ServiceContext } from "./exchange";
 import { textValue } from "../../contract/form_encoding";
 import type { JsonObject } from "../../contract/json";
@@ -13,10 +14,13 @@ export interface VenueDetails {
   address: string;
   banner: string | undefined;
   logo: string | undefined;
+  /** The stored sizes of the banner and the logo as srcset texts, when the reply lists them. */
+  bannerSrcset?: string;
+  logoSrcset?: string;
 }
 
 export function venueDetailsFrom(reply: JsonObject): VenueDetails {
-  return {
+  const details: VenueDetails = {
     description: optionalTextForm(reply.venue_desc),
     address: [optionalTextForm(reply.venue_address), optionalTextForm(reply.venue_postcode)]
       .filter((part) => part !== undefined)
@@ -24,6 +28,12 @@ export function venueDetailsFrom(reply: JsonObject): VenueDetails {
     banner: optionalTextForm(reply.venue_banner_img),
     logo: optionalTextForm(reply.venue_logo_img),
   };
+  // A sizes key that is not a text is left out: the picture still shows at its address.
+  const bannerSrcset = reply[srcsetKey("venue_banner_img")];
+  if (typeof bannerSrcset === "string" && bannerSrcset !== "") details.bannerSrcset = bannerSrcset;
+  const logoSrcset = reply[srcsetKey("venue_logo_img")];
+  if (typeof logoSrcset === "string" && logoSrcset !== "") details.logoSrcset = logoSrcset;
+  return details;
 }
 
 /** One venue's record. An absent venue id is sent as "null". */

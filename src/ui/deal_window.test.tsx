@@ -54,6 +54,9 @@ const summary: DealSummary = {
   likedStatus: false,
 };
 
+const sizedPicture =
+  "https://img.test/p/1.webp 480w, https://img.test/p/2.webp 960w, https://img.test/p/3.webp 1440w";
+
 const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==";
 const iconOf = (button: string) =>
   page.getByRole("button", { name: button }).element().querySelector("ion-icon")!;
@@ -111,6 +114,30 @@ describe("deal card", () => {
       compName: "Bean There",
     });
     expect(world.service.requests).toEqual([]);
+  });
+
+  // The picture's stored sizes, when the entry has them, go to the browser and to the details.
+  test.each([
+    ["with stored sizes", { imgSrcset: sizedPicture }, sizedPicture, "calc(100vw - 26px)"],
+    ["without them", {}, null, null],
+  ])("a card's picture %s", async (_name, extra, srcset, sizes) => {
+    infoProps.length = 0;
+    await renderScreen(<DealWindow {...summary} {...extra} />);
+    const img = page
+      .getByRole("button", { name: "Open Two for one" })
+      .element()
+      .querySelector("img")!;
+    expect({
+      src: img.getAttribute("src"),
+      srcset: img.getAttribute("srcset"),
+      sizes: img.getAttribute("sizes"),
+      // A card is asked for only once it comes near the screen, unless its list says otherwise.
+      loading: img.getAttribute("loading"),
+    }).toEqual({ src: "https://img.test/a.jpg", srcset, sizes, loading: "lazy" });
+    await page.getByRole("button", { name: "Open Two for one" }).click();
+    await expect.poll(() => infoProps.length).toBe(1);
+    expect(infoProps[0]).toMatchObject(extra);
+    if (srcset === null) expect(infoProps[0]).not.toHaveProperty("imgSrcset");
   });
 
   test("like and unlike change the icon only once the service confirms", async () => {

@@ -67,9 +67,17 @@ export function sameSummary(a: DealSummary, b: DealSummary): boolean {
     a.distance === b.distance &&
     a.compImg === b.compImg &&
     a.imgUrl === b.imgUrl &&
+    a.imgSrcset === b.imgSrcset &&
+    a.compImgSrcset === b.compImgSrcset &&
     a.likedStatus === b.likedStatus
   );
 }
+
+/**
+ * How wide a card's picture is drawn: the whole width less the card's margins and borders
+ * (deal_window.css), no list being narrower than the screen.
+ */
+export const dealCardPictureSizes = "calc(100vw - 26px)";
 
 export interface DealWindowProps extends DealSummary {
   /** When the card's picture is fetched; "lazy" unless the list says otherwise. */
@@ -86,7 +94,8 @@ export const DealWindow = memo(
 );
 
 function DealCard(props: DealWindowProps) {
-  const { dealId, dealTitle, dealDesc, compName, distance, imgUrl, picture = "lazy" } = props;
+  const { dealId, dealTitle, dealDesc, compName, distance, imgUrl, imgSrcset } = props;
+  const picture = props.picture ?? "lazy";
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
   const navigator = useNavigator();
@@ -111,7 +120,14 @@ function DealCard(props: DealWindowProps) {
   const currentDeal = useRef(dealId);
   currentDeal.current = dealId;
 
-  const handOver = { dealId, dealTitle, dealDesc, imgUrl, compName };
+  const handOver = {
+    dealId,
+    dealTitle,
+    dealDesc,
+    imgUrl,
+    compName,
+    ...(imgSrcset && { imgSrcset }),
+  };
 
   // The like state changes only once the service has confirmed it.
   const changeLike = (like: boolean) => {
@@ -157,7 +173,14 @@ function DealCard(props: DealWindowProps) {
         aria-label={dealCardTexts.open(dealTitle)}
         onClick={openDealInfo}
       >
-        <NetworkImage className="deal-card-picture" src={imgUrl} alt="" loading={picture} />
+        <NetworkImage
+          className="deal-card-picture"
+          src={imgUrl}
+          srcSet={imgSrcset}
+          sizes={dealCardPictureSizes}
+          alt=""
+          loading={picture}
+        />
       </button>
       <div className="deal-card-texts">
         <div className="deal-card-line deal-card-venue">{venueLine(compName, distance)}</div>

@@ -19,20 +19,43 @@ const preloaded = new Set<string>();
 const arrived = new Set<string>();
 
 /**
- * Asks for a picture before the element that shows it exists, e.g. as soon as a reply names it,
- * so that it can be in the browser's cache when the screen is built. Each address once.
+ * A picture's stored sizes: `srcSet` lists them ("... 480w, ... 960w"), `sizes` says how wide
+ * the picture is drawn, so that the browser fetches the narrowest that fills it at the screen's
+ * density. Without `srcSet` the picture's one address is fetched.
  */
-export function preloadPicture(src: string | undefined): void {
-  if (!src || preloaded.has(src)) return;
-  preloaded.add(src);
+export interface PictureSizes {
+  srcSet?: string | undefined;
+  sizes?: string | undefined;
+}
+
+/** What tells one picture from another: its sizes when it has them, else its address. */
+const pictureKey = (src: string, srcSet: string | undefined) => srcSet ?? src;
+
+/**
+ * Asks for a picture before the element that shows it exists, e.g. as soon as a reply names it,
+ * so that it can be in the browser's cache when the screen is built. Each picture once. With its
+ * sizes, the link picks the same size as the element will, so nothing is fetched twice.
+ */
+export function preloadPicture(
+  src: string | undefined,
+  { srcSet, sizes }: PictureSizes = {},
+): void {
+  if (!src) return;
+  const key = pictureKey(src, srcSet);
+  if (preloaded.has(key)) return;
+  preloaded.add(key);
   const link = document.createElement("link");
   link.rel = "preload";
   link.as = "image";
   link.href = src;
+  if (srcSet) {
+    link.imageSrcset = srcSet;
+    if (sizes) link.imageSizes = sizes;
+  }
   link.fetchPriority = "high";
   // The browser keeps what the link fetched for the page's elements; the link itself can go.
   link.addEventListener("load", () => {
-    arrived.add(src);
+    arrived.add(key);
     link.remove();
   });
   link.addEventListener("error", () => link.remove());
@@ -46,6 +69,8 @@ export function preloadPicture(src: string | undefined): void {
  */
 export function NetworkImage({
   src,
+  srcSet,
+  sizes,
   alt = "",
   className,
   style,
@@ -60,18 +85,20 @@ export function NetworkImage({
   fit?: "cover" | "fill";
   showError?: boolean;
   loading?: PictureLoading;
-}) {
-  // Keyed by src so that a new address starts loading afresh.
+} & PictureSizes) {
+  // Keyed by the picture so that a new one starts loading afresh.
   return (
     <NetworkImageInner
-      key={src ?? ""}
-      {...{ src, alt, className, style, fit, showError, loading }}
+      key={src === undefined ? "" : pictureKey(src, srcSet)}
+      {...{ src, srcSet, sizes, alt, className, style, fit, showError, loading }}
     />
   );
 }
 
 function NetworkImageInner({
   src,
+  srcSet,
+  sizes,
   alt,
   className,
   style,
@@ -86,9 +113,9 @@ function NetworkImageInner({
   fit: "cover" | "fill";
   showError: boolean;
   loading: PictureLoading;
-}) {
+} & PictureSizes) {
   const [state, setState] = useState<"loading" | "loaded" | "error">(() =>
-    src ? (arrived.has(src) ? "loaded" : "loading") : "error",
+    src ? (arrived.has(pictureKey(src, srcSet)) ? "loaded" : "loading") : "error",
   );
   return (
     <div className={`network-image ${className ?? ""}`} style={style} data-state={state}>
@@ -103,6 +130,8 @@ function NetworkImageInner({
       {src && state !== "error" && (
         <img
           src={src}
+          srcSet={srcSet}
+          sizes={srcSet ? sizes : undefined}
           alt={alt}
           decoding="async"
           loading={loading === "lazy" ? "lazy" : "eager"}

@@ -2,21 +2,22 @@ import type { FastifyPluginAsync } from "fastify";
 import { dealProblems } from "../../../contract/console_rules.js";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
 import { localDay } from "../domain/calendar.js";
-import { imageUrl } from "../context.js";
 import type { Sql } from "../db/engines/sql.js";
 import { type VenueDeal, venueDealsRepository } from "../db/repositories/venue_deals.js";
-import { dealPicture } from "../domain/deal_entry.js";
+import { dealPicture, pictureAddress, pictureSrcset } from "../domain/deal_entry.js";
 import { dealOf, venueOf } from "./access.js";
 import { dealInputOf } from "./body.js";
 import { receivePicture } from "./picture_routes.js";
 import type { ConsoleOptions } from "./repositories.js";
-import { refuse, refuseNotFound, sendOk } from "./reply.js";
+import { optional, refuse, refuseNotFound, sendOk } from "./reply.js";
 
 const changes = { changesState: true } as const;
 const ended = "This deal has ended.";
 
 export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const { ctx, repos } = options;
+  const { settings } = ctx;
+  const origin = ctx.settings.publicOrigin;
   const today = () => localDay(ctx.now(), ctx.settings.timeZone).date;
 
   /** The refusal of a change that found the deal ended, or gone. */
@@ -36,7 +37,8 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
       validFrom: deal.valid_from,
       validUntil: deal.valid_until,
       status: deal.status,
-      picture: imageUrl(ctx, deal.image ?? dealPicture(deal.id)),
+      picture: pictureAddress(origin, deal.image, "deal", dealPicture(deal.id)),
+      ...optional("pictureSrcset", pictureSrcset(origin, deal.image)),
       ownPicture: deal.image !== null,
       claims: deal.claims,
     };
@@ -56,7 +58,8 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
     const deal = dealInputOf(request);
     const problems = dealProblems(deal, today());
     if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
-    const id = await repos.deals.insert(venueOf(request), deal);
+    const id = await repos.deals.insert(venueOf(request), deal, today(), settings.liveDealsMax);
+    if (id === undefined) refuse(409, t.liveDealsFull(settings.liveDealsMax));
     return sendOk(reply, { deal: await dealView(id) });
   });
 
@@ -98,11 +101,20 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
     const dealId = dealOf(request);
     // Checked before the upload is read, and again as the picture is put in place.
     if ((await repos.deals.statusOf(dealId)) === "ended") refuse(409, ended);
-    await receivePicture(ctx, repos, request, async (tx, path) => {
-      const replaced = await venueDealsRepository(tx).replaceImage(dealId, path);
-      if (!replaced) await refuseUnchanged(dealId, tx);
-      return replaced?.old;
+    const used = await receivePicture(
+      ctx,
+      repos,
+      request,
+      { venueId: venueOf(request), kind: "deal" },
+      async (tx, value) => {
+        const replaced = await venueDealsRepository(tx).replaceImage(dealId, value);
+        if (!replaced) await refuseUnchanged(dealId, tx);
+        return replaced?.old;
+      },
+    );
+    return sendOk(reply, {
+      deal: await dealView(dealId),
+      pictureSpace: { used, quota: settings.pictureQuotaBytes },
     });
-    return sendOk(reply, { deal: await dealView(dealId) });
   });
 };

@@ -46,6 +46,11 @@ export function sendOk(reply: FastifyReply, data: Record<string, unknown> = {}):
     .send({ error: false, ...data });
 }
 
+/** `{ key: value }`, or nothing when there is no value: a reply leaves out what it lacks. */
+export function optional<K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> {
+  return value === undefined ? {} : ({ [key]: value } as Partial<Record<K, V>>);
+}
+
 /** The console's own refusals and the upload plugin's; everything else goes to the service's. */
 export function installConsoleErrors(app: FastifyInstance, pictureMaxBytes: number): void {
   app.setErrorHandler((error: FastifyError | ConsoleRefusal, request, reply) => {

@@ -1,5 +1,6 @@
 import type { Context } from "../context.js";
 import type { Sql } from "../db/engines/sql.js";
+import { pictureFilesRepository } from "../db/repositories/picture_files.js";
 import { uploadsRepository } from "../db/repositories/uploads.js";
 import { venueAccountsRepository } from "../db/repositories/venue_accounts.js";
 import { venueActivityRepository } from "../db/repositories/venue_activity.js";
@@ -16,6 +17,7 @@ export function consoleRepositories(db: Sql) {
     venues: venueDetailsRepository(db),
     activity: venueActivityRepository(db),
     uploads: uploadsRepository(db),
+    pictures: pictureFilesRepository(db),
   };
 }
 

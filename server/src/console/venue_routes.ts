@@ -2,15 +2,14 @@ import type { FastifyPluginAsync } from "fastify";
 import { pinProblem, venueProblems } from "../../../contract/console_rules.js";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
 import { localDay } from "../domain/calendar.js";
-import { imageUrl } from "../context.js";
 import { type VenuePictureKind, venueDetailsRepository } from "../db/repositories/venue_details.js";
-import { venuePicture } from "../domain/deal_entry.js";
+import { pictureAddress, pictureSrcset, venuePicture } from "../domain/deal_entry.js";
 import { hashSecret } from "../domain/secrets.js";
 import { venueOf } from "./access.js";
 import { bodyOf, textOf, venueInputOf } from "./body.js";
 import { receivePicture } from "./picture_routes.js";
 import type { ConsoleOptions } from "./repositories.js";
-import { refuse, refuseNotFound, sendOk } from "./reply.js";
+import { optional, refuse, refuseNotFound, sendOk } from "./reply.js";
 
 const changes = { changesState: true } as const;
 
@@ -20,6 +19,7 @@ const listLimit = 500;
 export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, options) => {
   const { ctx, repos } = options;
   const { settings } = ctx;
+  const origin = settings.publicOrigin;
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
   async function venueView(venueId: number) {
@@ -33,8 +33,14 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
       postcode: venue.postcode,
       latitude: venue.latitude,
       longitude: venue.longitude,
-      banner: imageUrl(ctx, venue.banner_img ?? venuePicture(venue.id, "banner")),
-      logo: imageUrl(ctx, venue.logo_img ?? venuePicture(venue.id, "logo")),
+      banner: pictureAddress(origin, venue.banner_img, "banner", venuePicture(venue.id, "banner")),
+      ...optional("bannerSrcset", pictureSrcset(origin, venue.banner_img)),
+      logo: pictureAddress(origin, venue.logo_img, "logo", venuePicture(venue.id, "logo")),
+      ...optional("logoSrcset", pictureSrcset(origin, venue.logo_img)),
+      pictureSpace: {
+        used: await repos.pictures.spaceUsed(venueId),
+        quota: settings.pictureQuotaBytes,
+      },
     };
   }
 
@@ -53,8 +59,8 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   for (const kind of ["banner", "logo"] as const satisfies VenuePictureKind[]) {
     app.put(`/venues/:venueId/${kind}`, { config: changes }, async (request, reply) => {
       const venueId = venueOf(request);
-      await receivePicture(ctx, repos, request, (tx, path) =>
-        venueDetailsRepository(tx).replacePicture(venueId, kind, path),
+      await receivePicture(ctx, repos, request, { venueId, kind }, (tx, value) =>
+        venueDetailsRepository(tx).replacePicture(venueId, kind, value),
       );
       return sendOk(reply, { venue: await venueView(venueId) });
     });

@@ -2,13 +2,13 @@ import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../contract/endpoints.js";
 import type { Limit } from "../domain/attempts.js";
 import { dayNames, type LocalDay, localDay } from "../domain/calendar.js";
-import { type Context, imageUrl } from "../context.js";
+import type { Context } from "../context.js";
 import type { DealRecord, DealWindow } from "../db/repositories/deals.js";
 import { charCount, formOf, formSchema, idField, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
 import { jsonType, ok, refuse } from "../http/reply.js";
 import { nearbyDealList } from "../nearby/nearby_deals.js";
-import { dealPicture, ratingText } from "../domain/deal_entry.js";
+import { dealPicture, pictureFields, ratingText } from "../domain/deal_entry.js";
 import { hasHiddenCharacters, limits } from "../domain/field_rules.js";
 import { verifySecret } from "../domain/secrets.js";
 
@@ -92,7 +92,13 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       deal_name: deal.name,
       deal_short_desc: deal.short_desc,
       deal_desc: deal.description,
-      deal_img: imageUrl(ctx, deal.image ?? dealPicture(deal.id)),
+      ...pictureFields(
+        "deal_img",
+        ctx.settings.publicOrigin,
+        deal.image,
+        "deal",
+        dealPicture(deal.id),
+      ),
       deal_valid_from: deal.valid_from,
       deal_valid_until: deal.valid_until,
       venue_id: String(deal.venue_id),

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../contract/endpoints.js";
 import { localDay } from "../domain/calendar.js";
-import { type Context, imageUrl } from "../context.js";
+import type { Context } from "../context.js";
 import { formOf, formSchema, idField, position, present } from "../http/form.js";
 import { ok, okJson, refuse } from "../http/reply.js";
-import { dealEntry, venuePicture } from "../domain/deal_entry.js";
+import { dealEntry, pictureFields, venuePicture } from "../domain/deal_entry.js";
 import { venueMarkerList } from "../nearby/venue_markers.js";
 
 export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
@@ -31,6 +31,8 @@ export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     if (venueId === undefined) refuse("No venue was given.");
     const row = await repos.venues.byId(venueId);
     if (!row) refuse("This venue could not be found.");
+    const origin = ctx.settings.publicOrigin;
+    const [banner, logo] = [venuePicture(row.id, "banner"), venuePicture(row.id, "logo")];
     return ok(reply, {
       venue_id: String(row.id),
       venue_name: row.name,
@@ -39,8 +41,8 @@ export const venueRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       venue_postcode: row.postcode,
       venue_latitude: String(row.latitude),
       venue_longitude: String(row.longitude),
-      venue_banner_img: imageUrl(ctx, row.banner_img ?? venuePicture(row.id, "banner")),
-      venue_logo_img: imageUrl(ctx, row.logo_img ?? venuePicture(row.id, "logo")),
+      ...pictureFields("venue_banner_img", origin, row.banner_img, "banner", banner),
+      ...pictureFields("venue_logo_img", origin, row.logo_img, "logo", logo),
     });
   });
 

@@ -26,6 +26,8 @@ export interface DealInfoProps {
   /** Carried only: the description shown comes from the deal reply. */
   dealDesc: string;
   imgUrl: string;
+  /** The sizes of `imgUrl`, as the card had them. */
+  imgSrcset?: string;
   compName: string;
 }
 
@@ -69,7 +71,7 @@ function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
   );
 }
 
-export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfoProps) {
+export function DealInfoWindow({ dealId, dealTitle, imgUrl, imgSrcset, compName }: DealInfoProps) {
   const platform = usePlatform();
   const nav = useNavigator();
   const guest = useSession((s) => s.userId) === undefined;
@@ -92,7 +94,13 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, compName }: DealInfo
       <TitleBar title={dealTitle} />
       <IonContent>
         <div className="deal-info-header">
-          <NetworkImage src={imgUrl} className="deal-info-picture" />
+          {/* The header spans the screen (deal_info_window.css). */}
+          <NetworkImage
+            src={imgUrl}
+            srcSet={imgSrcset}
+            sizes="100vw"
+            className="deal-info-picture"
+          />
           <div className="deal-info-band">
             <VenueName name={compName} onOpen={() => void openVenue()} />
             <span className="deal-info-score">

@@ -19,6 +19,7 @@ import { ok, type Outcome } from "../../service/outcome";
 import { getSession, storePosition } from "../../service/session";
 import {
   createDealReplies,
+  dealCardPictureSizes,
   DealRepliesProvider,
   DealWindow,
   sameSummary,
@@ -58,7 +59,10 @@ export function DealsList() {
       });
       if (outcome.kind !== "ok") return outcome;
       // The first card's picture is on its way while the cards are built.
-      if (live()) preloadPicture(outcome.value?.[0]?.imgUrl);
+      const first = outcome.value?.[0];
+      if (live() && first) {
+        preloadPicture(first.imgUrl, { srcSet: first.imgSrcset, sizes: dealCardPictureSizes });
+      }
       return ok({ position: "known", deals: outcome.value });
     },
     [platform],

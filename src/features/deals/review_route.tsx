@@ -25,6 +25,8 @@ export interface ReviewRouteProps {
   /** Carried only. */
   dealDesc: string;
   imgUrl: string;
+  /** The sizes of `imgUrl`, as the card had them. */
+  imgSrcset?: string;
   compName: string;
 }
 
@@ -51,7 +53,7 @@ function reviewMessage(outcome: Outcome<true | string>): string {
  * Rates and reviews a deal; pops with true once the service has taken the review, or with the
  * service's note about it.
  */
-export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRouteProps) {
+export function ReviewRoute({ dealId, dealTitle, imgUrl, imgSrcset, compName }: ReviewRouteProps) {
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
   const navigator = useNavigator();
@@ -92,7 +94,13 @@ export function ReviewRoute({ dealId, dealTitle, imgUrl, compName }: ReviewRoute
       <TitleBar title={dealTitle} />
       <IonContent>
         <div className="review-header">
-          <NetworkImage src={imgUrl} className="review-picture" showError={false} />
+          <NetworkImage
+            src={imgUrl}
+            srcSet={imgSrcset}
+            sizes="100vw"
+            className="review-picture"
+            showError={false}
+          />
           <div className="review-venue">{compName}</div>
         </div>
         <div className="review-stars">

@@ -164,6 +164,51 @@ describe("venue page", () => {
   });
 });
 
+describe("venue pictures", () => {
+  // The banner spans the screen and the logo is drawn 150 px square; cards are asked for lazily.
+  const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==";
+  test("ask for the size each place draws, and only the address without stored sizes", async () => {
+    const w = world();
+    w.service.on(
+      endpoints.venueInfo,
+      json({
+        ...venue,
+        venue_banner_img: gif,
+        venue_logo_img: gif,
+        venue_banner_img_srcset: `${gif} 960w`,
+        venue_logo_img_srcset: `${gif} 128w`,
+      }),
+    );
+    w.service.on(
+      endpoints.venueCurrentActiveDeals,
+      json({
+        dealData: [
+          entry("1", { deal_img: gif, deal_img_srcset: `${gif} 480w` }),
+          entry("2", { deal_img: gif }),
+        ],
+      }),
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(cards).toEqual(["Deal 1", "Deal 2"]);
+    await expect.poll(() => document.querySelector(".venue-info-logo img")).not.toBeNull();
+    const picture = (selector: string) => {
+      const img = document.querySelector(selector)!;
+      return [img.getAttribute("srcset"), img.getAttribute("sizes"), img.getAttribute("loading")];
+    };
+    expect([
+      picture(".venue-info-banner img"),
+      picture(".venue-info-logo img"),
+      picture("article[aria-label='Deal 1'] img"),
+      picture("article[aria-label='Deal 2'] img"),
+    ]).toEqual([
+      [`${gif} 960w`, "100vw", "eager"],
+      [`${gif} 128w`, "150px", "eager"],
+      [`${gif} 480w`, "calc(100vw - 26px)", "lazy"],
+      [null, null, "lazy"],
+    ]);
+  });
+});
+
 describe("current deals", () => {
   test("a service error shows the no-offers text", async () => {
     const w = world();

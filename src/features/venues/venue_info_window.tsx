@@ -136,7 +136,13 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
       <IonContent>
         <div className="venue-info-header">
           {details?.banner !== undefined ? (
-            <NetworkImage src={details.banner} className="venue-info-banner" alt="" />
+            <NetworkImage
+              src={details.banner}
+              srcSet={details.bannerSrcset}
+              sizes="100vw"
+              className="venue-info-banner"
+              alt=""
+            />
           ) : (
             <div className="venue-info-banner" />
           )}
@@ -153,7 +159,14 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
           </div>
           <div className="venue-info-logo">
             {details?.logo !== undefined && (
-              <NetworkImage src={details.logo} fit="fill" className="venue-info-logo-picture" />
+              // Drawn 150 px square (venue_info_window.css).
+              <NetworkImage
+                src={details.logo}
+                srcSet={details.logoSrcset}
+                sizes="150px"
+                fit="fill"
+                className="venue-info-logo-picture"
+              />
             )}
           </div>
         </div>

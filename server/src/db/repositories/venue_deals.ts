@@ -1,5 +1,6 @@
 import type { DealInput, DayWindow } from "../../../../contract/console_api.js";
 import type { Sql } from "../engines/sql.js";
+import { dropUnused } from "./picture_files.js";
 
 type DealStatus = "active" | "paused" | "ended";
 
@@ -87,8 +88,25 @@ export function venueDealsRepository(sql: Sql) {
     venueOf(dealId: number): Promise<number | undefined> {
       return sql.value<number>("SELECT venue_id FROM deals WHERE id = ?", [dealId]);
     },
-    insert(venueId: number, deal: DealInput): Promise<number> {
+    /**
+     * A new deal's id; undefined, adding nothing, when the venue has `maxLive` deals live
+     * (neither ended nor past their last date on `today`) already. New deals of one venue take
+     * turns, so two at once cannot pass the limit.
+     */
+    insert(
+      venueId: number,
+      deal: DealInput,
+      today: string,
+      maxLive: number,
+    ): Promise<number | undefined> {
       return sql.transaction(async (tx) => {
+        await tx.lock([`deals:venue:${venueId}`]);
+        const live = await tx.value<number>(
+          `SELECT COUNT(*) FROM deals
+          WHERE venue_id = ? AND status <> 'ended' AND valid_until >= ?`,
+          [venueId, today],
+        );
+        if (Number(live) >= maxLive) return undefined;
         const id = (await tx.value<number>(
           `INSERT INTO deals (venue_id, name, short_desc, description, valid_from, valid_until)
           VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
@@ -149,22 +167,22 @@ export function venueDealsRepository(sql: Sql) {
           return "ended";
         }
         await tx.run("DELETE FROM deals WHERE id = ?", [dealId]);
-        if (deal.image) await tx.run("DELETE FROM pictures WHERE path = ?", [deal.image]);
+        await dropUnused(tx, deal.image);
         return "deleted";
       });
     },
     /**
-     * Puts the picture's path in place and gives the one it replaces; undefined, changing
+     * Puts the picture's sizes (or path) in place and gives the one it replaces; undefined, changing
      * nothing, when the deal has ended or is gone. Inside a transaction, the deal's row stays
      * locked until it ends.
      */
-    async replaceImage(dealId: number, path: string): Promise<{ old: string | null } | undefined> {
+    async replaceImage(dealId: number, value: string): Promise<{ old: string | null } | undefined> {
       const deal = await sql.get<{ image: string | null; status: DealStatus }>(
         `SELECT image, status FROM deals WHERE id = ?${sql.dialect.forUpdate}`,
         [dealId],
       );
       if (!deal || deal.status === "ended") return undefined;
-      await sql.run("UPDATE deals SET image = ? WHERE id = ?", [path, dealId]);
+      await sql.run("UPDATE deals SET image = ? WHERE id = ?", [value, dealId]);
       return { old: deal.image };
     },
   };
