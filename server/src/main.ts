@@ -20,7 +20,8 @@ async function prepareDatabase(settings: Settings): Promise<boolean> {
     const seeding = settings.seed !== "none" && (await isEmpty(db));
     if (!seeding) return false;
     if (settings.seed === "fixture") {
-      await seedFixture(db, cost);
+      // Photos, so that the journeys carry the weight of real pictures.
+      await seedFixture(db, cost, { photos: true });
       console.log("Seeded the test fixture:");
       for (const u of fixture.users) console.log(`  user ${u.id}: ${u.email} / ${u.password}`);
       for (const v of fixture.venues) console.log(`  venue ${v.id} ${v.name}: PIN ${v.pin}`);

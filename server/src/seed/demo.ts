@@ -1,6 +1,8 @@
 import type { Sql } from "../db/engines/sql.js";
 import { type HashCost, hashSecret } from "../domain/secrets.js";
+import { sizesText } from "../db/repositories/picture_files.js";
 import { type DealSeed, everyDay, seedEmpty, seedWriter } from "../db/repositories/seed_rows.js";
+import { demoPhotos } from "./demo_photos.js";
 
 // Demo venues and deals around a centre. A fixed random sequence makes the same venues and
 // PINs on every machine, so the README can list them.
@@ -106,11 +108,18 @@ export async function seedDemo(
 ): Promise<DemoSummary> {
   const venues = demoVenues();
   const random = randomSequence(7);
-  const [passwordHash, ...pinHashes] = await Promise.all([
+  // One photo per offer, each deal of that offer shows it; banners take them in turn.
+  const [photos, passwordHash, ...pinHashes] = await Promise.all([
+    demoPhotos(offers.length, ["deal", "banner"], options),
     hashSecret(options.password, options.cost),
     ...venues.map((v) => hashSecret(v.pin, options.cost)),
   ]);
   const write = seedWriter();
+  const pictureOf = (index: number, kind: "deal" | "banner") => {
+    const files = photos[index % photos.length]![kind]!;
+    write.pictureFiles(files);
+    return sizesText(files);
+  };
   let dealId = 0;
   write.user({
     id: 1,
@@ -142,11 +151,13 @@ export async function seedDemo(
       lat: Number(lat.toFixed(6)),
       long: Number(long.toFixed(6)),
       pinHash: pinHashes[i]!,
+      bannerImg: pictureOf(i, "banner"),
     });
     write.venueAccount({ id: v.id, email: v.email, passwordHash: passwordHash!, venues: [v.id] });
     const dealCount = 2 + Math.floor(random() * 3);
     for (let k = 0; k < dealCount; k++) {
-      const [name, desc] = offers[(i * 3 + k) % offers.length]!;
+      const offer = (i * 3 + k) % offers.length;
+      const [name, desc] = offers[offer]!;
       let windows: DealSeed["windows"];
       // The first deal of every venue can be claimed at any hour of any day.
       if (k === 0) windows = everyDay("00:00", "23:59");
@@ -167,6 +178,7 @@ export async function seedDemo(
         // Open-ended, so the demo keeps working for years.
         validFrom: "2000-01-01",
         validUntil: "2099-12-31",
+        image: pictureOf(offer, "deal"),
         windows,
       });
     }

@@ -1,6 +1,8 @@
 import type { Sql } from "../db/engines/sql.js";
 import { type HashCost, hashSecret } from "../domain/secrets.js";
+import { sizesText } from "../db/repositories/picture_files.js";
 import { everyDay, seedEmpty, seedWriter } from "../db/repositories/seed_rows.js";
+import { demoPhotos } from "./demo_photos.js";
 
 // A small known world for the journeys and the service tests.
 
@@ -46,14 +48,30 @@ export const fixture = {
   ],
 } as const;
 
-/** Seeds the fixture into an empty database (one that another instance seeded is left alone). */
-export async function seedFixture(db: Sql, cost: HashCost): Promise<void> {
+/** How many photos the fixture's deals share when it has them. */
+const fixturePhotos = 2;
+
+/**
+ * Seeds the fixture into an empty database (one that another instance seeded is left alone).
+ * With `photos`, its deals show photo-sized uploads in turn; without, the service's drawings,
+ * which the service tests name.
+ */
+export async function seedFixture(
+  db: Sql,
+  cost: HashCost,
+  options: { photos?: boolean } = {},
+): Promise<void> {
+  const [north] = fixture.venues;
+  const photos = options.photos
+    ? demoPhotos(fixturePhotos, ["deal"], { lat: north.lat, long: north.long })
+    : Promise.resolve([]);
   const [userHashes, pinHashes, accountHashes] = await Promise.all([
     Promise.all(fixture.users.map((u) => hashSecret(u.password, cost))),
     Promise.all(fixture.venues.map((v) => hashSecret(v.pin, cost))),
     Promise.all(fixture.venueAccounts.map((a) => hashSecret(a.password, cost))),
   ]);
   const write = seedWriter();
+  const dealPhotos = await photos;
   const from = "2000-01-01";
   const until = "2099-12-31";
   fixture.users.forEach((u, i) =>
@@ -78,6 +96,12 @@ export async function seedFixture(db: Sql, cost: HashCost): Promise<void> {
     4: [],
     5: everyDay("00:00", "23:59"),
   };
+  const photoOf = (dealId: number) => {
+    const files = dealPhotos[dealId % fixturePhotos]?.deal;
+    if (!files) return null;
+    write.pictureFiles(files);
+    return sizesText(files);
+  };
   for (const d of fixture.deals) {
     write.deal({
       id: d.id,
@@ -87,6 +111,7 @@ export async function seedFixture(db: Sql, cost: HashCost): Promise<void> {
       description: `${d.name}: the full description.\r\nOffered ${d.days}.`,
       validFrom: from,
       validUntil: until,
+      image: photoOf(d.id),
       windows: windows[d.id],
     });
   }

@@ -38,6 +38,21 @@ export function storedSizes(value: string | null | undefined): StoredSize[] {
   });
 }
 
+/** Stores re-encoded sizes; one already stored under its hash is the same bytes, and stays. */
+export async function storeFiles(
+  sql: Sql,
+  files: readonly PictureFile[],
+  now: number,
+): Promise<void> {
+  for (const file of files) {
+    await sql.run(
+      `INSERT INTO picture_files (hash, type, width, bytes, data, created_at)
+      VALUES (?, 'image/webp', ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING`,
+      [file.hash, file.width, file.data.length, file.data, now],
+    );
+  }
+}
+
 /** The places a picture's column is in, with the kind of picture each holds. */
 const uses = [
   { kind: "deal", table: "deals", column: "image" },
@@ -120,13 +135,7 @@ export function pictureFilesRepository(sql: Sql) {
     ): Promise<number> {
       return sql.transaction(async (tx) => {
         await tx.lock([`pictures:venue:${venueId}`]);
-        for (const file of files) {
-          await tx.run(
-            `INSERT INTO picture_files (hash, type, width, bytes, data, created_at)
-            VALUES (?, 'image/webp', ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING`,
-            [file.hash, file.width, file.data.length, file.data, now],
-          );
-        }
+        await storeFiles(tx, files, now);
         const value = sizesText(files);
         const old = await use(tx, value);
         if (old !== value) await dropUnused(tx, old);
@@ -171,13 +180,7 @@ export function pictureFilesRepository(sql: Sql) {
      */
     moveSent(path: string, files: readonly PictureFile[], now: number): Promise<void> {
       return sql.transaction(async (tx) => {
-        for (const file of files) {
-          await tx.run(
-            `INSERT INTO picture_files (hash, type, width, bytes, data, created_at)
-            VALUES (?, 'image/webp', ?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING`,
-            [file.hash, file.width, file.data.length, file.data, now],
-          );
-        }
+        await storeFiles(tx, files, now);
         const value = sizesText(files);
         // The column names come from the fixed table above, never from input.
         for (const use of uses) {

@@ -1,4 +1,5 @@
 import type { Sql } from "../engines/sql.js";
+import { type PictureFile, storeFiles } from "./picture_files.js";
 
 export interface VenueSeed {
   id: number;
@@ -9,6 +10,9 @@ export interface VenueSeed {
   lat: number;
   long: number;
   pinHash: string;
+  /** The banner's and logo's columns (a stored sizes' text); none: the service's drawings. */
+  bannerImg?: string | null;
+  logoImg?: string | null;
 }
 
 export interface DealSeed {
@@ -19,6 +23,8 @@ export interface DealSeed {
   description: string;
   validFrom: string;
   validUntil: string;
+  /** The picture's column (a stored sizes' text); none: the service's drawing. */
+  image?: string | null;
   /** weekday 1 (Monday) ... 7 (Sunday) with its window */
   windows: { weekday: number; start: string; end: string }[];
 }
@@ -61,8 +67,28 @@ const tables = {
     "password_hash",
     "created_at",
   ],
-  venues: ["id", "name", "description", "address", "postcode", "latitude", "longitude", "pin_hash"],
-  deals: ["id", "venue_id", "name", "short_desc", "description", "valid_from", "valid_until"],
+  venues: [
+    "id",
+    "name",
+    "description",
+    "address",
+    "postcode",
+    "latitude",
+    "longitude",
+    "pin_hash",
+    "banner_img",
+    "logo_img",
+  ],
+  deals: [
+    "id",
+    "venue_id",
+    "name",
+    "short_desc",
+    "description",
+    "valid_from",
+    "valid_until",
+    "image",
+  ],
   deal_windows: ["deal_id", "weekday", "start_time", "end_time"],
   venue_accounts: ["id", "email", "password_hash", "created_at"],
   venue_account_venues: ["account_id", "venue_id"],
@@ -82,11 +108,27 @@ export function seedWriter() {
     Object.keys(tables).map((table) => [table as Table, []]),
   );
   const add = (table: Table, row: unknown[]) => rows.get(table)!.push(row);
+  const files = new Map<string, PictureFile>();
   const now = Date.now();
 
   return {
     venue(v: VenueSeed): void {
-      add("venues", [v.id, v.name, v.description, v.address, v.postcode, v.lat, v.long, v.pinHash]);
+      add("venues", [
+        v.id,
+        v.name,
+        v.description,
+        v.address,
+        v.postcode,
+        v.lat,
+        v.long,
+        v.pinHash,
+        v.bannerImg ?? null,
+        v.logoImg ?? null,
+      ]);
+    },
+    /** Sizes that the seed's picture columns name, each stored once however often named. */
+    pictureFiles(sizes: readonly PictureFile[]): void {
+      for (const file of sizes) files.set(file.hash, file);
     },
     deal(d: DealSeed): void {
       add("deals", [
@@ -97,6 +139,7 @@ export function seedWriter() {
         d.description,
         d.validFrom,
         d.validUntil,
+        d.image ?? null,
       ]);
       for (const w of d.windows) add("deal_windows", [d.id, w.weekday, w.start, w.end]);
     },
@@ -125,7 +168,11 @@ export function seedWriter() {
     save(sql: Sql): Promise<void> {
       const pending = new Map(rows);
       for (const table of rows.keys()) rows.set(table, []);
+      const sizes = [...files.values()];
+      files.clear();
       return sql.transaction(async (tx) => {
+        // One at a time: a statement of several would carry megabytes.
+        await storeFiles(tx, sizes, now);
         for (const [table, columns] of Object.entries(tables) as [Table, readonly string[]][]) {
           const all = pending.get(table)!;
           const one = `(${columns.map(() => "?").join(", ")})`;
