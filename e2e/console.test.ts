@@ -1,13 +1,10 @@
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { deflateSync, crc32 } from "node:zlib";
 import AxeBuilder from "@axe-core/playwright";
 import type { Browser, Page } from "@playwright/test";
 import { weekdays } from "../contract/weekdays";
 import { expect, test } from "./fixtures";
 import {
+  createVenue,
   dealCard,
   readDatabase,
   registeredContext,
@@ -15,63 +12,18 @@ import {
   topScreen,
   writeDatabase,
 } from "./helpers";
+import { png } from "../server/test/png";
 
 // The venue's side: an operator makes a venue, its staff sign in with the one-time link and
 // run it from the console at /venue/, and a customer sees and claims what they made.
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 // Far from the fixture's venues, so the journeys that browse London never meet this one.
-const edinburgh = { latitude: 55.9533, longitude: -3.1883 };
-
-/** The operator's command, on the run's database. */
-function createVenue(name: string, email: string): { link: string; pin: string } {
-  const out = execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules/tsx/dist/cli.mjs"),
-      join(root, "server/src/cli.ts"),
-      "create-venue",
-      ...["--name", name, "--email", email],
-      ...["--lat", String(edinburgh.latitude), "--long", String(edinburgh.longitude)],
-      ...["--address", "1 High Street, Edinburgh", "--postcode", "EH1 1AA"],
-    ],
-    {
-      encoding: "utf8",
-      env: {
-        ...process.env,
-        DATABASE_PATH: process.env.DORVEL_DB!,
-        PUBLIC_ORIGIN: process.env.DORVEL_URL!,
-      },
-    },
-  );
-  const link = /(http\S+\/venue\/#invite=\S+)/.exec(out)?.[1];
-  const pin = /PIN is (\d{4})/.exec(out)?.[1];
-  expect(link && pin, out).toBeTruthy();
-  return { link: link!, pin: pin! };
-}
-
-/** A picture the browser draws: a small PNG. */
-function png(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "latin1");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0xc0)]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(Buffer.concat(Array.from({ length: height }, () => row)))),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
-}
+const edinburgh = {
+  latitude: 55.9533,
+  longitude: -3.1883,
+  address: "1 High Street, Edinburgh",
+  postcode: "EH1 1AA",
+};
 
 /** A customer's phone in Edinburgh, kept on this machine as the journeys' own contexts are. */
 async function customerContext(browser: Browser) {
@@ -109,7 +61,7 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
   const venueName = `Journey Kitchen ${suffix}`;
   const email = `staff_${suffix}@example.com`;
   const password = `counter-pass-${suffix}`;
-  const { link } = createVenue(venueName, email);
+  const { link } = createVenue(venueName, email, edinburgh);
 
   // The one-time link: choose a password, and be signed in.
   await page.goto(link);

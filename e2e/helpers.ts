@@ -1,5 +1,8 @@
 // Shared steps of the journeys: accounts of their own, the app's start, the database's view.
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { fixture } from "../server/src/seed/fixture";
@@ -170,4 +173,44 @@ export function writeDatabase<T>(change: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
+}
+
+/** A place of a venue made by the operator's command. */
+export interface VenuePlace {
+  latitude: number;
+  longitude: number;
+  address: string;
+  postcode: string;
+}
+
+/** The operator's command, on the run's database: the console's one-time link and the PIN. */
+export function createVenue(
+  name: string,
+  email: string,
+  place: VenuePlace,
+): { link: string; pin: string } {
+  const root = fileURLToPath(new URL("..", import.meta.url));
+  const out = execFileSync(
+    process.execPath,
+    [
+      join(root, "node_modules/tsx/dist/cli.mjs"),
+      join(root, "server/src/cli.ts"),
+      "create-venue",
+      ...["--name", name, "--email", email],
+      ...["--lat", String(place.latitude), "--long", String(place.longitude)],
+      ...["--address", place.address, "--postcode", place.postcode],
+    ],
+    {
+      encoding: "utf8",
+      env: {
+        ...process.env,
+        DATABASE_PATH: process.env.DORVEL_DB!,
+        PUBLIC_ORIGIN: process.env.DORVEL_URL!,
+      },
+    },
+  );
+  const link = /(http\S+\/venue\/#invite=\S+)/.exec(out)?.[1];
+  const pin = /PIN is (\d{4})/.exec(out)?.[1];
+  expect(link && pin, out).toBeTruthy();
+  return { link: link!, pin: pin! };
 }

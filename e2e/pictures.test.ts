@@ -1,42 +1,18 @@
-import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser } from "@playwright/test";
 import { weekdays } from "../contract/weekdays";
 import { expect, test } from "./fixtures";
-import { dealCard, registeredContext } from "./helpers";
+import { createVenue, dealCard, registeredContext } from "./helpers";
 
 // A phone's photo, uploaded at the counter, reaches a customer's phone at a size that fits it.
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 // Far from the other journeys' venues, so this venue's deal is the first card here.
-const aberdeen = { latitude: 57.1497, longitude: -2.0943 };
-
-function createVenue(name: string, email: string): string {
-  const out = execFileSync(
-    process.execPath,
-    [
-      join(root, "node_modules/tsx/dist/cli.mjs"),
-      join(root, "server/src/cli.ts"),
-      "create-venue",
-      ...["--name", name, "--email", email],
-      ...["--lat", String(aberdeen.latitude), "--long", String(aberdeen.longitude)],
-      ...["--address", "1 Union Street, Aberdeen", "--postcode", "AB11 5BP"],
-    ],
-    {
-      encoding: "utf8",
-      env: {
-        ...process.env,
-        DATABASE_PATH: process.env.DORVEL_DB!,
-        PUBLIC_ORIGIN: process.env.DORVEL_URL!,
-      },
-    },
-  );
-  const link = /(http\S+\/venue\/#invite=\S+)/.exec(out)?.[1];
-  expect(link, out).toBeTruthy();
-  return link!;
-}
+const aberdeen = {
+  latitude: 57.1497,
+  longitude: -2.0943,
+  address: "1 Union Street, Aberdeen",
+  postcode: "AB11 5BP",
+};
 
 /** A phone of the given density, kept on this machine. */
 async function phoneContext(browser: Browser, deviceScaleFactor: number) {
@@ -64,7 +40,7 @@ test("a 4000 x 3000 photo from the counter reaches a 3x phone at most 1440 px wi
   test.setTimeout(120_000);
   const suffix = randomBytes(3).toString("hex");
   const title = `Counter photo ${suffix}`;
-  const link = createVenue(`Photo Kitchen ${suffix}`, `photo_${suffix}@example.com`);
+  const { link } = createVenue(`Photo Kitchen ${suffix}`, `photo_${suffix}@example.com`, aberdeen);
 
   const staff = await phoneContext(browser, 2);
   const page = await staff.newPage();

@@ -1,4 +1,3 @@
-import { deflateSync, crc32 } from "node:zlib";
 import type { InjectOptions } from "fastify";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -8,6 +7,7 @@ import { issueInvite } from "../src/console/invites.js";
 import { venueAccountsRepository } from "../src/db/repositories/venue_accounts.js";
 import { fixture } from "../src/seed/fixture.js";
 import { engines, expectRefusal, login, post, world, type World } from "./harness.js";
+import { png } from "./png.js";
 
 // The venue console's endpoints: who may act on what, the checks of what is sent, pictures,
 // and deal changes as the app then sees them.
@@ -58,31 +58,6 @@ async function signIn(world: World, account: { email: string; password: string }
   expect(reply.status, JSON.stringify(reply.body)).toBe(200);
   const setCookie = String(reply.headers["set-cookie"]);
   return { cookie: setCookie.split(";")[0]!, setCookie, body: reply.body };
-}
-
-/** A small PNG that browsers draw, with room for changes that break it. */
-function png(width = 4, height = 3, tail = Buffer.alloc(0)): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "latin1");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc((width * 3 + 1) * height, 0x80);
-  for (let y = 0; y < height; y++) rows[y * (width * 3 + 1)] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-    tail,
-  ]);
 }
 
 /** A JPEG's structure: start, a frame header with the size, a scan, the end. */

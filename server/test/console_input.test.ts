@@ -1,9 +1,9 @@
 import net from "node:net";
-import { crc32, deflateSync } from "node:zlib";
 import type { InjectOptions } from "fastify";
 import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import { fixture } from "../src/seed/fixture.js";
 import { engines, world, type World } from "./harness.js";
+import { png } from "./png.js";
 
 // What the console's endpoints make of uploads with more than one part, and of JSON texts
 // that hold lone surrogates.
@@ -32,30 +32,6 @@ async function signIn(): Promise<string> {
   });
   expect(reply.statusCode).toBe(200);
   return String(reply.headers["set-cookie"]).split(";")[0]!;
-}
-
-/** A small PNG that browsers draw. */
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "latin1");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(4, 0);
-  header.writeUInt32BE(3, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc(13 * 3, 0x80);
-  for (let y = 0; y < 3; y++) rows[y * 13] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 const filePart = (name: string) =>

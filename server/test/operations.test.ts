@@ -1,5 +1,4 @@
 import { spawn } from "node:child_process";
-import { deflateSync, crc32 } from "node:zlib";
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -15,6 +14,7 @@ import { readSettings } from "../src/settings.js";
 import { seedFixture } from "../src/seed/fixture.js";
 import { engines, fastHashes, login, monday, post, world } from "./harness.js";
 import { postTo, startService } from "./service_process.js";
+import { png } from "./png.js";
 
 // What the operator runs it with: /metrics, request ids on the log's lines, and the backup
 // command on a database in use.
@@ -85,30 +85,6 @@ function cli(args: string[], env: Record<string, string>) {
   return new Promise<{ code: number | null; output: string }>((resolve) =>
     child.once("exit", (code) => resolve({ code, output })),
   );
-}
-
-/** A small PNG that the console takes. */
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length);
-    head.write(type, 4, "latin1");
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(4, 0);
-  header.writeUInt32BE(3, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc(13 * 3, 0x80);
-  for (let y = 0; y < 3; y++) rows[y * 13] = 0;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows)),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 function multipart(file: Buffer) {

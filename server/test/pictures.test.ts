@@ -9,6 +9,7 @@ import type { JsonObject } from "../../contract/json.js";
 import { reencodeSentPictures } from "../src/domain/picture_encoder.js";
 import { fixture } from "../src/seed/fixture.js";
 import { engines, post, world, type World } from "./harness.js";
+import { pngChunk, pngSignature } from "./png.js";
 
 // Uploads re-encoded: upright, without metadata, at fixed widths named by their bytes, within
 // each venue's space and live-deal limit.
@@ -197,19 +198,11 @@ describe.each(engines)("uploaded pictures (%s)", (engine) => {
     header.writeUInt32BE(10_000, 0);
     header.writeUInt32BE(10_000, 4);
     header.set([1, 0, 0, 0, 0], 8);
-    const chunk = (type: string, data: Buffer) => {
-      const head = Buffer.alloc(8);
-      head.writeUInt32BE(data.length);
-      head.write(type, 4, "latin1");
-      const crc = Buffer.alloc(4);
-      crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])));
-      return Buffer.concat([head, data, crc]);
-    };
     const bomb = Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk("IHDR", header),
-      chunk("IDAT", deflateSync(Buffer.alloc(1251 * 10_000), { level: 9 })),
-      chunk("IEND", Buffer.alloc(0)),
+      pngSignature,
+      pngChunk("IHDR", header),
+      pngChunk("IDAT", deflateSync(Buffer.alloc(1251 * 10_000), { level: 9 })),
+      pngChunk("IEND", Buffer.alloc(0)),
     ]);
     expect(bomb.length).toBeLessThan(100_000);
     const reply = await put("/deals/1/picture", cookie, bomb);

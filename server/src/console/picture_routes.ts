@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
 import type { PictureKind } from "../../../contract/pictures.js";
 import type { Context } from "../context.js";
@@ -64,17 +64,22 @@ export async function receivePicture(
 
 const immutable = "public, max-age=31536000, immutable";
 
+/** A stored picture's bytes: never changing at their address, never run as a document. */
+function sendPicture(reply: FastifyReply, picture: { type: string; data: Buffer }) {
+  return reply
+    .type(picture.type)
+    .header("Cache-Control", immutable)
+    .header("Content-Security-Policy", "default-src 'none'")
+    .send(picture.data);
+}
+
 export const uploadedPictureRoutes: FastifyPluginAsync<ConsoleOptions> = async (app, { repos }) => {
   // A size's name is the hash of its bytes: what an address serves never changes.
   app.get<{ Params: { name: string } }>(`${sizePrefix}:name`, async (request, reply) => {
     const found = /^([0-9a-f]{32})\.webp$/.exec(request.params.name);
     const picture = found ? await repos.pictures.byHash(found[1]!) : undefined;
     if (!picture) return errorEnvelope(reply, 404, "This picture does not exist.");
-    return reply
-      .type(picture.type)
-      .header("Cache-Control", immutable)
-      .header("Content-Security-Policy", "default-src 'none'")
-      .send(picture.data);
+    return sendPicture(reply, picture);
   });
   // Pictures stored as sent, until the operator re-encodes them; each name was new when given.
   app.get<{ Params: { name: string } }>(`${sentPrefix}:name`, async (request, reply) => {
@@ -83,10 +88,6 @@ export const uploadedPictureRoutes: FastifyPluginAsync<ConsoleOptions> = async (
       ? await repos.uploads.byPath(sentPrefix + name)
       : undefined;
     if (!picture) return errorEnvelope(reply, 404, "This picture does not exist.");
-    return reply
-      .type(picture.type)
-      .header("Cache-Control", immutable)
-      .header("Content-Security-Policy", "default-src 'none'")
-      .send(picture.data);
+    return sendPicture(reply, picture);
   });
 };
