@@ -254,7 +254,21 @@ describe.each(engines)("uploaded pictures (%s)", (engine) => {
     expect(await w.db.value("SELECT COUNT(*) FROM deals")).toBe(count);
     // An ended deal is no longer live.
     expect((await api("POST", "/deals/1/end", cookie)).status).toBe(200);
+    const made = await api("POST", "/venues/1/deals", cookie, newDeal);
+    expect(made.status).toBe(200);
+    // Nor is one past its last date, until new dates would make it live again.
+    const lapsed = Number((made.body.deal as JsonObject).id);
+    await w.db.run(
+      "UPDATE deals SET valid_from = '2026-11-01', valid_until = '2026-12-01' WHERE id = ?",
+      [lapsed],
+    );
     expect((await api("POST", "/venues/1/deals", cookie, newDeal)).status).toBe(200);
+    const revived = await api("PUT", `/deals/${lapsed}`, cookie, newDeal);
+    expect(revived.status).toBe(409);
+    expect(revived.body.error_msg).toBe(t.liveDealsFull(3));
+    expect(await w.db.value("SELECT valid_until FROM deals WHERE id = ?", [lapsed])).toBe(
+      "2026-12-01",
+    );
   });
 
   it("removes a picture's sizes once nothing names them, and never changes an address's bytes", async () => {

@@ -73,7 +73,9 @@ export const consoleDealRoutes: FastifyPluginAsync<ConsoleOptions> = async (app,
     const problems = dealProblems(deal);
     if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
     // Refused in the same statement that writes, so an end at the same moment holds.
-    if (!(await repos.deals.update(dealId, deal))) await refuseUnchanged(dealId);
+    const outcome = await repos.deals.update(dealId, deal, today(), settings.liveDealsMax);
+    if (outcome === "unchanged") await refuseUnchanged(dealId);
+    if (outcome === "full") refuse(409, t.liveDealsFull(settings.liveDealsMax));
     return sendOk(reply, { deal: await dealView(dealId) });
   });
 

@@ -116,18 +116,41 @@ export function venueDealsRepository(sql: Sql) {
         return id;
       });
     },
-    /** False, changing nothing, when the deal has ended (or is gone) by the time it is written. */
-    update(dealId: number, deal: DealInput): Promise<boolean> {
+    /**
+     * "unchanged", changing nothing, when the deal has ended (or is gone) by the time it is
+     * written; "full" when new dates would make a deal past its last date live again while the
+     * venue has `maxLive` live deals (counted in turn with new deals, as `insert` does).
+     */
+    update(
+      dealId: number,
+      deal: DealInput,
+      today: string,
+      maxLive: number,
+    ): Promise<"updated" | "unchanged" | "full"> {
       return sql.transaction(async (tx) => {
+        const old = await tx.get<{ venue_id: number; valid_until: string }>(
+          "SELECT venue_id, valid_until FROM deals WHERE id = ? AND status <> 'ended'",
+          [dealId],
+        );
+        if (!old) return "unchanged";
+        if (old.valid_until < today && deal.validUntil >= today) {
+          await tx.lock([`deals:venue:${old.venue_id}`]);
+          const live = await tx.value<number>(
+            `SELECT COUNT(*) FROM deals
+            WHERE venue_id = ? AND status <> 'ended' AND valid_until >= ?`,
+            [old.venue_id, today],
+          );
+          if (Number(live) >= maxLive) return "full";
+        }
         const changed = await tx.run(
           `UPDATE deals SET name = ?, short_desc = ?, description = ?, valid_from = ?,
             valid_until = ?
           WHERE id = ? AND status <> 'ended'`,
           [deal.name, deal.shortDesc, deal.description, deal.validFrom, deal.validUntil, dealId],
         );
-        if (changed.changes === 0) return false;
+        if (changed.changes === 0) return "unchanged";
         await writeWindows(tx, dealId, deal.days);
-        return true;
+        return "updated";
       });
     },
     /**
