@@ -28,13 +28,13 @@ const listContent = "ion-content.deals-content";
 // Where Capacitor's preferences keep a key on the web.
 const storedKey = `CapacitorStorage.${userIdKey}`;
 
-interface Session {
+export interface Session {
   userId: number;
   name: string;
   value: string;
 }
 
-async function logIn(service: Started, email: string, password: string): Promise<Session> {
+export async function logIn(service: Started, email: string, password: string): Promise<Session> {
   const r = await fetch(service.origin + endpoints.login, {
     method: "POST",
     headers: { "content-type": formContentType },
@@ -75,7 +75,7 @@ interface Finished {
 }
 
 /** Every request of the page, with its bytes as they came over the wire (headers included). */
-async function watchNetwork(cdp: CDPSession) {
+export async function watchNetwork(cdp: CDPSession) {
   const started = new Map<string, { url: string; type: string; at: number }>();
   const finished: Finished[] = [];
   // Network events carry a monotonic clock; the first request gives its wall-clock time too.
@@ -105,10 +105,11 @@ async function watchNetwork(cdp: CDPSession) {
   };
 }
 
-async function newPage(
+export async function newPage(
   browser: Browser,
   service: Started,
   session: Session | undefined,
+  probe: ProbeSelectors = selectors,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -123,14 +124,16 @@ async function newPage(
       content: `localStorage.setItem(${JSON.stringify(storedKey)}, ${JSON.stringify(String(session.userId))});`,
     });
   }
-  await context.addInitScript({ content: probeScript({ selectors, expectCard: !!session }) });
+  await context.addInitScript({
+    content: probeScript({ selectors: probe, expectCard: !!session }),
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   return { page, cdp };
 }
 
-const marksOf = (page: Page) =>
+export const marksOf = (page: Page) =>
   page.evaluate(() => ({
     marks: (window as unknown as { benchMarks: ProbeMarks }).benchMarks,
     origin: performance.timeOrigin,
@@ -139,7 +142,7 @@ const marksOf = (page: Page) =>
 // Polled slowly, so the driver takes little from the page it measures; and through the page's
 // DevTools session, as Playwright's waitForFunction first installs its selector engine (some
 // 300 KB of script) in the page, whose compiling takes the main thread in the middle of the start.
-async function waitForMarks(
+export async function waitForMarks(
   page: Page,
   cdp: CDPSession,
   anyOf: Array<keyof ProbeMarks>,
