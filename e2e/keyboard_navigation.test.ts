@@ -37,7 +37,6 @@ test("Tab from the top of the list reaches the tab bar in order, either way roun
 }) => {
   await startAsGuest(page);
   const list = topScreen(page).locator(".deals-list");
-  const controls = await list.locator("button, a[href]").count();
 
   // The first stop is the skip link, shown once the keyboard is on it; it leads to the tabs.
   await page.keyboard.press("Tab");
@@ -47,9 +46,10 @@ test("Tab from the top of the list reaches the tab bar in order, either way roun
   await page.keyboard.press("Enter");
   expect(await focused(page)).toBe("tab home");
 
-  // Past every card, the bar's tabs in the bar's order.
+  // Past every card, the bar's tabs in the bar's order. The presses stop at the third tab; their
+  // cap is far above the list's controls, which grow once the cards after the first few come.
   await skip.focus();
-  const forward = await tabsReached(page, "Tab", controls + 3);
+  const forward = await tabsReached(page, "Tab", 2000);
   expect(forward.filter((p) => p.startsWith("tab"))).toEqual([
     "tab map",
     "tab home",
