@@ -253,22 +253,50 @@ function useFocusWhenPresented(
   body: RefObject<HTMLElement | null>,
   field: RefObject<HTMLIonInputElement | null>,
 ) {
-  // Before the modal starts to present, so that its end is never missed.
+  // Before the modal starts to present, so that its end is never missed. The modal takes the
+  // focus itself as it presents, at a moment a loaded machine moves: the field asks for it each
+  // frame until it has held it for a few frames after the modal is up, unless the staff have put
+  // it on another control meanwhile.
   useLayoutEffect(() => {
     const modal = body.current?.closest("ion-modal");
     if (!modal) return;
-    let live = true;
-    const focus = () =>
-      queueMicrotask(() => {
-        if (live) void field.current?.setFocus();
-      });
-    modal.addEventListener("ionModalDidPresent", focus, { once: true });
+    let presented = false;
+    let held = 0;
+    let frame = 0;
+    const started = performance.now();
+    const onPresent = () => {
+      presented = true;
+    };
+    const step = () => {
+      const input = field.current;
+      const active = document.activeElement;
+      // Once the modal is up, a control it holds has the focus by the staff's choice.
+      const elsewhere =
+        presented &&
+        active !== null &&
+        active !== modal &&
+        modal.contains(active) &&
+        !input?.contains(active);
+      if (!input || elsewhere || performance.now() - started > focusWaitMs) return;
+      if (input.contains(active)) held++;
+      else {
+        held = 0;
+        void input.setFocus();
+      }
+      if (presented && held >= 3) return;
+      frame = requestAnimationFrame(step);
+    };
+    modal.addEventListener("ionModalDidPresent", onPresent, { once: true });
+    frame = requestAnimationFrame(step);
     return () => {
-      live = false;
-      modal.removeEventListener("ionModalDidPresent", focus);
+      cancelAnimationFrame(frame);
+      modal.removeEventListener("ionModalDidPresent", onPresent);
     };
   }, [body, field]);
 }
+
+/** How long the PIN field keeps asking for the focus while its dialog presents. */
+const focusWaitMs = 5000;
 
 /**
  * The PIN form: checked only on "Enter"; the service alone decides whether the PIN is right.
