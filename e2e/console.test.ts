@@ -1,10 +1,11 @@
 import { randomBytes } from "node:crypto";
 import AxeBuilder from "@axe-core/playwright";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { weekdays } from "../contract/weekdays";
 import { expect, test } from "./fixtures";
 import {
   createVenue,
+  phoneContext,
   dealCard,
   readDatabase,
   registeredContext,
@@ -24,25 +25,6 @@ const edinburgh = {
   address: "1 High Street, Edinburgh",
   postcode: "EH1 1AA",
 };
-
-/** A customer's phone in Edinburgh, kept on this machine as the journeys' own contexts are. */
-async function customerContext(browser: Browser) {
-  const context = await browser.newContext({
-    baseURL: process.env.DORVEL_URL,
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: "en-US",
-    geolocation: edinburgh,
-    permissions: ["geolocation"],
-  });
-  const local = new URL(process.env.DORVEL_URL!).origin;
-  await context.route(
-    (url) => url.origin !== local && url.protocol !== "data:" && url.protocol !== "blob:",
-    (route) => route.abort("internetdisconnected"),
-  );
-  return context;
-}
 
 async function expectNoAxeViolations(page: Page, where: string) {
   const results = await new AxeBuilder({ page }).analyze();
@@ -139,7 +121,7 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
   await expectNoAxeViolations(page, "the deals list");
 
   // A customer nearby sees it on the app's list, with its picture.
-  const customer = await customerContext(browser);
+  const customer = await phoneContext(browser, edinburgh);
   const phone = await customer.newPage();
   const user = await registeredContext(customer);
   await phone.goto("/");

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import type { BrowserContext, Locator, Page } from "@playwright/test";
+import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { fixture } from "../server/src/seed/fixture";
 import { endpoints } from "../contract/endpoints";
 import { expect } from "./fixtures";
@@ -213,4 +213,28 @@ export function createVenue(
   const pin = /PIN is (\d{4})/.exec(out)?.[1];
   expect(link && pin, out).toBeTruthy();
   return { link: link!, pin: pin! };
+}
+
+/** A phone at `place`, kept on this machine as the journeys' own contexts are. */
+export async function phoneContext(
+  browser: Browser,
+  place: { latitude: number; longitude: number },
+  deviceScaleFactor = 1,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: process.env.DORVEL_URL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor,
+    hasTouch: true,
+    isMobile: true,
+    locale: "en-US",
+    geolocation: { latitude: place.latitude, longitude: place.longitude },
+    permissions: ["geolocation"],
+  });
+  const local = new URL(process.env.DORVEL_URL!).origin;
+  await context.route(
+    (url) => url.origin !== local && url.protocol !== "data:" && url.protocol !== "blob:",
+    (route) => route.abort("internetdisconnected"),
+  );
+  return context;
 }

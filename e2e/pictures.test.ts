@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
-import type { Browser } from "@playwright/test";
 import { weekdays } from "../contract/weekdays";
 import { expect, test } from "./fixtures";
-import { createVenue, dealCard, registeredContext } from "./helpers";
+import { createVenue, dealCard, phoneContext, registeredContext } from "./helpers";
 
 // A phone's photo, uploaded at the counter, reaches a customer's phone at a size that fits it.
 
@@ -14,26 +13,6 @@ const aberdeen = {
   postcode: "AB11 5BP",
 };
 
-/** A phone of the given density, kept on this machine. */
-async function phoneContext(browser: Browser, deviceScaleFactor: number) {
-  const context = await browser.newContext({
-    baseURL: process.env.DORVEL_URL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor,
-    hasTouch: true,
-    isMobile: true,
-    locale: "en-US",
-    geolocation: aberdeen,
-    permissions: ["geolocation"],
-  });
-  const local = new URL(process.env.DORVEL_URL!).origin;
-  await context.route(
-    (url) => url.origin !== local && url.protocol !== "data:" && url.protocol !== "blob:",
-    (route) => route.abort("internetdisconnected"),
-  );
-  return context;
-}
-
 test("a 4000 x 3000 photo from the counter reaches a 3x phone at most 1440 px wide and under 150 KB", async ({
   browser,
 }) => {
@@ -42,7 +21,7 @@ test("a 4000 x 3000 photo from the counter reaches a 3x phone at most 1440 px wi
   const title = `Counter photo ${suffix}`;
   const { link } = createVenue(`Photo Kitchen ${suffix}`, `photo_${suffix}@example.com`, aberdeen);
 
-  const staff = await phoneContext(browser, 2);
+  const staff = await phoneContext(browser, aberdeen, 2);
   const page = await staff.newPage();
   await page.goto(link);
   const password = `counter-pass-${suffix}`;
@@ -90,7 +69,7 @@ test("a 4000 x 3000 photo from the counter reaches a 3x phone at most 1440 px wi
   await expect(page.getByRole("article", { name: title })).toBeVisible({ timeout: 30_000 });
 
   // The customer's first card: the size that fits a 390 px screen at 3x, and no more.
-  const customer = await phoneContext(browser, 3);
+  const customer = await phoneContext(browser, aberdeen, 3);
   await registeredContext(customer);
   const phone = await customer.newPage();
   await phone.goto("/");

@@ -64,7 +64,12 @@ async function call<T>(
   let response: Response;
   let body: unknown;
   try {
-    const init: RequestInit = { method, credentials: "same-origin" };
+    // A reply that never comes ends as unreachable, so no section waits for ever.
+    const init: RequestInit = {
+      method,
+      credentials: "same-origin",
+      signal: AbortSignal.timeout(uploadStallMs),
+    };
     if (payload !== undefined) {
       init.body = JSON.stringify(payload);
       init.headers = { "content-type": "application/json" };
@@ -76,6 +81,12 @@ async function call<T>(
   }
   return resultOf(response.status, body, read);
 }
+
+/**
+ * How long a request may wait before it is given up: an upload, without a byte moving either way;
+ * the JSON requests, for their whole reply.
+ */
+export const uploadStallMs = 30_000;
 
 /** How much of an upload has been sent, from 0 to 1. */
 export type UploadProgress = (sent: number) => void;
@@ -96,11 +107,21 @@ function upload<T>(
     const request = new XMLHttpRequest();
     request.open("PUT", consoleApiBase + path);
     request.responseType = "text";
-    if (onProgress) {
-      request.upload.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
-      };
-    }
+    // A connection that stops moving ends the upload, so the form offers to save again rather
+    // than show its progress for ever; a slow one that still moves goes on.
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => request.abort(), uploadStallMs);
+    };
+    request.upload.onprogress = (event) => {
+      watch();
+      if (onProgress && event.lengthComputable && event.total > 0) {
+        onProgress(event.loaded / event.total);
+      }
+    };
+    request.onprogress = watch;
+    request.onloadend = () => clearTimeout(stall);
     request.onload = () => {
       let body: unknown;
       try {
@@ -113,6 +134,7 @@ function upload<T>(
     };
     request.onerror = request.onabort = request.ontimeout = () => resolve({ kind: "unreachable" });
     request.send(form);
+    watch();
   });
 }
 

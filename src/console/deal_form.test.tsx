@@ -1,6 +1,7 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { uploadDealPicture, uploadStallMs } from "./api";
 import { DealForm } from "./deal_form";
 
 // The deal form against a scripted service: what the form checks itself, what the service
@@ -108,6 +109,9 @@ class ScriptedUpload {
   onerror: (() => void) | null = null;
   onabort: (() => void) | null = null;
   ontimeout: (() => void) | null = null;
+  onprogress: (() => void) | null = null;
+  onloadend: (() => void) | null = null;
+  aborted = false;
   responseType = "";
   status = 0;
   responseText = "";
@@ -131,8 +135,35 @@ class ScriptedUpload {
     this.status = status;
     this.responseText = JSON.stringify(body);
     this.onload?.();
+    this.onloadend?.();
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+    this.onloadend?.();
   }
 }
+
+test("an upload whose connection stops moving ends as unreachable; one that moves goes on", async () => {
+  vi.stubGlobal("XMLHttpRequest", ScriptedUpload);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  try {
+    const file = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], "a.jpg", {
+      type: "image/jpeg",
+    });
+    const result = uploadDealPicture(9, file);
+    const request = ScriptedUpload.last!;
+    vi.advanceTimersByTime(uploadStallMs - 1);
+    request.progress(1, 4);
+    vi.advanceTimersByTime(uploadStallMs - 1);
+    expect(request.aborted).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(request.aborted).toBe(true);
+    await expect(result).resolves.toEqual({ kind: "unreachable" });
+  } finally {
+    vi.useRealTimers();
+  }
+});
 
 test("shows the chosen picture and the upload's progress; a refused picture keeps every field", async () => {
   const deal = {
