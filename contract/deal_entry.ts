@@ -16,6 +16,11 @@ export interface DealEntry {
   /** Kilometres as a decimal text; null where the list knows no position. */
   distance: string | null;
   likeStatus: boolean;
+  /** Additions: the venue's kind (contract/venue_kinds.ts), and when the deal can be claimed. */
+  venue_kind?: string;
+  claim_state?: string;
+  /** "On now until 14:00", "Starts 20:00", "Tomorrow 12:00", ... */
+  claim_text?: string;
 }
 
 export type DealEntryKey = keyof DealEntry;

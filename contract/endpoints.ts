@@ -18,6 +18,10 @@ export const endpoints = {
   updateUserPassword: "/php/app/UpdateUserPassword.php",
   // Ends the session cookie; a service without it answers 404, which the app ignores.
   logout: "/php/app-logout.php",
+  // Additions: a deal's and a venue's reviews, and the places a typed text names.
+  dealReviews: "/php/app/DealReviews.php",
+  venueReviews: "/php/app/VenueReviews.php",
+  placeSearch: "/php/app/PlaceSearch.php",
 } as const;
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];

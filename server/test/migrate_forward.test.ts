@@ -10,6 +10,7 @@ import { buildApp } from "../src/app.js";
 import { PostgresDatabase } from "../src/db/engines/postgres.js";
 import type { Database, Engine } from "../src/db/engines/sql.js";
 import { openSqlite } from "../src/db/engines/sqlite.js";
+import { serviceMigrations } from "../src/db/migrator.js";
 import { readSettings } from "../src/settings.js";
 import { engines, fastHashes, monday, post } from "./harness.js";
 import { freshDatabase } from "./postgres.js";
@@ -19,6 +20,7 @@ import { describePostgres, describeSqlite } from "./schemas.js";
 // few rows in every table: test/fixtures/v6_*.sql) opens with today's code, comes to the latest
 // version with its rows as they were, and the service answers from them.
 
+const latest = serviceMigrations().sqlite.length;
 const fixtures = path.join(import.meta.dirname, "fixtures");
 const fixture = (engine: Engine) =>
   fs.readFileSync(path.join(fixtures, `v6_${engine}.sql`), "utf8");
@@ -146,11 +148,13 @@ describe.each(engines)("a database of an earlier version, on %s", (engine) => {
         expect(before.venues).toHaveLength(2);
 
         const db = await old.open();
-        expect(await old.version()).toBe(8);
+        expect(await old.version()).toBe(latest);
         // Version 6 added wrong_pins, empty on a database that had come no further than 5;
-        // version 8 picture_files, empty until pictures are re-encoded.
+        // version 8 picture_files, empty until pictures are re-encoded; version 9 made every
+        // venue "other".
         const added = { picture_files: [], ...(version === 5 ? { wrong_pins: [] } : {}) };
-        expect(await rows(old)).toEqual({ ...before, ...added });
+        const venues = (before.venues as object[]).map((v) => ({ ...v, kind: "other" }));
+        expect(await rows(old)).toEqual({ ...before, ...added, venues });
         // The same schema as a database made new: the position search gone, with PostgreSQL's
         // extensions.
         expect(await old.schema()).toEqual(await old.freshSchema());
@@ -223,7 +227,7 @@ describe.skipIf(!engines.includes("postgres"))("a PostgreSQL database of version
 
       const db = await PostgresDatabase.open(asService.toString(), 2);
       opened.push(db);
-      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(8);
+      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(latest);
       // The index on them is gone; they stay, unused, for someone with the right to drop them.
       const extensions = await db.all<{ extname: string }>(
         "SELECT extname FROM pg_extension ORDER BY 1",

@@ -14,6 +14,9 @@ import { openSqlite } from "../src/db/engines/sqlite.js";
 import { freshDatabase } from "./postgres.js";
 import { describePostgres, describeSqlite, differences } from "./schemas.js";
 
+// The service's newest version: the tests follow the folder as versions are added.
+const latest = serviceMigrations().sqlite.length;
+
 // One schema, written twice: a new database of either engine must come out the same, but for
 // the differences below, each meant.
 
@@ -102,7 +105,7 @@ describe("a new database", () => {
     try {
       const extensions = await db.all<{ extname: string }>("SELECT extname FROM pg_extension");
       expect(extensions.map((e) => e.extname)).toEqual(["plpgsql"]);
-      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(8);
+      expect(await db.value("SELECT max(version) FROM schema_version")).toBe(latest);
     } finally {
       await db.close();
     }
@@ -117,10 +120,10 @@ describe("a new database", () => {
       );
       try {
         const db = instances[0]!;
-        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: 8 }]);
+        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: latest }]);
         // And again, as the next start finds it: nothing left to do.
         await migratePostgres(db);
-        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: 8 }]);
+        expect(await db.all("SELECT version FROM schema_version")).toEqual([{ version: latest }]);
       } finally {
         await Promise.all(instances.map((db) => db.close()));
       }
@@ -147,7 +150,7 @@ describe("the migrations folder", () => {
 
   it("holds each version once on each engine, under the same number", () => {
     const { sqlite, postgres } = serviceMigrations();
-    expect(sqlite.map((m) => m.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(sqlite.map((m) => m.version)).toEqual(Array.from({ length: latest }, (_, i) => i + 1));
     expect(postgres.map((m) => m.version)).toEqual(sqlite.map((m) => m.version));
     // PostgreSQL's schema starts whole at 5; from 6 on every version is a pair of one name.
     const name = (file: string) => file.replace(/^\w+\//, "");
@@ -181,10 +184,10 @@ describe("the migrations folder", () => {
 
   it("is refused by a database of a newer version than the service", () => {
     const db = openSqlite(":memory:");
-    db.connection.pragma("user_version = 9");
+    db.connection.pragma(`user_version = ${latest + 1}`);
     // As the next start would find it, after a newer service had been there.
     expect(() => migrateSqlite(db.connection)).toThrow(
-      /schema version 9, newer than this service \(8\)/,
+      new RegExp(`schema version ${latest + 1}, newer than this service \\(${latest}\\)`),
     );
     void db.close();
   });
