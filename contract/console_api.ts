@@ -1,6 +1,7 @@
 // The venue console's JSON API, under consoleApiBase: the bodies the console sends and the
 // replies it reads. Every reply carries "error"; a refusal adds "error_msg", the fields'
 // messages under "fields" when fields were checked, and "signedOut" when the session has ended.
+import type { VenueKind } from "./venue_kinds";
 
 export const consoleApiBase = "/venue/api";
 
@@ -48,6 +49,8 @@ export interface DealInput {
 
 export interface VenueInput {
   name: string;
+  /** A key of venueKinds, as sent: the rules refuse any other. */
+  kind: string;
   description: string;
   address: string;
   postcode: string;
@@ -117,6 +120,7 @@ export interface DeleteDealReply {
 export interface Venue {
   id: number;
   name: string;
+  kind: VenueKind;
   description: string;
   address: string;
   postcode: string;

@@ -19,6 +19,7 @@ export const consoleMessages = {
   lastBeforeFirst: "The last date cannot be before the first date.",
   lastDatePassed: "The last date has passed.",
   venueNameRequired: "Please give the venue's name.",
+  venueKindUnknown: "This kind of venue is not known.",
   addressRequired: "Please give the venue's address.",
   postcodeRequired: "Please give the venue's postcode.",
   latitudeRange: "A latitude is a number from -90 to 90.",

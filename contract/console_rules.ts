@@ -3,6 +3,7 @@
 import type { DealInput, Problems, VenueInput } from "./console_api";
 import { consoleMessages as t } from "./console_messages";
 import { emailPattern } from "./field_patterns";
+import { isVenueKind } from "./venue_kinds";
 
 export const consoleLimits = {
   dealName: 80,
@@ -107,6 +108,7 @@ export function venueProblems(venue: VenueInput): Problems {
   const problems: Problems = {};
   const l = consoleLimits;
   put(problems, "name", textProblem(venue.name, l.venueName, { required: t.venueNameRequired }));
+  if (!isVenueKind(venue.kind)) problems.kind = t.venueKindUnknown;
   put(problems, "description", textProblem(venue.description, l.venueDesc, { multiline: true }));
   put(problems, "address", textProblem(venue.address, l.address, { required: t.addressRequired }));
   put(

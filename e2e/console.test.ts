@@ -163,6 +163,18 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
     await expectNoAxeViolations(page, section);
   }
 
+  // The staff say what kind of venue it is, which customers can narrow the list to.
+  await page.getByRole("button", { name: "Venue", exact: true }).click();
+  const kind = page.getByLabel("Kind of venue");
+  await expect(kind).toHaveValue("other");
+  await kind.selectOption({ label: "Restaurant" });
+  await page.getByRole("button", { name: "Save", exact: true }).click();
+  await expect(page.getByText("Saved.")).toBeVisible();
+  const venueKind = readDatabase((db) =>
+    db.prepare("SELECT kind FROM venues WHERE name = ?").pluck().get(venueName),
+  );
+  expect(venueKind).toBe("restaurant");
+
   const stored = readDatabase((db) =>
     db
       .prepare(`SELECT d.name FROM claims c JOIN deals d ON d.id = c.deal_id WHERE c.user_id = ?`)

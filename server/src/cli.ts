@@ -1,7 +1,7 @@
 // Commands for the people who run the service, on its database: PostgreSQL when DATABASE_URL is
 // set, otherwise the SQLite file at DATABASE_PATH.
 //   npx tsx server/src/cli.ts set-pin <venueId> <pin>   sets a venue's PIN
-//   npx tsx server/src/cli.ts create-venue --name ... --email ... --lat ... --long ...
+//   npx tsx server/src/cli.ts create-venue --name ... --email ... --lat ... --long ... [--kind ...]
 //     creates a venue and its first console account (or adds it to an existing account)
 //   npx tsx server/src/cli.ts venue-invite <email>     a new one-time sign-in link
 //   npx tsx server/src/cli.ts backup [--force] FILE    a consistent copy of the SQLite file, while
@@ -18,6 +18,7 @@ import {
   pinProblem,
   venueProblems,
 } from "../../contract/console_rules.js";
+import { defaultVenueKind, venueKinds } from "../../contract/venue_kinds.js";
 import { inviteDays, issueInvite } from "./console/invites.js";
 import { openDatabase } from "./db/open.js";
 import type { Database } from "./db/engines/sql.js";
@@ -27,11 +28,14 @@ import { reencodeSentPictures } from "./domain/picture_encoder.js";
 import { hashSecret } from "./domain/secrets.js";
 import { readSettings, type Settings } from "./settings.js";
 
+const kindKeys = venueKinds.map((k) => k.key).join(", ");
+
 const usage = `Usage:
   npx tsx server/src/cli.ts set-pin <venueId> <pin>
   npx tsx server/src/cli.ts create-venue --name <name> --email <e-mail> --lat <latitude>
       --long <longitude> --address <address> --postcode <postcode> [--description <text>]
-      [--pin <four digits>]
+      [--pin <four digits>] [--kind <kind>]
+      (a kind is one of ${kindKeys}; ${defaultVenueKind} unless given)
   npx tsx server/src/cli.ts venue-invite <e-mail>
   npx tsx server/src/cli.ts backup [--force] <file>
   npx tsx server/src/cli.ts re-encode-pictures`;
@@ -81,6 +85,7 @@ const createVenue: Command = async (args, db, settings) => {
       postcode: { type: "string", default: "" },
       description: { type: "string", default: "" },
       pin: { type: "string" },
+      kind: { type: "string", default: defaultVenueKind },
     },
   });
   if (positionals.length > 0 || values.name === undefined || values.email === undefined) {
@@ -89,6 +94,7 @@ const createVenue: Command = async (args, db, settings) => {
   if (values.lat === undefined || values.long === undefined) throw new UsageError();
   const venue = {
     name: values.name,
+    kind: values.kind,
     description: values.description,
     address: values.address,
     postcode: values.postcode,
@@ -101,7 +107,10 @@ const createVenue: Command = async (args, db, settings) => {
   const pinWrong = values.pin === undefined ? undefined : pinProblem(values.pin);
   if (pinWrong) problems.push(["pin", pinWrong]);
   if (problems.length > 0) {
-    for (const [field, problem] of problems) console.error(`--${optionOf(field)}: ${problem}`);
+    for (const [field, problem] of problems) {
+      const known = field === "kind" ? ` It is one of ${kindKeys}.` : "";
+      console.error(`--${optionOf(field)}: ${problem}${known}`);
+    }
     return 2;
   }
   const pin = values.pin ?? String(crypto.randomInt(0, 10_000)).padStart(4, "0");

@@ -1,12 +1,17 @@
+import { spawnSync } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import type { InjectOptions } from "fastify";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { endpoints } from "../../contract/endpoints.js";
 import type { JsonObject } from "../../contract/json.js";
 import { issueInvite } from "../src/console/invites.js";
+import { openSqlite } from "../src/db/engines/sqlite.js";
 import { venueAccountsRepository } from "../src/db/repositories/venue_accounts.js";
 import { fixture } from "../src/seed/fixture.js";
-import { engines, expectRefusal, login, post, world, type World } from "./harness.js";
+import { engines, expectRefusal, fastHashes, login, post, world, type World } from "./harness.js";
 import { png } from "./png.js";
 
 // The venue console's endpoints: who may act on what, the checks of what is sent, pictures,
@@ -337,6 +342,7 @@ describe.each(engines)("the venue console (%s)", (engine) => {
         cookie,
         json: {
           name: "Cafe\u202e",
+          kind: "castle",
           description: "",
           address: "",
           postcode: "N1",
@@ -346,6 +352,7 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       });
       expect(venue.body.fields).toEqual({
         name: "This holds characters that are not allowed.",
+        kind: "This kind of venue is not known.",
         address: "Please give the venue's address.",
         latitude: "A latitude is a number from -90 to 90.",
         longitude: "A longitude is a number from -180 to 180.",
@@ -549,6 +556,7 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       expect(await markers()).toEqual(["Faraway Diner"]);
       const moved = {
         name: "Fixture Cafe North",
+        kind: "cafe",
         description: "Moved north. https://example.com",
         address: "1 Market Street, Manchester",
         postcode: "M1 1AA",
@@ -566,6 +574,39 @@ describe.each(engines)("the venue console (%s)", (engine) => {
         venue_postcode: moved.postcode,
         venue_latitude: "53.481",
       });
+    });
+
+    it("changes the venue's kind, which the drawings of its deals then show", async () => {
+      const { cookie } = await signIn(w, barAccount);
+      // A drawing's shapes, apart from the colours that differ from deal to deal.
+      const subject = async (dealId: number) => {
+        const svg = (await w.app.inject({ url: `/img/deal/${dealId}.svg` })).body;
+        return /<g opacity="0\.85">.*<\/svg>$/s.exec(svg)![0].replace(/hsl\([^)]*\)/g, "");
+      };
+      const kindOf = async () =>
+        ((await api(w, "GET", "/venues/2", { cookie })).body.venue as JsonObject).kind;
+      expect(await kindOf()).toBe("pub");
+      const cup = await subject(1);
+      expect(await subject(2)).toBe(cup);
+      expect(await subject(3)).not.toBe(cup);
+
+      const bar = fixture.venues[1];
+      const reply = await api(w, "PUT", "/venues/2", {
+        cookie,
+        json: {
+          name: bar.name,
+          kind: "cafe",
+          description: "",
+          address: "2 Fixture Street, London",
+          postcode: "WC2N 2AA",
+          latitude: bar.lat,
+          longitude: bar.long,
+        },
+      });
+      expect(reply.status, JSON.stringify(reply.body)).toBe(200);
+      expect((reply.body.venue as JsonObject).kind).toBe("cafe");
+      expect(await kindOf()).toBe("cafe");
+      expect(await subject(3)).toBe(cup);
     });
   });
 
@@ -811,4 +852,44 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       expect((await api(w, "GET", "/venues/1/claims", { cookie })).body.claims).toEqual([]);
     });
   });
+});
+
+describe("the create-venue command", () => {
+  it("makes a venue of the kind asked for, other unless asked, and refuses a kind not listed", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "dorvel-console-"));
+    try {
+      const file = path.join(dir, "dorvel.db");
+      await openSqlite(file).close();
+      const run = (...args: string[]) =>
+        spawnSync(
+          process.execPath,
+          [
+            ...["--import", "tsx", "server/src/cli.ts", "create-venue"],
+            ...["--name", "Crust", "--email", "crust@example.com", "--lat", "51.52"],
+            ...["--long", "-0.157", "--address", "1 Baker Street, Marylebone, London"],
+            ...["--postcode", "NW1 6XE", ...args],
+          ],
+          {
+            cwd: path.resolve(import.meta.dirname, "../.."),
+            env: { ...process.env, ...fastHashes, DATABASE_PATH: file },
+            encoding: "utf8",
+          },
+        );
+      const refused = run("--kind", "castle");
+      expect(refused.status).toBe(2);
+      expect(refused.stderr).toContain(
+        "--kind: This kind of venue is not known. It is one of cafe, bakery, restaurant,",
+      );
+      expect(run("--kind", "bakery").status).toBe(0);
+      expect(run().status).toBe(0);
+      const db = openSqlite(file);
+      expect(await db.all("SELECT kind FROM venues ORDER BY id")).toEqual([
+        { kind: "bakery" },
+        { kind: "other" },
+      ]);
+      await db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

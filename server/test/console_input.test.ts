@@ -128,6 +128,7 @@ describe.each(engines)("the console's input (%s)", (engine) => {
   describe("JSON texts", () => {
     const venue = {
       name: "Tea time",
+      kind: "cafe",
       description: "Cakes and tea.",
       address: "1 High Street",
       postcode: "N1 1AA",

@@ -40,7 +40,7 @@ function exifLatitude(exif: Buffer): number | undefined {
 
 describe("the photos the seeds draw", () => {
   it("are 3000 x 2000 JPEGs of 1 to 3 MB that carry where they were taken", async () => {
-    const jpeg = await photoLikeJpeg(0, centre);
+    const jpeg = await photoLikeJpeg("cafe", centre);
     const info = await sharp(jpeg).metadata();
     expect(info).toMatchObject({ format: "jpeg", width: 3000, height: 2000 });
     expect(jpeg.length).toBeGreaterThan(1024 * 1024);
@@ -48,18 +48,18 @@ describe("the photos the seeds draw", () => {
     expect(exifLatitude(info.exif!)).toBeCloseTo(centre.lat, 4);
   });
 
-  it("differ from one another and are the same on every run", async () => {
+  it("differ from one kind of venue to another and are the same on every run", async () => {
     const [a, b, again] = await Promise.all([
-      photoLikeJpeg(0, centre),
-      photoLikeJpeg(1, centre),
-      photoLikeJpeg(0, centre),
+      photoLikeJpeg("cafe", centre),
+      photoLikeJpeg("pub", centre),
+      photoLikeJpeg("cafe", centre),
     ]);
     expect(a.equals(again)).toBe(true);
     expect(a.equals(b)).toBe(false);
   });
 });
 
-describe.each(engines)("the demo's pictures (%s)", (engine) => {
+describe.each(engines)("the demo's venues and pictures (%s)", (engine) => {
   let db: Database;
   let app: Awaited<ReturnType<typeof buildApp>>;
 
@@ -90,16 +90,23 @@ describe.each(engines)("the demo's pictures (%s)", (engine) => {
     }
   });
 
-  it("gives every deal and banner one of a few shared photos, and leaves logos drawn", async () => {
-    const deals = await db.all<{ image: string | null }>("SELECT image FROM deals");
+  it("gives every deal and banner the photo of its venue's kind, and leaves logos drawn", async () => {
+    const deals = await db.all<{ image: string | null; kind: string }>(
+      "SELECT d.image, v.kind FROM deals d JOIN venues v ON v.id = d.venue_id",
+    );
     const venues = await db.all<{ banner_img: string | null; logo_img: string | null }>(
       "SELECT banner_img, logo_img FROM venues",
     );
     expect(deals.every((d) => storedSizes(d.image).length === 3)).toBe(true);
     expect(venues.every((v) => storedSizes(v.banner_img).length === 2)).toBe(true);
     expect(venues.every((v) => v.logo_img === null)).toBe(true);
-    const photos = new Set(deals.map((d) => d.image));
-    expect(photos.size).toBe(8);
+    // One photo per kind, and no two kinds share one: a bar's deal never shows a café's cup.
+    const photoOfKind = new Map<string, Set<string | null>>();
+    for (const d of deals) {
+      photoOfKind.set(d.kind, (photoOfKind.get(d.kind) ?? new Set()).add(d.image));
+    }
+    expect([...photoOfKind.values()].every((photos) => photos.size === 1)).toBe(true);
+    expect(new Set(deals.map((d) => d.image)).size).toBe(photoOfKind.size);
     // Each size is stored once, however many columns name it.
     const named = new Set(
       [...deals.map((d) => d.image), ...venues.map((v) => v.banner_img)].flatMap((value) =>
@@ -108,6 +115,27 @@ describe.each(engines)("the demo's pictures (%s)", (engine) => {
     );
     const stored = await db.all<{ hash: string }>("SELECT hash FROM picture_files");
     expect(new Set(stored.map((s) => s.hash))).toEqual(named);
+  });
+
+  it("gives the venues a kind for every choice but Other, and an area in their address", async () => {
+    const kinds = await db.all<{ kind: string; n: number }>(
+      "SELECT kind, COUNT(*) AS n FROM venues GROUP BY kind ORDER BY kind",
+    );
+    expect(Object.fromEntries(kinds.map((k) => [k.kind, Number(k.n)]))).toEqual({
+      bakery: 4,
+      beauty: 2,
+      cafe: 4,
+      grocery: 4,
+      pub: 12,
+      restaurant: 10,
+      takeaway: 4,
+    });
+    const spa = await db.get<{ kind: string; address: string }>(
+      "SELECT kind, address FROM venues WHERE name = 'Clover Day Spa'",
+    );
+    expect(spa).toEqual({ kind: "beauty", address: "27 Villiers Street, Charing Cross, London" });
+    const addresses = await db.all<{ address: string }>("SELECT address FROM venues");
+    expect(addresses.every((a) => a.address.split(", ").length === 3)).toBe(true);
   });
 });
 
@@ -122,7 +150,11 @@ describe("the fixture's pictures", () => {
     await seedFixture(photos, cost, { photos: true });
     const images = await photos.all<{ image: string }>("SELECT image FROM deals ORDER BY id");
     expect(images.every((d) => storedSizes(d.image).length === 3)).toBe(true);
-    expect(new Set(images.map((d) => d.image)).size).toBe(2);
+    // By the venue's kind: the café's two deals share one, the bar's and the diner's differ.
+    const [coffee, lunch, happyHour, retired, breakfast] = images.map((d) => d.image);
+    expect(lunch).toBe(coffee);
+    expect(retired).toBe(happyHour);
+    expect(new Set([coffee, happyHour, breakfast]).size).toBe(3);
     await photos.close();
   }, 60_000);
 });

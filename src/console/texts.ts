@@ -106,6 +106,8 @@ export const consoleTexts = {
   // Venue details
   venueTitle: "Venue details",
   venueName: "Name",
+  venueKind: "Kind of venue",
+  venueKindHint: "Customers can show only the venues of one kind on the list and the map.",
   venueDesc: "Description (web and e-mail addresses become links)",
   address: "Address",
   postcode: "Postcode",

@@ -1,11 +1,12 @@
 import { IonButton } from "@ionic/react";
 import { lazy, Suspense, useState, type FormEvent } from "react";
 import { picturesSpaceUsed, saveVenue, uploadVenuePicture, venueDetails, type Venue } from "./api";
-import { FormNoteLine, TextField, type FormNote } from "./field";
+import { Field, FormNoteLine, TextField, type FormNote } from "./field";
 import { LoadedSection, useVenueLoad } from "./loaded_section";
 import { failureText } from "./outcome_text";
 import { PictureField, pictureProblem } from "./picture_field";
 import { consoleLimits, coordinate, venueProblems } from "../../contract/console_rules";
+import { defaultVenueKind, isVenueKind, venueKinds } from "../../contract/venue_kinds";
 import { consoleTexts as t } from "./texts";
 import { useFormSending } from "./use_form_sending";
 
@@ -14,6 +15,7 @@ const PlaceMap = lazy(() => import("./place_map"));
 
 interface FormState {
   name: string;
+  kind: string;
   description: string;
   address: string;
   postcode: string;
@@ -23,6 +25,8 @@ interface FormState {
 
 const stateOf = (v: Venue): FormState => ({
   name: v.name,
+  // A service that does not tell the kind has none set.
+  kind: isVenueKind(v.kind) ? v.kind : defaultVenueKind,
   description: v.description,
   address: v.address,
   postcode: v.postcode,
@@ -90,6 +94,7 @@ function DetailsForm({ venue, onSaved }: { venue: Venue; onSaved: (venue: Venue)
   const onSubmit = submit(() => {
     const input = {
       name: state.name,
+      kind: state.kind,
       description: state.description,
       address: state.address,
       postcode: state.postcode,
@@ -124,6 +129,17 @@ function DetailsForm({ venue, onSaved }: { venue: Venue; onSaved: (venue: Venue)
   return (
     <form ref={form} onSubmit={onSubmit} noValidate className="console-form">
       {text("name", t.venueName, l.venueName)}
+      <Field id="venue-kind" label={t.venueKind} hint={t.venueKindHint} error={problems.kind}>
+        {(props) => (
+          <select {...props} value={state.kind} onChange={(e) => set({ kind: e.target.value })}>
+            {venueKinds.map((kind) => (
+              <option key={kind.key} value={kind.key}>
+                {kind.label}
+              </option>
+            ))}
+          </select>
+        )}
+      </Field>
       <TextField
         id="venue-description"
         label={t.venueDesc}

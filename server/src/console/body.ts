@@ -86,6 +86,7 @@ export function venueInputOf(request: FastifyRequest): VenueInput {
   const body = bodyOf(request);
   return {
     name: textOf(body, "name"),
+    kind: textOf(body, "kind", 100),
     description: textOf(body, "description"),
     address: textOf(body, "address"),
     postcode: textOf(body, "postcode"),

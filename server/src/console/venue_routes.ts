@@ -23,11 +23,15 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
   async function venueView(venueId: number) {
-    const venue = await ctx.repos.venues.byId(venueId);
-    if (!venue) refuseNotFound();
+    const [venue, kind] = await Promise.all([
+      ctx.repos.venues.byId(venueId),
+      repos.venues.kindOf(venueId),
+    ]);
+    if (!venue || !kind) refuseNotFound();
     return {
       id: venue.id,
       name: venue.name,
+      kind,
       description: venue.description,
       address: venue.address,
       postcode: venue.postcode,

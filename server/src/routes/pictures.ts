@@ -1,5 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply } from "fastify";
+import { defaultVenueKind, type VenueKind } from "../../../contract/venue_kinds.js";
 import type { Context } from "../context.js";
+import { venueDetailsRepository } from "../db/repositories/venue_details.js";
+import { kindDrawing } from "../domain/kind_drawing.js";
 import { errorEnvelope } from "../http/reply.js";
 
 // Pictures drawn by the service itself, so the demo needs no network and no image files.
@@ -21,24 +24,18 @@ function initials(name: string): string {
     .toUpperCase();
 }
 
-/** A cup on its saucer, centred on (x, y): the deals are a café's and a bar's offers. */
-function cup(x: number, y: number): string {
-  const ink = "rgba(255,255,255,0.85)";
-  return `<g fill="none" stroke="${ink}" stroke-width="14" stroke-linecap="round">
-<path d="M${x - 70} ${y - 50}h120v60a60 60 0 0 1-120 0z" fill="${ink}" stroke="none"/>
-<path d="M${x + 50} ${y - 30}h18a26 26 0 0 1 0 52h-22"/>
-<path d="M${x - 100} ${y + 85}h180"/></g>`;
-}
-
 export function pictureSvg(
   kind: "deal" | "banner" | "logo" | "user",
   seed: number,
   name: string,
+  /** What a deal's drawing shows: its venue's kind. */
+  venueKind: VenueKind = defaultVenueKind,
 ): string {
   const h = hue(seed);
+  const dark = `hsl(${(h + 50) % 360},75%,35%)`;
   const [w, hgt] = kind === "banner" ? [800, 300] : kind === "deal" ? [800, 400] : [300, 300];
   const grad = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-<stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="hsl(${(h + 50) % 360},75%,35%)"/>
+<stop offset="0" stop-color="hsl(${h},70%,55%)"/><stop offset="1" stop-color="${dark}"/>
 </linearGradient></defs><rect width="${w}" height="${hgt}" fill="url(#g)"/>`;
   let body: string;
   if (kind === "user") {
@@ -57,13 +54,18 @@ font-size="120" font-weight="700" fill="#fff">${escapeXml(initials(name))}</text
         return `<circle cx="${x}" cy="${y}" r="${40 + ((seed + i * 13) % 70)}" fill="rgba(255,255,255,0.12)"/>`;
       })
       .join("");
-    body = `${circles}${kind === "deal" ? cup(w / 2, hgt / 2) : ""}`;
+    const subject =
+      kind === "deal"
+        ? `<g opacity="0.85">${kindDrawing(venueKind, w / 2, hgt / 2, 1, { ink: "#fff", cut: dark })}</g>`
+        : "";
+    body = `${circles}${subject}`;
   }
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${hgt}" viewBox="0 0 ${w} ${hgt}">${grad}${body}</svg>`;
 }
 
 export const pictureRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
-  const { deals, venues } = ctx.repos;
+  const { venues } = ctx.repos;
+  const details = venueDetailsRepository(ctx.db);
 
   function send(reply: FastifyReply, svg: string | undefined): FastifyReply {
     if (svg === undefined) return errorEnvelope(reply, 404, "This picture does not exist.");
@@ -78,8 +80,11 @@ export const pictureRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   app.get<{ Params: { id: string } }>("/img/deal/:id.svg", async (request, reply) => {
     const id = idOf(request.params.id);
-    const name = id === undefined ? undefined : await deals.nameOf(id);
-    return send(reply, name === undefined ? undefined : pictureSvg("deal", id!, name));
+    const venueKind = id === undefined ? undefined : await details.kindOfDeal(id);
+    return send(
+      reply,
+      venueKind === undefined ? undefined : pictureSvg("deal", id!, "", venueKind),
+    );
   });
   app.get<{ Params: { id: string; kind: string } }>(
     "/img/venue/:id/:kind.svg",

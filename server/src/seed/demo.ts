@@ -1,3 +1,4 @@
+import type { VenueKind } from "../../../contract/venue_kinds.js";
 import type { Sql } from "../db/engines/sql.js";
 import { type HashCost, hashSecret } from "../domain/secrets.js";
 import { sizesText } from "../db/repositories/picture_files.js";
@@ -40,29 +41,36 @@ const firstWords = [
   "Slate",
   "Honey",
 ];
-const secondWords = [
-  "Cafe",
-  "Kitchen",
-  "Bar",
-  "Bakery",
-  "Tavern",
-  "Bistro",
-  "Deli",
-  "Canteen",
-  "Tap Room",
-  "Noodle House",
+/** The second word of a venue's name, and the kind of venue it names. */
+const secondWords: [string, VenueKind][] = [
+  ["Cafe", "cafe"],
+  ["Kitchen", "restaurant"],
+  ["Bar", "pub"],
+  ["Bakery", "bakery"],
+  ["Tavern", "pub"],
+  ["Bistro", "restaurant"],
+  ["Deli", "grocery"],
+  ["Canteen", "restaurant"],
+  ["Tap Room", "pub"],
+  ["Noodle House", "takeaway"],
 ];
-const streets = [
-  "Strand",
-  "Long Acre",
-  "Drury Lane",
-  "Charing Cross Road",
-  "Whitehall",
-  "The Cut",
-  "Maiden Lane",
-  "Villiers Street",
-  "Floral Street",
-  "Great Queen Street",
+/** Venues of a trade the names above leave out, in place of two of the canteens. */
+const otherTrades: Record<number, [string, VenueKind]> = {
+  18: ["Clover Day Spa", "beauty"],
+  37: ["Pepper Nail Studio", "beauty"],
+};
+/** Streets of central London, each with its area, which a typed area finds. */
+const streets: [string, string][] = [
+  ["Strand", "Covent Garden"],
+  ["Long Acre", "Covent Garden"],
+  ["Drury Lane", "Covent Garden"],
+  ["Charing Cross Road", "Soho"],
+  ["Whitehall", "Westminster"],
+  ["The Cut", "Waterloo"],
+  ["Maiden Lane", "Covent Garden"],
+  ["Villiers Street", "Charing Cross"],
+  ["Floral Street", "Covent Garden"],
+  ["Great Queen Street", "Holborn"],
 ];
 const offers: [string, string][] = [
   ["2 for 1 coffee", "Bring a friend: two hot drinks for the price of one."],
@@ -74,10 +82,17 @@ const offers: [string, string][] = [
   ["Dessert on us", "A free dessert with every main course."],
   ["Early bird", "Breakfast for less before the rush."],
 ];
+const beautyOffers: [string, string][] = [
+  ["20% off treatments", "A fifth off any treatment on the menu."],
+  ["Free hand massage", "A free hand massage with any manicure."],
+  ["Student special", "10% off with a valid student card."],
+  ["Bring a friend", "Two treatments for the price of one and a half."],
+];
 
 export interface DemoVenue {
   id: number;
   name: string;
+  kind: VenueKind;
   pin: string;
   /** The venue console's account of the venue; its password is the demo account's. */
   email: string;
@@ -95,9 +110,14 @@ export const demoEmail = "demo@dorvel.app";
 export function demoVenues(count = 40): DemoVenue[] {
   const random = randomSequence(20240601);
   return Array.from({ length: count }, (_, i) => {
-    const name = `${firstWords[i % firstWords.length]} ${secondWords[(i + Math.floor(i / firstWords.length)) % secondWords.length]}`;
+    const [word, wordKind] =
+      secondWords[(i + Math.floor(i / firstWords.length)) % secondWords.length]!;
+    const [name, kind] = otherTrades[i + 1] ?? [
+      `${firstWords[i % firstWords.length]} ${word}`,
+      wordKind,
+    ];
     const pin = String(1000 + Math.floor(random() * 9000));
-    return { id: i + 1, name, pin, email: `venue${i + 1}@dorvel.app` };
+    return { id: i + 1, name, kind, pin, email: `venue${i + 1}@dorvel.app` };
   });
 }
 
@@ -108,15 +128,19 @@ export async function seedDemo(
 ): Promise<DemoSummary> {
   const venues = demoVenues();
   const random = randomSequence(7);
-  // One photo per offer, each deal of that offer shows it; banners take them in turn.
+  // One photo per kind of venue: every deal and banner of a venue of that kind shows it.
   const [photos, passwordHash, ...pinHashes] = await Promise.all([
-    demoPhotos(offers.length, ["deal", "banner"], options),
+    demoPhotos(
+      venues.map((v) => v.kind),
+      ["deal", "banner"],
+      options,
+    ),
     hashSecret(options.password, options.cost),
     ...venues.map((v) => hashSecret(v.pin, options.cost)),
   ]);
   const write = seedWriter();
-  const pictureOf = (index: number, kind: "deal" | "banner") => {
-    const files = photos[index % photos.length]![kind]!;
+  const pictureOf = (venueKind: VenueKind, kind: "deal" | "banner") => {
+    const files = photos.get(venueKind)![kind]!;
     write.pictureFiles(files);
     return sizesText(files);
   };
@@ -139,25 +163,26 @@ export async function seedDemo(
     const lat = options.lat + (km * Math.cos(angle)) / 111.32;
     const long =
       options.long + (km * Math.sin(angle)) / (111.32 * Math.cos((options.lat * Math.PI) / 180));
-    const street = streets[i % streets.length]!;
+    const [street, area] = streets[i % streets.length]!;
     write.venue({
       id: v.id,
       name: v.name,
+      kind: v.kind,
       description:
         `${v.name} on ${street}: independent, local and glad to see you. ` +
-        `Book a table at https://example.com/venues/${v.id} or write to hello@example.com.`,
-      address: `${10 + i} ${street}, London`,
+        `Book at https://example.com/venues/${v.id} or write to hello@example.com.`,
+      address: `${10 + i} ${street}, ${area}, London`,
       postcode: `WC2${String.fromCharCode(65 + (i % 6))} ${1 + (i % 9)}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(70 + (i % 20))}`,
       lat: Number(lat.toFixed(6)),
       long: Number(long.toFixed(6)),
       pinHash: pinHashes[i]!,
-      bannerImg: pictureOf(i, "banner"),
+      bannerImg: pictureOf(v.kind, "banner"),
     });
     write.venueAccount({ id: v.id, email: v.email, passwordHash: passwordHash!, venues: [v.id] });
     const dealCount = 2 + Math.floor(random() * 3);
+    const menu = v.kind === "beauty" ? beautyOffers : offers;
     for (let k = 0; k < dealCount; k++) {
-      const offer = (i * 3 + k) % offers.length;
-      const [name, desc] = offers[offer]!;
+      const [name, desc] = menu[(i * 3 + k) % menu.length]!;
       let windows: DealSeed["windows"];
       // The first deal of every venue can be claimed at any hour of any day.
       if (k === 0) windows = everyDay("00:00", "23:59");
@@ -178,7 +203,7 @@ export async function seedDemo(
         // Open-ended, so the demo keeps working for years.
         validFrom: "2000-01-01",
         validUntil: "2099-12-31",
-        image: pictureOf(offer, "deal"),
+        image: pictureOf(v.kind, "deal"),
         windows,
       });
     }

@@ -1,12 +1,15 @@
 import sharp from "sharp";
 import type { PictureKind } from "../../../contract/pictures.js";
+import { type VenueKind, venueKinds } from "../../../contract/venue_kinds.js";
 import type { PictureFile } from "../db/repositories/picture_files.js";
+import { kindDrawing } from "../domain/kind_drawing.js";
 import { encodePicture } from "../domain/picture_encoder.js";
 
 // Pictures with the weight of a phone's photos (3000 x 2000, 1-3 MB as JPEG, a GPS position
-// in their EXIF), drawn from gradients and noise and put through the upload's own encoder, so
-// the demo serves what venues will upload. A fixed random sequence draws the same pixels, and
-// so the same stored names, on every run.
+// in their EXIF), of what a kind of venue is known by: the service's own drawing of it in a
+// room of gradients and noise, put through the upload's own encoder, so the demo serves what
+// venues will upload. A fixed random sequence draws the same pixels, and so the same stored
+// names, on every run.
 
 export const photoWidth = 3000;
 export const photoHeight = 2000;
@@ -19,19 +22,17 @@ interface Scene {
   subject: Rgb;
 }
 
-/** Warm rooms, a terrace, a counter: enough to tell the demo's deals apart. */
-const scenes: readonly Scene[] = [
-  { top: [92, 58, 36], bottom: [214, 170, 120], subject: [70, 40, 22] },
-  { top: [120, 170, 215], bottom: [225, 215, 190], subject: [180, 60, 40] },
-  { top: [40, 30, 50], bottom: [190, 120, 70], subject: [250, 200, 110] },
-  { top: [200, 190, 170], bottom: [110, 90, 70], subject: [235, 235, 225] },
-  { top: [30, 45, 40], bottom: [150, 170, 110], subject: [210, 150, 60] },
-  { top: [225, 205, 180], bottom: [160, 70, 60], subject: [245, 230, 210] },
-  { top: [60, 70, 95], bottom: [200, 160, 150], subject: [120, 30, 50] },
-  { top: [245, 225, 160], bottom: [120, 100, 60], subject: [90, 130, 60] },
-];
-
-export const photoCount = scenes.length;
+/** Each kind's room and what is shot in it: a cup in a café, a pint in a bar. */
+const scenes: Record<VenueKind, Scene> = {
+  cafe: { top: [92, 58, 36], bottom: [214, 170, 120], subject: [240, 228, 210] },
+  bakery: { top: [200, 190, 170], bottom: [110, 80, 50], subject: [205, 140, 60] },
+  restaurant: { top: [60, 70, 95], bottom: [200, 160, 150], subject: [245, 245, 238] },
+  pub: { top: [40, 30, 50], bottom: [150, 95, 60], subject: [250, 190, 80] },
+  takeaway: { top: [225, 205, 180], bottom: [160, 70, 60], subject: [250, 240, 225] },
+  grocery: { top: [245, 225, 160], bottom: [90, 125, 70], subject: [190, 135, 70] },
+  beauty: { top: [235, 220, 225], bottom: [170, 140, 160], subject: [95, 140, 100] },
+  other: { top: [120, 170, 215], bottom: [225, 215, 190], subject: [180, 60, 40] },
+};
 
 /** xorshift32: quick enough for every pixel, and the same numbers everywhere. */
 function randomBytes(seed: number) {
@@ -55,14 +56,31 @@ async function blotches(next: () => number, columns: number, rows: number): Prom
     .toBuffer();
 }
 
-/** One photo-like JPEG, taken at `gps` (degrees), as a phone would send it. */
+/** How much of each pixel the kind's subject covers (0-255), its edges softened as a lens does. */
+function subjectMask(kind: VenueKind): Promise<Buffer> {
+  const drawing = kindDrawing(kind, photoWidth / 2, photoHeight / 2, 5.5, {
+    ink: "#fff",
+    cut: "#000",
+  });
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${photoWidth}" height="${photoHeight}">` +
+    `<rect width="100%" height="100%" fill="#000"/>${drawing}</svg>`;
+  return sharp(Buffer.from(svg)).blur(4).extractChannel(0).raw().toBuffer();
+}
+
+/** One photo-like JPEG of what a venue of the kind is known by, taken at `gps` (degrees). */
 export async function photoLikeJpeg(
-  index: number,
+  kind: VenueKind,
   gps: { lat: number; long: number },
 ): Promise<Buffer> {
-  const scene = scenes[index % scenes.length]!;
+  const scene = scenes[kind];
+  const index = venueKinds.findIndex((k) => k.key === kind);
   const next = randomBytes(0x9e3779b9 * (index + 1));
-  const [shapes, texture] = await Promise.all([blotches(next, 7, 5), blotches(next, 150, 100)]);
+  const [mask, room, texture] = await Promise.all([
+    subjectMask(kind),
+    blotches(next, 7, 5),
+    blotches(next, 150, 100),
+  ]);
   // Clamped on write, so a value past black or white needs no test.
   const pixels = new Uint8ClampedArray(photoWidth * photoHeight * 3);
   const [tr, tg, tb] = scene.top;
@@ -73,10 +91,9 @@ export async function photoLikeJpeg(
     const lg = tg + (scene.bottom[1] - tg) * t;
     const lb = tb + (scene.bottom[2] - tb) * t;
     for (let x = 0; x < photoWidth; x++, p++, o += 3) {
-      // Where the large shapes are dark, the subject stands in the scene's light.
-      const s = shapes[p]!;
-      const subject = s < 102 ? 1 - s / 102 : 0;
-      const shade = (texture[p]! - 128) * 0.35;
+      // The subject stands in the room's light, which falls unevenly; grain and texture on all.
+      const subject = mask[p]! / 255;
+      const shade = (texture[p]! - 128) * 0.35 + (room[p]! - 128) * 0.3 * (1 - subject);
       // Sensor noise, a byte a channel: what makes a photo weigh what it does.
       const grain = next();
       pixels[o] = lr + (sr - lr) * subject + shade + (grain & 0xff) / 8 - 16;
@@ -86,7 +103,7 @@ export async function photoLikeJpeg(
   }
   return sharp(pixels, { raw: { width: photoWidth, height: photoHeight, channels: 3 } })
     .withExif({
-      IFD0: { ImageDescription: `Demo photo ${index + 1}` },
+      IFD0: { ImageDescription: `Demo photo: ${kind}` },
       IFD3: {
         GPSLatitudeRef: gps.lat < 0 ? "S" : "N",
         GPSLatitude: degrees(gps.lat),
@@ -114,24 +131,26 @@ const seedLimits = { maxPixels: photoWidth * photoHeight, timeoutSeconds: 120 };
 export type DemoPhoto = Record<PictureKind, PictureFile[] | undefined>;
 
 /**
- * `count` photos taken near `gps`, each encoded once for every kind in `kinds`, as an upload
- * of that kind would be.
+ * One photo for each kind of venue in `subjects`, taken near `gps`, each encoded once for
+ * every picture kind in `uses`, as an upload of that kind would be.
  */
 export async function demoPhotos(
-  count: number,
-  kinds: readonly PictureKind[],
+  subjects: readonly VenueKind[],
+  uses: readonly PictureKind[],
   gps: { lat: number; long: number },
-): Promise<DemoPhoto[]> {
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const jpeg = await photoLikeJpeg(i, { lat: gps.lat + i * 0.001, long: gps.long });
+): Promise<Map<VenueKind, DemoPhoto>> {
+  const unique = [...new Set(subjects)];
+  const photos = await Promise.all(
+    unique.map(async (subject, i) => {
+      const jpeg = await photoLikeJpeg(subject, { lat: gps.lat + i * 0.001, long: gps.long });
       const photo: DemoPhoto = { deal: undefined, banner: undefined, logo: undefined };
-      for (const kind of kinds) {
-        const encoded = await encodePicture(jpeg, kind, seedLimits);
-        if ("refused" in encoded) throw new Error(`Demo photo ${i + 1}: ${encoded.refused}`);
-        photo[kind] = encoded.files;
+      for (const use of uses) {
+        const encoded = await encodePicture(jpeg, use, seedLimits);
+        if ("refused" in encoded) throw new Error(`Demo photo of ${subject}: ${encoded.refused}`);
+        photo[use] = encoded.files;
       }
-      return photo;
+      return [subject, photo] as const;
     }),
   );
+  return new Map(photos);
 }

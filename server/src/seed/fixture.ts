@@ -1,8 +1,9 @@
+import type { VenueKind } from "../../../contract/venue_kinds.js";
 import type { Sql } from "../db/engines/sql.js";
 import { type HashCost, hashSecret } from "../domain/secrets.js";
 import { sizesText } from "../db/repositories/picture_files.js";
 import { everyDay, seedEmpty, seedWriter } from "../db/repositories/seed_rows.js";
-import { demoPhotos } from "./demo_photos.js";
+import { type DemoPhoto, demoPhotos } from "./demo_photos.js";
 
 // A small known world for the journeys and the service tests.
 
@@ -30,9 +31,9 @@ export const fixture = {
     },
   ],
   venues: [
-    { id: 1, name: "Fixture Cafe", lat: 51.5074, long: -0.1278, pin: "1111" },
-    { id: 2, name: "Fixture Bar", lat: 51.51, long: -0.13, pin: "2222" },
-    { id: 3, name: "Faraway Diner", lat: 53.4808, long: -2.2426, pin: "3333" },
+    { id: 1, name: "Fixture Cafe", kind: "cafe", lat: 51.5074, long: -0.1278, pin: "1111" },
+    { id: 2, name: "Fixture Bar", kind: "pub", lat: 51.51, long: -0.13, pin: "2222" },
+    { id: 3, name: "Faraway Diner", kind: "restaurant", lat: 53.4808, long: -2.2426, pin: "3333" },
   ],
   deals: [
     { id: 1, venueId: 1, name: "Two for one coffee", days: "every day 00:00-23:59" },
@@ -48,13 +49,10 @@ export const fixture = {
   ],
 } as const;
 
-/** How many photos the fixture's deals share when it has them. */
-const fixturePhotos = 2;
-
 /**
  * Seeds the fixture into an empty database (one that another instance seeded is left alone).
- * With `photos`, its deals show photo-sized uploads in turn; without, the service's drawings,
- * which the service tests name.
+ * With `photos`, its deals show photo-sized uploads, one for each kind of venue; without, the
+ * service's drawings, which the service tests name.
  */
 export async function seedFixture(
   db: Sql,
@@ -63,8 +61,12 @@ export async function seedFixture(
 ): Promise<void> {
   const [north] = fixture.venues;
   const photos = options.photos
-    ? demoPhotos(fixturePhotos, ["deal"], { lat: north.lat, long: north.long })
-    : Promise.resolve([]);
+    ? demoPhotos(
+        fixture.venues.map((v) => v.kind),
+        ["deal"],
+        { lat: north.lat, long: north.long },
+      )
+    : Promise.resolve(new Map<VenueKind, DemoPhoto>());
   const [userHashes, pinHashes, accountHashes] = await Promise.all([
     Promise.all(fixture.users.map((u) => hashSecret(u.password, cost))),
     Promise.all(fixture.venues.map((v) => hashSecret(v.pin, cost))),
@@ -81,6 +83,7 @@ export async function seedFixture(
     write.venue({
       id: v.id,
       name: v.name,
+      kind: v.kind,
       description: `${v.name} is a fixture venue. Write to hello@example.com or see https://example.com/${v.id}`,
       address: `${v.id} Fixture Street, London`,
       postcode: `WC${v.id}N ${v.id}AA`,
@@ -96,8 +99,9 @@ export async function seedFixture(
     4: [],
     5: everyDay("00:00", "23:59"),
   };
-  const photoOf = (dealId: number) => {
-    const files = dealPhotos[dealId % fixturePhotos]?.deal;
+  const photoOf = (venueId: number) => {
+    const venue = fixture.venues.find((v) => v.id === venueId)!;
+    const files = dealPhotos.get(venue.kind)?.deal;
     if (!files) return null;
     write.pictureFiles(files);
     return sizesText(files);
@@ -111,7 +115,7 @@ export async function seedFixture(
       description: `${d.name}: the full description.\r\nOffered ${d.days}.`,
       validFrom: from,
       validUntil: until,
-      image: photoOf(d.id),
+      image: photoOf(d.venueId),
       windows: windows[d.id],
     });
   }

@@ -1,9 +1,11 @@
+import { defaultVenueKind, type VenueKind } from "../../../../contract/venue_kinds.js";
 import type { Sql } from "../engines/sql.js";
 import { type PictureFile, storeFiles } from "./picture_files.js";
 
 export interface VenueSeed {
   id: number;
   name: string;
+  kind?: VenueKind;
   description: string;
   address: string;
   postcode: string;
@@ -70,6 +72,7 @@ const tables = {
   venues: [
     "id",
     "name",
+    "kind",
     "description",
     "address",
     "postcode",
@@ -116,6 +119,7 @@ export function seedWriter() {
       add("venues", [
         v.id,
         v.name,
+        v.kind ?? defaultVenueKind,
         v.description,
         v.address,
         v.postcode,

@@ -1,4 +1,5 @@
 import type { VenueInput } from "../../../../contract/console_api.js";
+import type { VenueKind } from "../../../../contract/venue_kinds.js";
 import type { Sql } from "../engines/sql.js";
 
 export type VenuePictureKind = "banner" | "logo";
@@ -10,11 +11,12 @@ export function venueDetailsRepository(sql: Sql) {
   return {
     async update(venueId: number, venue: VenueInput): Promise<void> {
       await sql.run(
-        `UPDATE venues SET name = ?, description = ?, address = ?, postcode = ?, latitude = ?,
-          longitude = ?
+        `UPDATE venues SET name = ?, kind = ?, description = ?, address = ?, postcode = ?,
+          latitude = ?, longitude = ?
         WHERE id = ?`,
         [
           venue.name,
+          venue.kind,
           venue.description,
           venue.address,
           venue.postcode,
@@ -27,10 +29,12 @@ export function venueDetailsRepository(sql: Sql) {
     /** A new venue; its id. */
     async insert(venue: VenueInput, pinHash: string): Promise<number> {
       return (await sql.value<number>(
-        `INSERT INTO venues (name, description, address, postcode, latitude, longitude, pin_hash)
-        VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        `INSERT INTO venues (name, kind, description, address, postcode, latitude, longitude,
+          pin_hash)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         [
           venue.name,
+          venue.kind,
           venue.description,
           venue.address,
           venue.postcode,
@@ -39,6 +43,16 @@ export function venueDetailsRepository(sql: Sql) {
           pinHash,
         ],
       ))!;
+    },
+    kindOf(venueId: number): Promise<VenueKind | undefined> {
+      return sql.value<VenueKind>("SELECT kind FROM venues WHERE id = ?", [venueId]);
+    },
+    /** The kind of the venue that offers the deal, which the deal's drawing shows. */
+    kindOfDeal(dealId: number): Promise<VenueKind | undefined> {
+      return sql.value<VenueKind>(
+        "SELECT v.kind FROM deals d JOIN venues v ON v.id = d.venue_id WHERE d.id = ?",
+        [dealId],
+      );
     },
     /**
      * Puts the picture's path in place and gives the one it replaces. Inside a transaction,
