@@ -12,14 +12,21 @@ import { randomSequence } from "../server/src/seed/demo.js";
 import { everyDay, seedWriter } from "../server/src/db/repositories/seed_rows.js";
 import { hashSecret, newSessionToken, tokenHash } from "../server/src/domain/secrets.js";
 import { endpoints } from "../contract/endpoints.js";
-import { encodeForm, formContentType, realValue } from "../contract/form_encoding.js";
+import {
+  encodeForm,
+  formContentType,
+  type FormField,
+  realValue,
+} from "../contract/form_encoding.js";
 
 const venueCount = 100_000;
 const dealsPerVenue = 3;
 const centre = { lat: 51.5072, long: -0.1276 };
 // Venues spread over about 110 km by 70 km around the centre (Greater London and beyond).
 const spread = { lat: 0.5, long: 0.5 };
-const cacheFile = path.join(os.tmpdir(), "dorvel-bench-v1", "bench.db");
+const cacheFile = path.join(os.tmpdir(), "dorvel-bench-v2", "bench.db");
+/** One venue in eight is a café, with a name a search finds ("caf" and the kind). */
+const cafeEvery = 8;
 
 /** The benchmark's venues and deals, written into an empty database of either engine. */
 export async function seedBench(db: Sql): Promise<void> {
@@ -29,9 +36,11 @@ export async function seedBench(db: Sql): Promise<void> {
     let dealId = 0;
     let write = seedWriter();
     for (let id = 1; id <= venueCount; id++) {
+      const cafe = id % cafeEvery === 0;
       write.venue({
         id,
-        name: `Bench venue ${id}`,
+        name: cafe ? `Bench Café ${id}` : `Bench venue ${id}`,
+        kind: cafe ? "cafe" : "other",
         description: "A venue for the benchmark.",
         address: `${id} Bench Road`,
         postcode: "E1 1AA",
@@ -64,6 +73,7 @@ async function seedOnce(): Promise<void> {
   if (fs.existsSync(cacheFile)) return;
   const partial = `${cacheFile}.partial`;
   fs.rmSync(path.dirname(cacheFile), { recursive: true, force: true });
+  fs.rmSync(path.join(os.tmpdir(), "dorvel-bench-v1"), { recursive: true, force: true });
   const db = openSqlite(partial);
   const started = Date.now();
   await seedBench(db);
@@ -119,6 +129,8 @@ export interface NearbyRound {
   clientThreads: number;
   nearby: Load;
   loggedIn: Load;
+  /** Searched for "caf" among cafés: the search index and the filters beside the plain list. */
+  searched: Load;
   /** Asked as a browser asks, accepting br and gzip; measured with one worker. */
   encoded?: Load;
   empty: Load;
@@ -140,16 +152,23 @@ export interface NearbyReport {
 type Request = import("autocannon").Request;
 
 /** Nearby-deals forms at positions across the seeded area, so the service sees varied queries. */
-export function benchBodies(userId: string): string[] {
+export function benchBodies(userId: string, extra: readonly FormField[] = []): string[] {
   const random = randomSequence(7);
   return Array.from({ length: 500 }, () =>
     encodeForm([
       ["userId", userId],
       ["userLat", realValue(centre.lat + (random() * 2 - 1) * spread.lat * 0.8)],
       ["userLong", realValue(centre.long + (random() * 2 - 1) * spread.long * 0.8)],
+      ...extra,
     ]),
   );
 }
+
+/** The search case: the words typed and a kind's chip, at the same positions. */
+const searchFields: readonly FormField[] = [
+  ["search", "caf"],
+  ["kind", "cafe"],
+];
 
 export const connections = 8;
 /** Seconds of each measured load; BENCH_LOAD_SECONDS changes it. */
@@ -251,6 +270,7 @@ export async function measureNearbyDeals(
   await db.close();
   const guestBodies = benchBodies("null");
   const userBodies = benchBodies(String(user.userId));
+  const searchBodies = benchBodies("null", searchFields);
   const nodeArgs = (process.env.BENCH_NODE_ARGS ?? "").split(/\s+/).filter(Boolean);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "dorvel-bench-reply-"));
   const replyFile = path.join(scratch, "reply.json");
@@ -283,6 +303,7 @@ export async function measureNearbyDeals(
           const middle = replies[Math.floor(replies.length / 2)]!;
           fs.writeFileSync(replyFile, middle.reply);
           const liked = dealsIn(await post(service.origin, userBodies[0]!, user.cookie));
+          const found = dealsIn(await post(service.origin, searchBodies[0]!));
           sample = {
             replyBytes: middle.reply.length,
             replyDeals: dealsIn(middle.reply).length,
@@ -292,7 +313,7 @@ export async function measureNearbyDeals(
           log(
             `nearby-deals reply: ${sample.replyDeals} deals, ${sample.replyBytes} bytes ` +
               `(${sample.encodedReply.encoding} ${sample.encodedReply.bytes} bytes); logged in: ` +
-              `${liked.length} deals, ${sample.likedDeals} liked`,
+              `${liked.length} deals, ${sample.likedDeals} liked; searched: ${found.length} deals`,
           );
         }
         reference = await startNode("bench/reference_app.ts", await freePort(), {
@@ -311,6 +332,9 @@ export async function measureNearbyDeals(
           posts(endpoints.geoDealList, userBodies, { cookie: user.cookie }),
           threads,
         );
+        const searchRequests = posts(endpoints.geoDealList, searchBodies);
+        await load(service.origin, searchRequests, threads, 1);
+        const searched = await load(service.origin, searchRequests, threads);
         const encoded =
           workers === 1
             ? await load(
@@ -328,6 +352,7 @@ export async function measureNearbyDeals(
           clientThreads: threads,
           nearby,
           loggedIn,
+          searched,
           ...(encoded ? { encoded } : {}),
           empty,
           fixed,
@@ -363,6 +388,7 @@ function describeRound(r: NearbyRound): string {
       `${r.clientThreads} client thread${r.clientThreads > 1 ? "s" : ""}):`,
     loadLine("nearby deals", r.nearby),
     loadLine("logged in, likes read", r.loggedIn),
+    loadLine('searched "caf" among cafés', r.searched),
     ...(r.encoded ? [loadLine(`accepting ${browserEncodings}`, r.encoded)] : []),
     loadLine("empty Fastify route", r.empty),
     loadLine("fixed reply of the same size", r.fixed),

@@ -152,6 +152,13 @@ try {
         one ? round.nearby.p99 < 5 && round.nearby.failures === 0 : undefined,
       );
       row(`    logged in, likes read`, load(round.loggedIn));
+      const searchedShare = round.searched.rps / round.nearby.rps;
+      row(
+        `    searched "caf" among cafés (/ nearby deals)`,
+        `${load(round.searched)} (${searchedShare.toFixed(2)})`,
+        one ? ">= 0.1" : "",
+        one ? searchedShare >= 0.1 && round.searched.failures === 0 : undefined,
+      );
       if (round.encoded) row(`    accepting br/gzip, as a browser`, load(round.encoded));
       row(`    empty Fastify route`, load(round.empty));
       row(`    fixed reply of the same size`, load(round.fixed));

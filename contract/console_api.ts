@@ -5,6 +5,9 @@ import type { VenueKind } from "./venue_kinds";
 
 export const consoleApiBase = "/venue/api";
 
+/** Where a venue's page in the app is reached, after the origin. */
+export const publicVenuePath = (venueId: number) => `/venue/${venueId}`;
+
 /** Messages by field name; empty when every field is right. */
 export type Problems = Record<string, string>;
 
@@ -131,6 +134,8 @@ export interface Venue {
   logo: string;
   logoSrcset?: string;
   pictureSpace: PictureSpace;
+  /** The venue's page in the app, for its posters and links; an older service leaves it out. */
+  publicUrl?: string;
 }
 
 export interface VenueReply {

@@ -22,6 +22,11 @@ export const endpoints = {
   dealReviews: "/php/app/DealReviews.php",
   venueReviews: "/php/app/VenueReviews.php",
   placeSearch: "/php/app/PlaceSearch.php",
+  // Additions: a new password through an e-mailed link, closing the account, and its data.
+  requestPasswordReset: "/php/app/RequestPasswordReset.php",
+  resetPassword: "/php/app/ResetPassword.php",
+  deleteAccount: "/php/app/DeleteAccount.php",
+  userData: "/php/app/UserData.php",
 } as const;
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];

@@ -27,10 +27,13 @@ import { originGate, resourcePolicy } from "./http/origin.js";
 import { busy, installReplies, ok } from "./http/reply.js";
 import { requestCookies } from "./http/session.js";
 import { countLimitLock, installMetrics } from "./metrics.js";
+import { accountRoutes } from "./routes/account.js";
 import { authRoutes } from "./routes/auth.js";
 import { dealRoutes } from "./routes/deals.js";
 import { pictureRoutes } from "./routes/pictures.js";
+import { placeRoutes } from "./routes/places.js";
 import { profileRoutes } from "./routes/profile.js";
+import { reviewRoutes } from "./routes/reviews.js";
 import { venueRoutes } from "./routes/venues.js";
 import type { Settings } from "./settings.js";
 
@@ -114,7 +117,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, ctx);
   await app.register(dealRoutes, ctx);
   await app.register(venueRoutes, ctx);
+  await app.register(placeRoutes, ctx);
   await app.register(profileRoutes, ctx);
+  await app.register(accountRoutes, ctx);
+  await app.register(reviewRoutes, ctx);
   await app.register(async (consoleScope) => {
     consoleScope.addHook("onRequest", (request, _reply, done) => {
       requestCookies(request);

@@ -42,6 +42,16 @@ export interface Settings {
   lockMaxMs: number;
   registerMaxPerAddress: number;
   registerWindowMs: number;
+  /** How long a link to set a new password works. */
+  resetTokenMs: number;
+  /** Requests for such a link per e-mail address (known or not), and per client address. */
+  resetMaxPerEmail: number;
+  resetMaxPerAddress: number;
+  resetWindowMs: number;
+  /** smtp://... or smtps://...; empty writes each e-mail into outboxDir instead. */
+  smtpUrl: string;
+  mailFrom: string;
+  outboxDir: string;
   busyTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number;
@@ -120,6 +130,15 @@ function trustProxy(env: Env): Settings["trustProxy"] {
     .filter((a) => a !== "");
 }
 
+/** Empty, or an SMTP server's address: a typo must not send the e-mails nowhere. */
+function smtpUrl(env: Env): string {
+  const url = text(env, "SMTP_URL", "");
+  if (url !== "" && !/^smtps?:\/\/[^/\s]/i.test(url)) {
+    throw new Error("Setting SMTP_URL must start with smtp:// or smtps://");
+  }
+  return url;
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const seed = text(env, "SEED", "demo");
   if (seed !== "demo" && seed !== "fixture" && seed !== "none") {
@@ -173,6 +192,13 @@ export function readSettings(env: Env = process.env): Settings {
     lockMaxMs: number(env, "LOCK_MAX_SECONDS", 86400, 1) * 1000,
     registerMaxPerAddress: count(env, "REGISTER_MAX_PER_ADDRESS", 20),
     registerWindowMs: number(env, "REGISTER_WINDOW_SECONDS", 3600, 1) * 1000,
+    resetTokenMs: number(env, "RESET_TOKEN_MINUTES", 30, 1) * 60_000,
+    resetMaxPerEmail: count(env, "RESET_MAX_PER_EMAIL", 3),
+    resetMaxPerAddress: count(env, "RESET_MAX_PER_ADDRESS", 10),
+    resetWindowMs: number(env, "RESET_WINDOW_SECONDS", 3600, 1) * 1000,
+    smtpUrl: smtpUrl(env),
+    mailFrom: text(env, "MAIL_FROM", "Dorvel <no-reply@dorvel.app>"),
+    outboxDir: text(env, "OUTBOX_DIR", ".data/outbox"),
     busyTimeoutMs: Math.floor(number(env, "BUSY_TIMEOUT_MS", 50, 0)),
     maxConnections: count(env, "MAX_CONNECTIONS", 10_000),
     maxConnectionsPerAddress: count(env, "MAX_CONNECTIONS_PER_ADDRESS", 256),

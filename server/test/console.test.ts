@@ -607,6 +607,43 @@ describe.each(engines)("the venue console (%s)", (engine) => {
       expect((reply.body.venue as JsonObject).kind).toBe("cafe");
       expect(await kindOf()).toBe("cafe");
       expect(await subject(3)).toBe(cup);
+
+      // A console page from before kinds sends none: the kind stays.
+      const older = await api(w, "PUT", "/venues/2", {
+        cookie,
+        json: {
+          name: bar.name,
+          description: "",
+          address: "2 Fixture Street, London",
+          postcode: "WC2N 2AA",
+          latitude: bar.lat,
+          longitude: bar.long,
+        },
+      });
+      expect(older.status, JSON.stringify(older.body)).toBe(200);
+      expect(await kindOf()).toBe("cafe");
+    });
+  });
+
+  describe("the venue's page address", () => {
+    it("gives PUBLIC_ORIGIN's address, or without it the origin the console was reached at", async () => {
+      const { cookie } = await signIn(w, cafeAccount);
+      const reached = { cookie, headers: { host: "till.local:8080" } };
+      const own = await api(w, "GET", "/venues/1", reached);
+      expect((own.body.venue as JsonObject).publicUrl).toBe("http://till.local:8080/venue/1");
+
+      w = await world({ PUBLIC_ORIGIN: "https://dorvel.example/" }, engine);
+      const again = await signIn(w, cafeAccount);
+      const set = { ...reached, cookie: again.cookie };
+      const venue = (await api(w, "GET", "/venues/3", set)).body.venue as JsonObject;
+      expect(venue.publicUrl).toBe("https://dorvel.example/venue/3");
+      // A saved venue's reply carries it too, so the console's poster never loses it.
+      const saved = await api(w, "PUT", "/venues/3", {
+        ...set,
+        json: { ...venue, name: "Faraway Diner 2" },
+      });
+      expect(saved.status, JSON.stringify(saved.body)).toBe(200);
+      expect((saved.body.venue as JsonObject).publicUrl).toBe("https://dorvel.example/venue/3");
     });
   });
 

@@ -125,11 +125,16 @@ async function oldDatabase(engine: Engine, version: number): Promise<Old> {
   };
 }
 
-/** Every row of every table but the version's and the position search's, in a stable order. */
+/**
+ * Every row of every table but the version's, the position search's and the words searched
+ * (made from the rows, checked by a search below), in a stable order.
+ */
 async function rows(old: Old): Promise<Record<string, unknown[]>> {
   const all: Record<string, unknown[]> = {};
   for (const table of await old.tables()) {
-    if (table.startsWith("venue_places") || table === "schema_version") continue;
+    if (/^(venue_places|deal_words|venue_words)/.test(table) || table === "schema_version") {
+      continue;
+    }
     all[table] = await old.query(`SELECT * FROM ${table} ORDER BY 1, 2`);
   }
   return all;
@@ -152,9 +157,15 @@ describe.each(engines)("a database of an earlier version, on %s", (engine) => {
         // Version 6 added wrong_pins, empty on a database that had come no further than 5;
         // version 8 picture_files, empty until pictures are re-encoded; version 9 made every
         // venue "other".
-        const added = { picture_files: [], ...(version === 5 ? { wrong_pins: [] } : {}) };
+        // version 11 password_resets, and every account open.
+        const added = {
+          picture_files: [],
+          password_resets: [],
+          ...(version === 5 ? { wrong_pins: [] } : {}),
+        };
         const venues = (before.venues as object[]).map((v) => ({ ...v, kind: "other" }));
-        expect(await rows(old)).toEqual({ ...before, ...added, venues });
+        const users = (before.users as object[]).map((u) => ({ ...u, deleted_at: null }));
+        expect(await rows(old)).toEqual({ ...before, ...added, venues, users });
         // The same schema as a database made new: the position search gone, with PostgreSQL's
         // extensions.
         expect(await old.schema()).toEqual(await old.freshSchema());
@@ -183,6 +194,20 @@ describe.each(engines)("a database of an earlier version, on %s", (engine) => {
           expect(
             (markers.body.markerData as JsonObject[]).map((m) => `${m.venue_id} ${m.venue_name}`),
           ).toEqual(["2 Bar", "1 Cafe"]);
+          // The words searched were made from the rows already there: a deal's, a venue's.
+          const found = await post(app, endpoints.geoDealList, [
+            ["userId", "null"],
+            ["userLat", "51.5074"],
+            ["userLong", "-0.1278"],
+            ["search", "coff caf"],
+          ]);
+          expect((found.body.dealData as JsonObject[]).map((d) => d.deal_id)).toEqual(["1"]);
+          const bar = await post(app, endpoints.venueMapMarkers, [
+            ["selectedLat", "51.51"],
+            ["selectedLong", "-0.13"],
+            ["search", "bar"],
+          ]);
+          expect((bar.body.markerData as JsonObject[]).map((m) => m.venue_id)).toEqual(["2"]);
           const rating = await post(app, endpoints.venueRating, [["venueId", "1"]]);
           expect([rating.body.venue_rating, rating.body.venue_review_count]).toEqual(["4.0", "1"]);
           const venue = await post(app, endpoints.venueInfo, [["venueId", "1"]]);

@@ -242,6 +242,9 @@ describe.each(engines)("on %s", (engine) => {
             venue_name: `Venue ${venue.id}`,
             deal_img: `/img/deal/${deal.id}.svg`,
             venue_logo_img: `/img/venue/${venue.id}/logo.svg`,
+            venue_kind: "other",
+            claim_state: "now",
+            claim_text: "On now, all day",
             distance: kmText(venue.km),
             likeStatus: user && likedIds.has(Number(deal.id)),
           });

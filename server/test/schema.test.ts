@@ -26,7 +26,41 @@ interface Intended {
   why: string;
 }
 
+/** A table of words searched by SQLite's FTS5 (one column, contentless), with its shadow tables. */
+const fts5Lines = (table: string) => [
+  `column ${table}.words ? null`,
+  ...["config", "data", "docsize", "idx"].map((shadow) => `table ${table}_${shadow}`),
+  `column ${table}_config.k ? not null`,
+  `column ${table}_config.v ? null`,
+  `primary key ${table}_config (k)`,
+  `column ${table}_data.block blob null`,
+  `column ${table}_data.id integer not null`,
+  `primary key ${table}_data (id)`,
+  `column ${table}_docsize.id integer not null`,
+  `column ${table}_docsize.origin integer null`,
+  `column ${table}_docsize.sz blob null`,
+  `primary key ${table}_docsize (id)`,
+  `column ${table}_idx.pgno ? null`,
+  `column ${table}_idx.segid ? not null`,
+  `column ${table}_idx.term ? not null`,
+  `primary key ${table}_idx (segid, term)`,
+];
+
+/** The same words as a PostgreSQL tsvector by the searched row's id, under a GIN index. */
+const tsvectorLines = (table: string, of: string) => [
+  `column ${table}.id integer not null`,
+  `column ${table}.words ?tsvector not null`,
+  `primary key ${table} (id)`,
+  `foreign key ${table} (id) references ${of} (id) on delete cascade`,
+  `index ${table}_search on ${table} (words)`,
+];
+
 const intended: Intended[] = [
+  {
+    sqlite: [...fts5Lines("deal_words"), ...fts5Lines("venue_words")],
+    postgres: [...tsvectorLines("deal_words", "deals"), ...tsvectorLines("venue_words", "venues")],
+    why: "Each engine searches words its own way: SQLite's FTS5 tables keep their index in shadow tables; PostgreSQL keeps a tsvector per row under a GIN index.",
+  },
   {
     sqlite: [
       "table table_changes",
@@ -80,7 +114,9 @@ describe("a new database", () => {
 
       // Both hold the whole schema, not two empty lists.
       expect(sqliteLines).toContain("table venues");
-      expect(postgresLines).toContain("index users_email on users (lower(email)) unique");
+      expect(postgresLines).toContain(
+        "index users_email on users (lower(email)) unique where deleted_at is null",
+      );
       expect(differences(sqliteLines, postgresLines)).toEqual({
         sqlite: intended.flatMap((d) => d.sqlite ?? []).sort(),
         postgres: intended.flatMap((d) => d.postgres ?? []).sort(),

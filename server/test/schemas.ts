@@ -35,6 +35,10 @@ const column = (table: string, name: string, type: string, notNull: boolean, dfl
 /** An index's key, as either engine writes it: spaces collapsed, lower case. */
 const key = (text: string) => text.replace(/\s+/g, " ").trim().toLowerCase();
 
+/** A partial index's condition, without the parentheses PostgreSQL writes around it. */
+const where = (condition: string | null | undefined) =>
+  condition ? ` where ${key(condition).replace(/^\((.*)\)$/, "$1")}` : "";
+
 /** The parts of `a, lower(b), c` at the top level. */
 function splitTopLevel(list: string): string[] {
   const parts: string[] = [];
@@ -122,10 +126,11 @@ export function describeSqlite(connection: Connection, options: DescribeOptions 
         .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?")
         .pluck()
         .get(index.name) as string;
-      const list = /\bON\s+"?\w+"?\s*\(([\s\S]*)\)\s*$/i.exec(text)?.[1];
+      const parts = /\bON\s+"?\w+"?\s*\(([\s\S]*?)\)\s*(?:WHERE\s+([\s\S]*))?$/i.exec(text);
+      const list = parts?.[1];
       if (list === undefined) throw new Error(`Index ${index.name} not understood: ${text}`);
       lines.push(
-        `index ${index.name} on ${table} (${splitTopLevel(list).join(", ")})${index.unique ? " unique" : ""}`,
+        `index ${index.name} on ${table} (${splitTopLevel(list).join(", ")})${index.unique ? " unique" : ""}${where(parts?.[2])}`,
       );
     }
   }
@@ -222,9 +227,11 @@ export async function describePostgres(
       tbl: string;
       indisunique: boolean;
       cols: string[];
+      pred: string | null;
     }>(
       // The primary keys' indexes are the constraints above.
       `SELECT i.relname AS name, t.relname AS tbl, ix.indisunique,
+        pg_get_expr(ix.indpred, ix.indrelid, true) AS pred,
         ARRAY(SELECT pg_get_indexdef(ix.indexrelid, k, true)
           FROM generate_series(1, ix.indnkeyatts) AS k ORDER BY k) AS cols
       FROM pg_index ix
@@ -235,7 +242,7 @@ export async function describePostgres(
     );
     for (const i of indexes.rows) {
       lines.push(
-        `index ${i.name} on ${i.tbl} (${i.cols.map(key).join(", ")})${i.indisunique ? " unique" : ""}`,
+        `index ${i.name} on ${i.tbl} (${i.cols.map(key).join(", ")})${i.indisunique ? " unique" : ""}${where(i.pred)}`,
       );
     }
     if (options.triggers) {

@@ -82,11 +82,14 @@ export function dealInputOf(request: FastifyRequest): DealInput {
   };
 }
 
-export function venueInputOf(request: FastifyRequest): VenueInput {
+/** The venue as sent; a console page from before kinds sends no kind. */
+export function venueInputOf(
+  request: FastifyRequest,
+): Omit<VenueInput, "kind"> & { kind: string | undefined } {
   const body = bodyOf(request);
   return {
     name: textOf(body, "name"),
-    kind: textOf(body, "kind", 100),
+    kind: body.kind === undefined ? undefined : textOf(body, "kind", 100),
     description: textOf(body, "description"),
     address: textOf(body, "address"),
     postcode: textOf(body, "postcode"),

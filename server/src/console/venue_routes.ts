@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { publicVenuePath } from "../../../contract/console_api.js";
 import { pinProblem, venueProblems } from "../../../contract/console_rules.js";
 import { consoleMessages as t } from "../../../contract/console_messages.js";
 import { localDay } from "../domain/calendar.js";
@@ -6,6 +7,7 @@ import { type VenuePictureKind, venueDetailsRepository } from "../db/repositorie
 import { pictureAddress, pictureSrcset, venuePicture } from "../domain/deal_entry.js";
 import { hashSecret } from "../domain/secrets.js";
 import { venueOf } from "./access.js";
+import { defaultVenueKind } from "../../../contract/venue_kinds.js";
 import { bodyOf, textOf, venueInputOf } from "./body.js";
 import { receivePicture } from "./picture_routes.js";
 import type { ConsoleOptions } from "./repositories.js";
@@ -22,7 +24,12 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   const origin = settings.publicOrigin;
   const cost = { memoryCost: settings.argon2MemoryKib, timeCost: settings.argon2TimeCost };
 
-  async function venueView(venueId: number) {
+  // The address customers are sent to. Without PUBLIC_ORIGIN, the origin the console was reached
+  // at, as the origin check takes it: the reply goes only to the signed-in account that asked.
+  const publicUrl = (request: FastifyRequest, venueId: number) =>
+    (origin || `${request.protocol}://${request.host}`) + publicVenuePath(venueId);
+
+  async function venueView(request: FastifyRequest, venueId: number) {
     const [venue, kind] = await Promise.all([
       ctx.repos.venues.byId(venueId),
       repos.venues.kindOf(venueId),
@@ -41,6 +48,7 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
       ...optional("bannerSrcset", pictureSrcset(origin, venue.banner_img)),
       logo: pictureAddress(origin, venue.logo_img, "logo", venuePicture(venue.id, "logo")),
       ...optional("logoSrcset", pictureSrcset(origin, venue.logo_img)),
+      publicUrl: publicUrl(request, venue.id),
       pictureSpace: {
         used: await repos.pictures.spaceUsed(venueId),
         quota: settings.pictureQuotaBytes,
@@ -49,15 +57,18 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
   }
 
   app.get("/venues/:venueId", async (request, reply) =>
-    sendOk(reply, { venue: await venueView(venueOf(request)) }),
+    sendOk(reply, { venue: await venueView(request, venueOf(request)) }),
   );
 
   app.put("/venues/:venueId", { config: changes }, async (request, reply) => {
-    const venue = venueInputOf(request);
+    const sent = venueInputOf(request);
+    // A console page from before kinds sends none: the venue keeps the kind it has.
+    const kind = sent.kind ?? (await repos.venues.kindOf(venueOf(request))) ?? defaultVenueKind;
+    const venue = { ...sent, kind };
     const problems = venueProblems(venue);
     if (Object.keys(problems).length > 0) refuse(400, t.checkFields, problems);
     await repos.venues.update(venueOf(request), venue);
-    return sendOk(reply, { venue: await venueView(venueOf(request)) });
+    return sendOk(reply, { venue: await venueView(request, venueOf(request)) });
   });
 
   for (const kind of ["banner", "logo"] as const satisfies VenuePictureKind[]) {
@@ -66,7 +77,7 @@ export const consoleVenueRoutes: FastifyPluginAsync<ConsoleOptions> = async (app
       await receivePicture(ctx, repos, request, { venueId, kind }, (tx, value) =>
         venueDetailsRepository(tx).replacePicture(venueId, kind, value),
       );
-      return sendOk(reply, { venue: await venueView(venueId) });
+      return sendOk(reply, { venue: await venueView(request, venueId) });
     });
   }
 

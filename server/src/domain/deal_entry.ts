@@ -15,9 +15,12 @@ export function ratingText(total: number, count: number): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
+/** A list's row, with the venue's kind and when the deal can be claimed where the list knows them. */
+export type DealEntryRow = DealRow & { kind?: string; claim?: { state: string; text: string } };
+
 // "distance" and "likeStatus" come last: the nearby list caches the JSON of the fields before them.
 /** `origin` is the service's public origin, which picture addresses start with. */
-export function dealEntry(origin: string, row: DealRow): DealEntry {
+export function dealEntry(origin: string, row: DealEntryRow): DealEntry {
   return {
     deal_id: String(row.id),
     deal_name: row.name,
@@ -33,6 +36,10 @@ export function dealEntry(origin: string, row: DealRow): DealEntry {
       "logo",
       venuePicture(row.venue_id, "logo"),
     ),
+    ...(row.kind === undefined ? {} : { venue_kind: row.kind }),
+    ...(row.claim === undefined
+      ? {}
+      : { claim_state: row.claim.state, claim_text: row.claim.text }),
     distance: row.km === null ? null : kmText(row.km),
     likeStatus: row.liked === 1,
   };

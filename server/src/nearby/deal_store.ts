@@ -20,10 +20,12 @@ export function dealStore(budgetBytes: number) {
   let first = new Int32Array(0);
   let count = new Int32Array(0);
   let lastUse = new Float64Array(0);
-  // By slot: where the deal's entry starts and ends in `bytes`, and the deal's id.
+  // By slot: where the deal's entry starts and ends in `bytes`, the deal's id, and whether it
+  // can be claimed now (1).
   let start = new Int32Array(1024);
   let end = new Int32Array(1024);
   let ids = new Float64Array(1024);
+  let now = new Uint8Array(1024);
   let slots = 0;
   let uses = 0;
   /** What was packed by place last: past twice as much, the store is packed again. */
@@ -32,13 +34,14 @@ export function dealStore(budgetBytes: number) {
   function growSlots(needed: number): void {
     if (needed <= start.length) return;
     const size = Math.max(needed, 2 * start.length);
-    const grown = <T extends Int32Array | Float64Array>(from: T, to: T): T => {
+    const grown = <T extends Int32Array | Float64Array | Uint8Array>(from: T, to: T): T => {
       to.set(from.subarray(0, slots));
       return to;
     };
     start = grown(start, new Int32Array(size));
     end = grown(end, new Int32Array(size));
     ids = grown(ids, new Float64Array(size));
+    now = grown(now, new Uint8Array(size));
   }
 
   /** Keeps the most lately used venues in up to `keepBytes`, packed by place. */
@@ -64,6 +67,7 @@ export function dealStore(budgetBytes: number) {
     const newStart = new Int32Array(start.length);
     const newEnd = new Int32Array(start.length);
     const newIds = new Float64Array(start.length);
+    const newNow = new Uint8Array(start.length);
     let at = 0;
     let slot = 0;
     for (const place of kept) {
@@ -76,6 +80,7 @@ export function dealStore(budgetBytes: number) {
       for (let s = from; s < from + n; s++) {
         newStart[slot] = start[s]! + shift;
         newEnd[slot] = end[s]! + shift;
+        newNow[slot] = now[s]!;
         newIds[slot++] = ids[s]!;
       }
     }
@@ -85,6 +90,7 @@ export function dealStore(budgetBytes: number) {
     start = newStart;
     end = newEnd;
     ids = newIds;
+    now = newNow;
     used = at;
     slots = slot;
     packedUpTo = used;
@@ -125,6 +131,11 @@ export function dealStore(budgetBytes: number) {
       return ids[slot]!;
     },
 
+    /** Whether the deal could be claimed when its entry was made. */
+    onNow(slot: number): boolean {
+      return now[slot] === 1;
+    },
+
     entryStart(slot: number): number {
       return start[slot]!;
     },
@@ -144,7 +155,7 @@ export function dealStore(budgetBytes: number) {
     },
 
     /** Holds the venue's deals (their ids and entries, by id). */
-    add(place: number, deals: readonly { id: number; entry: string }[]): void {
+    add(place: number, deals: readonly { id: number; entry: string; now: boolean }[]): void {
       let size = deals.length;
       for (const deal of deals) size += Buffer.byteLength(deal.entry);
       if (used + size > budgetBytes) compact(budgetBytes / 2);
@@ -170,6 +181,7 @@ export function dealStore(budgetBytes: number) {
         start[slots] = used;
         used += bytes.write(deal.entry, used);
         end[slots] = used;
+        now[slots] = deal.now ? 1 : 0;
         ids[slots++] = deal.id;
       });
     },

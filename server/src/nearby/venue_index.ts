@@ -1,4 +1,5 @@
 import KDBush from "kdbush";
+import { defaultVenueKind, venueKinds } from "../../../contract/venue_kinds.js";
 import { nearbyRepository } from "../db/repositories/nearby.js";
 import type { Database } from "../db/engines/sql.js";
 import {
@@ -25,8 +26,34 @@ export interface NearVenues {
   venueIds: Float64Array;
 }
 
+/** The venues of one build of the index, by place. */
+export interface IndexPlaces {
+  generation: number;
+  venueIds: Float64Array;
+  /** Each venue's kind, as its position in venueKinds. */
+  kinds: Uint8Array;
+}
+
+/** Which places a search keeps: 1 for each kept, by place of the build it is given. */
+export interface PlaceFilter {
+  accepted(places: IndexPlaces): Uint8Array;
+}
+
+/** A kind's position in venueKinds, as the index keeps it. */
+export function kindNumber(kind: string): number {
+  const found = venueKinds.findIndex((k) => k.key === kind);
+  return found >= 0 ? found : venueKinds.findIndex((k) => k.key === defaultVenueKind);
+}
+
 export interface VenueIndex {
-  nearest(lat: number, long: number, radiusKm: number, count: number): Promise<NearVenues>;
+  /** With a filter, the nearest of the venues it keeps. */
+  nearest(
+    lat: number,
+    long: number,
+    radiusKm: number,
+    count: number,
+    filter?: PlaceFilter,
+  ): Promise<NearVenues>;
   /**
    * Runs `work` alone among the index's users. A search's answer, and what its users keep
    * beside it (the lists' stores by place), are shared: a list that waits for the database
@@ -48,6 +75,7 @@ interface Built {
   /** By place (a venue's position in the index's own order): its id and latitude's cosine. */
   ids: Float64Array;
   cosines: Float64Array;
+  places: IndexPlaces;
 }
 
 const indexes = new WeakMap<Database, VenueIndex>();
@@ -109,12 +137,14 @@ function buildVenueIndex(db: Database): VenueIndex {
     // search reads a few stretches of memory rather than scattered bits.
     const ids = new Float64Array(rows.length);
     const cosines = new Float64Array(rows.length);
+    const kinds = new Uint8Array(rows.length);
     index.ids.forEach((row, place) => {
       ids[place] = rows[row]!.id;
       cosines[place] = latitudeCos(index.coords[2 * place + 1]!);
+      kinds[place] = kindNumber(rows[row]!.kind);
     });
-    built = { stamp: now, index, ids, cosines };
     generation++;
+    built = { stamp: now, index, ids, cosines, places: { generation, venueIds: ids, kinds } };
     countCacheRebuild(db, "venue_index");
     return built;
   }
@@ -225,9 +255,11 @@ function buildVenueIndex(db: Database): VenueIndex {
     long: number,
     radiusKm: number,
     count: number,
+    filter?: PlaceFilter,
   ): Promise<NearVenues> {
     const ready = current();
-    return search(ready instanceof Promise ? await ready : ready, lat, long, radiusKm, count);
+    const from = ready instanceof Promise ? await ready : ready;
+    return search(from, lat, long, radiusKm, count, filter?.accepted(from.places));
   }
 
   function nearestNow(
@@ -246,12 +278,20 @@ function buildVenueIndex(db: Database): VenueIndex {
     long: number,
     radiusKm: number,
     count: number,
+    accepted?: Uint8Array,
   ): NearVenues {
     const cos = latitudeCos(lat);
     result.generation = generation;
     result.venueIds = ids;
     result.count = 0;
     if (count <= 0) return result;
+    if (accepted) {
+      // The kept venues are thinner on the ground than the density says, and would make it
+      // say so: the whole circle at once.
+      const n = within(index, cosines, lat, long, cos, radiusKm, accepted);
+      result.count = Math.min(sortFound(n, count, radiusKm, ids), count);
+      return result;
+    }
     let r = Math.min(radiusKm, 1.1 * Math.sqrt(count / (Math.PI * density)));
     for (;;) {
       const n = within(index, cosines, lat, long, cos, r);
@@ -279,6 +319,7 @@ function buildVenueIndex(db: Database): VenueIndex {
     long: number,
     cos: number,
     radiusKm: number,
+    accepted?: Uint8Array,
   ): number {
     const { coords, numItems } = index;
     const { minLong, minLat, maxLong, maxLat } = boundingBox(lat, long, radiusKm);
@@ -300,6 +341,7 @@ function buildVenueIndex(db: Database): VenueIndex {
         const x = coords[2 * place]!;
         const y = coords[2 * place + 1]!;
         if (x < minLong || x > maxLong || y < minLat || y > maxLat) continue;
+        if (accepted !== undefined && accepted[place] === 0) continue;
         const a = haversine(lat, long, cos, y, x, cosines[place]!);
         if (a > beyond) continue;
         const km = haversineToKm(a);

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsync } from "fastify";
 import { endpoints } from "../../../contract/endpoints.js";
 import type { Limit } from "../domain/attempts.js";
-import { dayNames, type LocalDay, localDay } from "../domain/calendar.js";
+import { dayNames, localDay } from "../domain/calendar.js";
+import { claimInput, claimWindow } from "../domain/claim_window.js";
 import type { Context } from "../context.js";
-import type { DealRecord, DealWindow } from "../db/repositories/deals.js";
+import type { DealRecord } from "../db/repositories/deals.js";
 import { charCount, formOf, formSchema, idField, position, text } from "../http/form.js";
+import { browseFilter, browseFormFields } from "../http/browse_form.js";
 import { actingUser } from "../http/identity.js";
 import { jsonType, ok, refuse } from "../http/reply.js";
 import { nearbyDealList } from "../nearby/nearby_deals.js";
@@ -17,18 +19,9 @@ const acting = { identity: "acting", changesState: true } as const;
 const notToday = "This deal is not on offer today.";
 const claimedToday = "You have claimed this deal today already. It can be claimed once a day.";
 
-/** Whether "HH:MM" falls in the window, both ends included. */
-function within(window: DealWindow, time: string): boolean {
-  if (window.start_time <= window.end_time) {
-    return window.start_time <= time && time <= window.end_time;
-  }
-  return time >= window.start_time;
-}
-
 export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
   const { repos, settings } = ctx;
   const deals = repos.deals;
-  const today = () => localDay(ctx.now(), settings.timeZone);
   const nearbyDeals = nearbyDealList(ctx);
 
   async function requiredDeal(dealId: number | undefined): Promise<DealRecord> {
@@ -40,17 +33,22 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
 
   app.post(
     endpoints.geoDealList,
-    { schema: formSchema("userId", "userLat", "userLong"), config: { identity: "viewing" } },
+    {
+      schema: formSchema("userId", "userLat", "userLong", ...browseFormFields),
+      config: { identity: "viewing" },
+    },
     (request, reply) => {
-      const at = position(formOf(request), "userLat", "userLong");
+      const form = formOf(request);
+      const at = position(form, "userLat", "userLong");
       if (!at) refuse("Your position is needed to find the deals near you.");
+      const filter = browseFilter(form);
       const send = (body: Buffer) => {
         // Once the socket has taken all of it, the buffer may be used again.
         reply.raw.on("finish", () => nearbyDeals.release(body));
         return reply.type(jsonType).send(body);
       };
       // A guest's list from memory comes at once, without a promise.
-      const body = nearbyDeals.reply(at.lat, at.long, request.user);
+      const body = nearbyDeals.reply(at.lat, at.long, request.user, filter);
       return body instanceof Promise ? body.then(send) : send(body);
     },
   );
@@ -77,35 +75,55 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     );
   }
 
-  app.post(endpoints.singleDealInfo, { schema: formSchema("dealId") }, async (request, reply) => {
-    const deal = await requiredDeal(idField(formOf(request), "dealId"));
-    const days: Record<string, string> = {};
-    const byDay = new Map((await deals.windows(deal.id)).map((w) => [w.weekday, w]));
-    dayNames.forEach((day, index) => {
-      const w = byDay.get(index + 1);
-      days[`deal_active_${day}`] = w ? "1" : "0";
-      days[`deal_${day}_start_time`] = w?.start_time ?? "";
-      days[`deal_${day}_end_time`] = w?.end_time ?? "";
-    });
-    return ok(reply, {
-      deal_id: String(deal.id),
-      deal_name: deal.name,
-      deal_short_desc: deal.short_desc,
-      deal_desc: deal.description,
-      ...pictureFields(
-        "deal_img",
-        ctx.settings.publicOrigin,
-        deal.image,
-        "deal",
-        dealPicture(deal.id),
-      ),
-      deal_valid_from: deal.valid_from,
-      deal_valid_until: deal.valid_until,
-      venue_id: String(deal.venue_id),
-      venue_name: deal.venue_name,
-      ...days,
-    });
-  });
+  app.post(
+    endpoints.singleDealInfo,
+    { schema: formSchema("dealId", "userId"), config: { identity: "viewing" } },
+    async (request, reply) => {
+      const deal = await requiredDeal(idField(formOf(request), "dealId"));
+      const windows = await deals.windows(deal.id);
+      const days: Record<string, string> = {};
+      const byDay = new Map(windows.map((w) => [w.weekday, w]));
+      dayNames.forEach((day, index) => {
+        const w = byDay.get(index + 1);
+        days[`deal_active_${day}`] = w ? "1" : "0";
+        days[`deal_${day}_start_time`] = w?.start_time ?? "";
+        days[`deal_${day}_end_time`] = w?.end_time ?? "";
+      });
+      const now = ctx.now();
+      const claim = claimWindow(claimInput(deal, windows), now, settings.timeZone);
+      const rating = await repos.reviews.dealRating(deal.id);
+      // Only a signed-in customer is told whether a review is open to them.
+      const claimed =
+        request.user === null
+          ? {}
+          : { user_has_claimed: (await deals.claimedEver(request.user, deal.id)) ? "1" : "0" };
+      return ok(reply, {
+        deal_id: String(deal.id),
+        deal_name: deal.name,
+        deal_short_desc: deal.short_desc,
+        deal_desc: deal.description,
+        ...pictureFields(
+          "deal_img",
+          ctx.settings.publicOrigin,
+          deal.image,
+          "deal",
+          dealPicture(deal.id),
+        ),
+        deal_valid_from: deal.valid_from,
+        deal_valid_until: deal.valid_until,
+        venue_id: String(deal.venue_id),
+        venue_name: deal.venue_name,
+        ...days,
+        claim_state: claim.state,
+        claim_text: claim.text,
+        deal_today: dayNames[localDay(now, settings.timeZone).weekday - 1],
+        venue_kind: deal.venue_kind,
+        deal_rating: ratingText(rating.total, rating.reviews),
+        deal_review_count: String(rating.reviews),
+        ...claimed,
+      });
+    },
+  );
 
   app.post(endpoints.venueRating, { schema: formSchema("venueId") }, async (request, reply) => {
     const venueId = idField(formOf(request), "venueId");
@@ -154,8 +172,9 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       if (dealId === undefined) refuse("No deal was given.", { reason: "deal" });
       const deal = await deals.record(dealId);
       if (!deal) refuse("This deal could not be found.", { reason: "deal" });
-      const day = today();
-      const closed = await offerProblem(deal, day);
+      const now = ctx.now();
+      const day = localDay(now, settings.timeZone);
+      const closed = await offerProblem(deal, now);
       if (closed) refuse(closed, { reason: "hours" });
       if (await deals.claimedOn(user, deal.id, day.date)) {
         refuse(claimedToday, { reason: "claimed" });
@@ -187,17 +206,17 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     },
   );
 
-  /** Why the deal cannot be claimed now, in the venues' time zone; undefined when it can. */
-  async function offerProblem(deal: DealRecord, day: LocalDay): Promise<string | undefined> {
-    if (deal.status !== "active") return notToday;
-    if (deal.valid_from > day.date || deal.valid_until < day.date) return notToday;
-    const window = await deals.windowOn(deal.id, day.weekday);
-    if (window && within(window, day.time)) return undefined;
-    // A window past midnight goes on into the next day.
-    const yesterday = await deals.windowOn(deal.id, day.weekday === 1 ? 7 : day.weekday - 1);
-    if (yesterday && yesterday.start_time > yesterday.end_time && day.time <= yesterday.end_time) {
+  /** Why the deal cannot be claimed at `now`, in the venues' time zone; undefined when it can. */
+  async function offerProblem(deal: DealRecord, now: number): Promise<string | undefined> {
+    const windows = await deals.windows(deal.id);
+    // The card's words and the counter's answer come from the same rule.
+    if (claimWindow(claimInput(deal, windows), now, settings.timeZone).state === "now") {
       return undefined;
     }
+    const day = localDay(now, settings.timeZone);
+    if (deal.status !== "active") return notToday;
+    if (deal.valid_from > day.date || deal.valid_until < day.date) return notToday;
+    const window = windows.find((w) => w.weekday === day.weekday);
     if (!window) return notToday;
     return `This deal is on offer today from ${window.start_time} to ${window.end_time} only.`;
   }

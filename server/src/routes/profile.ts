@@ -14,6 +14,7 @@ import { actingUser } from "../http/identity.js";
 import { ok, refuse } from "../http/reply.js";
 import { sessionToken } from "../http/session.js";
 import { distanceKm } from "../domain/geo.js";
+import { claimInput, claimWindow } from "../domain/claim_window.js";
 import { dealEntry } from "../domain/deal_entry.js";
 import {
   emailProblem,
@@ -68,9 +69,15 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
     { schema: formSchema("userId", "userLat", "userLong"), config: acting },
     async (request, reply) => {
       const at = position(formOf(request), "userLat", "userLong");
-      const rows = (await repos.deals.liked(actingUser(request))).map((row) => ({
+      const now = ctx.now();
+      const liked = await repos.deals.liked(actingUser(request));
+      const windows = await repos.deals.windowsOf(liked.map((row) => row.id));
+      // A liked deal may be past its dates or paused: it is shown, "Not on offer".
+      const rows = liked.map((row) => ({
         ...row,
         km: at ? distanceKm(at.lat, at.long, row.latitude, row.longitude) : null,
+        kind: row.venue_kind,
+        claim: claimWindow(claimInput(row, windows.get(row.id) ?? []), now, settings.timeZone),
       }));
       return ok(reply, {
         dealData: rows.length ? rows.map((row) => dealEntry(ctx.settings.publicOrigin, row)) : null,

@@ -14,6 +14,10 @@ const dialect: Dialect = {
   // An empty table keeps its sequence.
   idsTakenUp: (table) =>
     `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`,
+  // The words folded as the table's were (dorvel_fold).
+  wordsMatch: (table) =>
+    `(SELECT id FROM ${table} WHERE words @@ to_tsquery('simple', dorvel_fold(?))) AS found`,
+  wordsQuery: (words) => words.map((word) => `${word}:*`).join(" & "),
 };
 
 /** The channel the database's triggers tell changes to venues and deals on. */

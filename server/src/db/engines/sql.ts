@@ -41,7 +41,18 @@ export interface Dialect {
    * table comes after them; null where the engine needs nothing.
    */
   idsTakenUp(table: string): string | null;
+  /**
+   * A table named `found` of the ids in a search table whose words match the query given as
+   * its parameter, `wordsQuery(words)`, in its column `id`: each word a prefix of a word there,
+   * accents and case ignored.
+   */
+  wordsMatch(table: WordsTable): string;
+  /** The query of `wordsMatch` for words of letters and digits only. */
+  wordsQuery(words: readonly string[]): string;
 }
+
+/** The search tables: a deal's words (with its venue's), and a venue's. */
+export type WordsTable = "deal_words" | "venue_words";
 
 /** Tables whose changes the lists' caches and the position index follow. */
 export type WatchedTable = "venues" | "deals";

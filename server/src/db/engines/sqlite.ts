@@ -12,6 +12,9 @@ const dialect: Dialect = {
   indexedBy: (index) => `INDEXED BY ${index}`,
   // A rowid table's next id is past its largest already.
   idsTakenUp: () => null,
+  wordsMatch: (table) => `(SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ?) AS found`,
+  // Quoted, each word is taken as words, never as the query syntax.
+  wordsQuery: (words) => words.map((word) => `"${word}"*`).join(" "),
 };
 
 /**

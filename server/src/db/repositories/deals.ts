@@ -13,8 +13,19 @@ export interface DealRecord {
   status: string;
   venue_id: number;
   venue_name: string;
+  venue_kind: string;
   pin_hash: string;
 }
+
+/** What a list reads beside each deal to say when it can be claimed, and the venue's kind. */
+export interface ClaimColumns {
+  status: string;
+  valid_from: string;
+  valid_until: string;
+  venue_kind: string;
+}
+
+export const claimColumns = "d.status, d.valid_from, d.valid_until, v.kind AS venue_kind";
 
 export interface DealWindow {
   /** 1 = Monday ... 7 = Sunday */
@@ -40,7 +51,7 @@ export function dealsRepository(sql: Sql) {
     record(id: number): Promise<DealRecord | undefined> {
       return sql.get<DealRecord>(
         `SELECT d.id, d.name, d.short_desc, d.description, d.image, d.valid_from, d.valid_until,
-          d.status, v.id AS venue_id, v.name AS venue_name, v.pin_hash
+          d.status, v.id AS venue_id, v.name AS venue_name, v.kind AS venue_kind, v.pin_hash
         FROM deals d JOIN venues v ON v.id = d.venue_id WHERE d.id = ?`,
         [id],
       );
@@ -51,11 +62,29 @@ export function dealsRepository(sql: Sql) {
         [id],
       );
     },
-    windowOn(id: number, weekday: number): Promise<DealWindow | undefined> {
-      return sql.get<DealWindow>(
-        "SELECT weekday, start_time, end_time FROM deal_windows WHERE deal_id = ? AND weekday = ?",
-        [id, weekday],
+    /** The windows of each of the deals, by deal (none for a deal without any). */
+    async windowsOf(ids: readonly number[]): Promise<Map<number, DealWindow[]>> {
+      const byDeal = new Map<number, DealWindow[]>();
+      if (ids.length === 0) return byDeal;
+      const rows = await sql.all<DealWindow & { deal_id: number }>(
+        `SELECT w.deal_id, w.weekday, w.start_time, w.end_time
+        FROM ${sql.dialect.idTable} JOIN deal_windows w ON w.deal_id = ids.value`,
+        [sql.dialect.idList(ids)],
       );
+      for (const { deal_id, ...window } of rows) {
+        const list = byDeal.get(deal_id);
+        if (list) list.push(window);
+        else byDeal.set(deal_id, [window]);
+      }
+      return byDeal;
+    },
+    /** Whether the user has claimed the deal at any time, as a review needs. */
+    async claimedEver(userId: number, dealId: number): Promise<boolean> {
+      const found = await sql.value("SELECT 1 FROM claims WHERE user_id = ? AND deal_id = ?", [
+        userId,
+        dealId,
+      ]);
+      return found !== undefined;
     },
     /** Likes the deal (again, changing nothing); false when the deal is gone. */
     async like(userId: number, dealId: number, now: number): Promise<boolean> {
@@ -75,9 +104,11 @@ export function dealsRepository(sql: Sql) {
       await sql.run("DELETE FROM likes WHERE user_id = ? AND deal_id = ?", [userId, dealId]);
     },
     /** The user's liked deals, the latest first, with their venues' positions. */
-    liked(userId: number): Promise<(DealRow & { latitude: number; longitude: number })[]> {
+    liked(
+      userId: number,
+    ): Promise<(DealRow & ClaimColumns & { latitude: number; longitude: number })[]> {
       return sql.all(
-        `SELECT ${dealColumns}, v.latitude, v.longitude, 1 AS liked
+        `SELECT ${dealColumns}, ${claimColumns}, v.latitude, v.longitude, 1 AS liked
         FROM likes l JOIN deals d ON d.id = l.deal_id JOIN venues v ON v.id = d.venue_id
         WHERE l.user_id = ?
         ORDER BY l.created_at DESC, d.id`,

@@ -1,4 +1,6 @@
 import { dealsRepository } from "./deals.js";
+import { passwordResetsRepository } from "./password_resets.js";
+import { reviewsRepository } from "./reviews.js";
 import { sessionsRepository } from "./sessions.js";
 import type { Sql } from "../engines/sql.js";
 import { usersRepository } from "./users.js";
@@ -8,6 +10,8 @@ import { venuesRepository } from "./venues.js";
 export function repositories(sql: Sql) {
   return {
     deals: dealsRepository(sql),
+    passwordResets: passwordResetsRepository(sql),
+    reviews: reviewsRepository(sql),
     sessions: sessionsRepository(sql),
     users: usersRepository(sql),
     venues: venuesRepository(sql),

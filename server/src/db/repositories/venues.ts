@@ -1,4 +1,5 @@
 import { currentDeal, dealColumns, type DealRow } from "./deal_columns.js";
+import { claimColumns, type ClaimColumns } from "./deals.js";
 import type { Sql } from "../engines/sql.js";
 
 interface VenueRecord {
@@ -11,13 +12,15 @@ interface VenueRecord {
   longitude: number;
   banner_img: string | null;
   logo_img: string | null;
+  kind: string;
 }
 
 export function venuesRepository(sql: Sql) {
   return {
     byId(id: number): Promise<VenueRecord | undefined> {
       return sql.get<VenueRecord>(
-        `SELECT id, name, description, address, postcode, latitude, longitude, banner_img, logo_img
+        `SELECT id, name, description, address, postcode, latitude, longitude, banner_img, logo_img,
+          kind
         FROM venues WHERE id = ?`,
         [id],
       );
@@ -25,21 +28,31 @@ export function venuesRepository(sql: Sql) {
     nameOf(id: number): Promise<string | undefined> {
       return sql.value<string>("SELECT name FROM venues WHERE id = ?", [id]);
     },
-    /** Name and position of each venue of the list that exists. */
+    /** Name, position and kind of each venue of the list that exists. */
     async places(
       ids: readonly number[],
-    ): Promise<[id: number, name: string, lat: number, long: number][]> {
-      const rows = await sql.all<{ id: number; name: string; latitude: number; longitude: number }>(
-        `SELECT v.id, v.name, v.latitude, v.longitude
+    ): Promise<[id: number, name: string, lat: number, long: number, kind: string][]> {
+      const rows = await sql.all<{
+        id: number;
+        name: string;
+        latitude: number;
+        longitude: number;
+        kind: string;
+      }>(
+        `SELECT v.id, v.name, v.latitude, v.longitude, v.kind
         FROM ${sql.dialect.idTable} JOIN venues v ON v.id = ids.value`,
         [sql.dialect.idList(ids)],
       );
-      return rows.map((row) => [row.id, row.name, row.latitude, row.longitude]);
+      return rows.map((row) => [row.id, row.name, row.latitude, row.longitude, row.kind]);
     },
     /** The venue's deals valid on the day, with the user's likes (none for a guest). */
-    currentDeals(venueId: number, userId: number | null, today: string): Promise<DealRow[]> {
-      return sql.all<DealRow>(
-        `SELECT ${dealColumns}, NULL AS km,
+    currentDeals(
+      venueId: number,
+      userId: number | null,
+      today: string,
+    ): Promise<(DealRow & ClaimColumns)[]> {
+      return sql.all<DealRow & ClaimColumns>(
+        `SELECT ${dealColumns}, ${claimColumns}, NULL AS km,
           CASE WHEN EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ? AND l.deal_id = d.id)
             THEN 1 ELSE 0 END AS liked
         FROM deals d JOIN venues v ON v.id = d.venue_id
