@@ -18,6 +18,7 @@ function focused(page: Page): Promise<string> {
     const active = document.activeElement;
     if (active?.localName === "ion-tab-button") return `tab ${active.getAttribute("tab")}`;
     if (active?.closest(".deal-card")) return "card";
+    if (active?.closest(".browse-bar")) return "browse";
     return active?.localName ?? "none";
   });
 }
@@ -46,7 +47,7 @@ test("Tab from the top of the list reaches the tab bar in order, either way roun
   await page.keyboard.press("Enter");
   expect(await focused(page)).toBe("tab home");
 
-  // Past every card, the bar's tabs in the bar's order. The presses stop at the third tab; their
+  // Past the search, the filters and every card, the bar's tabs in the bar's order. The presses stop at the third tab; their
   // cap is far above the list's controls, which grow once the cards after the first few come.
   await skip.focus();
   const forward = await tabsReached(page, "Tab", 2000);
@@ -55,7 +56,10 @@ test("Tab from the top of the list reaches the tab bar in order, either way roun
     "tab home",
     "tab account",
   ]);
-  expect(forward.slice(0, -3).every((p) => p === "card")).toBe(true);
+  const beforeTabs = forward.slice(0, -3);
+  expect(beforeTabs).toContain("card");
+  // The search and its filters first, then the cards, and nothing else on the way.
+  expect(beforeTabs.join(" ")).toMatch(/^(browse )*card( card)*$/);
 
   // Back from the top: the bar first, never a card on the way.
   await skip.focus();

@@ -32,7 +32,7 @@ test("a guest's list without a location fix says so, and not that there are no d
   await page.getByRole("button", { name: "Get started" }).tap();
   const list = topScreen(page).locator(".deals-list");
   const noFix =
-    "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.";
+    "Could not find your location. Check that location is turned on and allowed for Dorvel and try again, or choose a place.";
   // Said once, on the list itself, with a way to try again that needs no pull.
   await expect(list.getByRole("alert")).toContainText(noFix);
   await expect(list.getByRole("button", { name: "Try again" })).toBeVisible();

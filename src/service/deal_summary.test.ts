@@ -110,6 +110,28 @@ const cases: Array<[string, JsonValue, Expected, Expected, Expected]> = [
     liked,
     venue,
   ],
+  // A newer service's additions; values this app does not know leave them out, not the entry.
+  [
+    "a kind and a claim time",
+    { ...entry, venue_kind: "bakery", claim_state: "later", claim_text: "Starts 20:00" },
+    { ...nearby, venueKind: "bakery", claimState: "later", claimText: "Starts 20:00" },
+    { ...liked, venueKind: "bakery", claimState: "later", claimText: "Starts 20:00" },
+    { ...venue, venueKind: "bakery", claimState: "later", claimText: "Starts 20:00" },
+  ],
+  [
+    "an unknown kind and claim state",
+    { ...entry, venue_kind: "spaceport", claim_state: "soon", claim_text: "Soon" },
+    nearby,
+    liked,
+    venue,
+  ],
+  [
+    "a claim state without its text",
+    { ...entry, claim_state: "now", claim_text: " " },
+    nearby,
+    liked,
+    venue,
+  ],
   ["not an object", ["7"], "bad", "bad", "bad"],
   ["null", null, "bad", "bad", "bad"],
 ];

@@ -2,7 +2,9 @@
 // entries (the nearby deals, the liked deals, a venue's deals); they differ in a few keys and in
 // how forgiving the app is with them, which the options below name.
 import { decimalText, integerText, optionalTextForm, safeInteger, isJsonObject } from "./decode";
+import { isClaimState, type ClaimState } from "../../contract/browse";
 import type { DealEntryKey } from "../../contract/deal_entry";
+import { isVenueKind, type VenueKind } from "../../contract/venue_kinds";
 import { srcsetKey } from "../../contract/pictures";
 import type { JsonObject, JsonValue } from "../../contract/json";
 
@@ -20,6 +22,10 @@ export interface DealSummary {
   compImgSrcset?: string;
   imgSrcset?: string;
   likedStatus?: boolean;
+  /** When the deal can be claimed, as the service words it; absent from an older service. */
+  claimState?: ClaimState;
+  claimText?: string;
+  venueKind?: VenueKind;
 }
 
 export interface DealEntryOptions {
@@ -137,6 +143,14 @@ function readEntry(entry: JsonValue, options: DealEntryOptions): DealSummary {
   if (imgSrcset !== undefined) summary.imgSrcset = imgSrcset;
   const compImgSrcset = readSrcset(entry, options.secondPicture);
   if (compImgSrcset !== undefined) summary.compImgSrcset = compImgSrcset;
+  // Additions of a newer service: a value this app does not know leaves the card as it was
+  // rather than costing the entry.
+  const claimText = entry.claim_text;
+  if (isClaimState(entry.claim_state) && typeof claimText === "string" && claimText.trim() !== "") {
+    summary.claimState = entry.claim_state;
+    summary.claimText = claimText;
+  }
+  if (isVenueKind(entry.venue_kind)) summary.venueKind = entry.venue_kind;
   return summary;
 }
 

@@ -1,3 +1,4 @@
+import { filterFields, type BrowseFilters } from "./browse";
 import { dealListFields, dealListReply } from "./deal_list_reply";
 import { nearbyDealEntries, type DealSummary } from "./deal_summary";
 import { endpoints } from "../../contract/endpoints";
@@ -10,17 +11,21 @@ export interface GeoDealListInput {
   userId: number | undefined;
   userLat: number;
   userLong: number;
+  /** Sent after the position, each only when set. */
+  filters?: BrowseFilters;
 }
 
 /**
  * The deals near a position, in reply order; null when the reply holds no "dealData" (the tab
- * then says there are no deals). One entry that cannot be read makes the reply unreadable.
+ * then says there are no deals; an empty list is what filters that match nothing give). One
+ * entry that cannot be read makes the reply unreadable.
  */
 export function geoDealListRetrieve(
   ctx: ServiceContext,
   input: GeoDealListInput,
 ): Promise<Outcome<DealSummary[] | null>> {
-  return send(ctx, endpoints.geoDealList, dealListFields(input), (reply) =>
+  const fields = [...dealListFields(input), ...(input.filters ? filterFields(input.filters) : [])];
+  return send(ctx, endpoints.geoDealList, fields, (reply) =>
     dealListReply(reply, nearbyDealEntries, (reading) => reading.deals),
   );
 }

@@ -6,3 +6,25 @@ export const serviceBaseUrl: string = (import.meta.env.VITE_SERVICE_BASE_URL ?? 
 );
 
 export const supportEmail: string = import.meta.env.VITE_SUPPORT_EMAIL || "support@dorvel.app";
+
+/** Degrees; where the map opens when the device's position was never known. */
+export interface MapCentre {
+  latitude: number;
+  longitude: number;
+}
+
+/** "latitude,longitude", as VITE_DEMO_CENTRE gives it; undefined when it is not one. */
+export function parseCentre(text: string | undefined): MapCentre | undefined {
+  const parts = (text ?? "").split(",").map((part) => part.trim());
+  if (parts.length !== 2 || parts.some((part) => part === "")) return undefined;
+  const [latitude, longitude] = parts.map(Number) as [number, number];
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+  if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return undefined;
+  return { latitude, longitude };
+}
+
+/** The demo area's centre (central London unless the build names another). */
+export const demoCentre: MapCentre = parseCentre(import.meta.env.VITE_DEMO_CENTRE) ?? {
+  latitude: 51.5072,
+  longitude: -0.1276,
+};

@@ -1,8 +1,10 @@
+import { filterFields, type BrowseFilters } from "./browse";
 import { decimalValue, isJsonObject, textForm } from "./decode";
 import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import { realValue, type FormField } from "../../contract/form_encoding";
 import type { JsonValue } from "../../contract/json";
+import { isVenueKind, type VenueKind } from "../../contract/venue_kinds";
 import { ok, unreadable, type Outcome } from "./outcome";
 import { send } from "./send";
 
@@ -18,6 +20,8 @@ export interface VenueMarker {
   longitude: number;
   /** Kilometres from the user, as the service computed it; absent when it gave none. */
   distance: number | undefined;
+  /** Absent from an older service, or a kind this app does not know. */
+  venueKind?: VenueKind;
 }
 
 export interface VenueMapMarkersInput {
@@ -25,6 +29,8 @@ export interface VenueMapMarkersInput {
   selected: LatLng;
   /** Sent only when given: the map gives it only while the session knows a position. */
   user: LatLng | undefined;
+  /** Sent after the positions, each only when set. */
+  filters?: BrowseFilters;
 }
 
 /**
@@ -48,13 +54,15 @@ export function markersFrom(data: JsonValue | undefined): Outcome<VenueMarker[]>
       distance = decimalValue(rawDistance);
       if (distance === undefined) return unreadable('"user_distance" is not a decimal number');
     }
-    markers.push({
+    const marker: VenueMarker = {
       venueId: textForm(entry.venue_id),
       venueName: textForm(entry.venue_name),
       latitude,
       longitude,
       distance,
-    });
+    };
+    if (isVenueKind(entry.venue_kind)) marker.venueKind = entry.venue_kind;
+    markers.push(marker);
   }
   return ok(markers);
 }
@@ -74,5 +82,6 @@ export function venueMapMarkers(
       ["userLong", realValue(input.user.longitude)],
     );
   }
+  if (input.filters) fields.push(...filterFields(input.filters));
   return send(ctx, endpoints.venueMapMarkers, fields, (reply) => markersFrom(reply.markerData));
 }

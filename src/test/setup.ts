@@ -1,6 +1,7 @@
 import { afterEach, beforeEach } from "vitest";
 import { cleanup } from "vitest-browser-react";
 import { setupIonic } from "../app/ionic_setup";
+import { resetBrowse } from "../service/browse";
 import { resetSession } from "../service/session";
 import { stubOpened } from "./stub_opened";
 
@@ -10,6 +11,7 @@ setupIonic({ animated: false });
 
 beforeEach(() => {
   resetSession();
+  resetBrowse();
   stubOpened.length = 0;
 });
 

@@ -91,6 +91,40 @@ describe("deal card", () => {
     expect(picture.getBoundingClientRect().height).toBe(150);
   });
 
+  test("says in words when the deal can be claimed; a new summary brings its own", async () => {
+    function Swapper() {
+      const [deal, setDeal] = useState<DealSummary>({
+        ...summary,
+        claimState: "now",
+        claimText: "On now until 14:00",
+      });
+      return (
+        <>
+          <button
+            onClick={() => setDeal({ ...deal, claimState: "later", claimText: "Tomorrow 12:00" })}
+          >
+            swap
+          </button>
+          <DealWindow {...deal} />
+        </>
+      );
+    }
+    await renderScreen(<Swapper />);
+    const claim = () => document.querySelector(".deal-card-claim")!;
+    await expect.element(page.getByText("On now until 14:00")).toBeVisible();
+    expect(claim().getAttribute("data-state")).toBe("now");
+    expect(claim().querySelector("ion-icon")!.getAttribute("aria-hidden")).toBe("true");
+    await page.getByRole("button", { name: "swap" }).click();
+    await expect.element(page.getByText("Tomorrow 12:00")).toBeVisible();
+    expect(claim().getAttribute("data-state")).toBe("later");
+  });
+
+  test("an older service's entry, without a claim time, shows no claim line", async () => {
+    await renderScreen(<DealWindow {...summary} />);
+    await expect.element(page.getByText("Two for one")).toBeVisible();
+    expect(document.querySelector(".deal-card-claim")).toBeNull();
+  });
+
   test("icons are hidden from assistive technology; the guest's Like is no toggle", async () => {
     await renderScreen(<DealWindow {...summary} />);
     await expect.element(page.getByRole("button", { name: dealCardTexts.like })).toBeVisible();

@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { chatbubbleOutline, thumbsUp, thumbsUpOutline } from "ionicons/icons";
+import { chatbubbleOutline, thumbsUp, thumbsUpOutline, time, timeOutline } from "ionicons/icons";
 import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform";
 import { addLikedDeal } from "../service/add_liked_deal";
@@ -69,15 +69,21 @@ export function sameSummary(a: DealSummary, b: DealSummary): boolean {
     a.imgUrl === b.imgUrl &&
     a.imgSrcset === b.imgSrcset &&
     a.compImgSrcset === b.compImgSrcset &&
-    a.likedStatus === b.likedStatus
+    a.likedStatus === b.likedStatus &&
+    a.claimState === b.claimState &&
+    a.claimText === b.claimText &&
+    a.venueKind === b.venueKind
   );
 }
 
 /**
  * How wide a card's picture is drawn: the whole width less the card's margins and borders
- * (deal_window.css), no list being narrower than the screen.
+ * (deal_window.css); from 900 px wide the cards sit in a column of at most 45rem (the list's
+ * is narrower still).
  */
-export const dealCardPictureSizes = "calc(100vw - 26px)";
+export const dealCardPictureSizes = "(min-width: 900px) 45rem, calc(100vw - 26px)";
+/** A screen's top picture: the whole width of a phone, the readable column of a wide screen. */
+export const screenPictureSizes = "(min-width: 900px) 45rem, 100vw";
 
 export interface DealWindowProps extends DealSummary {
   /** When the card's picture is fetched; "lazy" unless the list says otherwise. */
@@ -95,6 +101,7 @@ export const DealWindow = memo(
 
 function DealCard(props: DealWindowProps) {
   const { dealId, dealTitle, dealDesc, compName, distance, imgUrl, imgSrcset } = props;
+  const { claimState, claimText } = props;
   const picture = props.picture ?? "lazy";
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
@@ -183,6 +190,13 @@ function DealCard(props: DealWindowProps) {
         />
       </button>
       <div className="deal-card-texts">
+        {claimText !== undefined && (
+          // The words say when; the look only echoes them.
+          <div className="deal-card-claim" data-state={claimState}>
+            <IonIcon icon={claimState === "now" ? time : timeOutline} aria-hidden="true" />
+            <span>{claimText}</span>
+          </div>
+        )}
         <div className="deal-card-line deal-card-venue">{venueLine(compName, distance)}</div>
         <div className="deal-card-line deal-card-title">{dealTitle}</div>
         <div className="deal-card-line deal-card-desc">{dealDesc}</div>

@@ -5,3 +5,17 @@ export const routeTexts = {
   loadFailed: "This part of Dorvel could not be loaded. Check your connection and try again.",
   tryAgain: "Try again",
 } as const;
+
+/** The search field and the filter chips over the list and the map. */
+export const browseTexts = {
+  search: "Search deals, venues or a place",
+  clearSearch: "Clear the search",
+  filters: "Filter the deals",
+  filtersButton: "Filters",
+  /** The folded chips' button, while some are pressed. */
+  filtersSet: (count: number) => `Filters (${count} on)`,
+  onNow: "On now",
+  places: "Places",
+  /** A place the typed text names; choosing it shows the deals around it. */
+  dealsNear: (place: string) => `Deals near ${place}`,
+} as const;

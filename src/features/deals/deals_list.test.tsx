@@ -13,6 +13,10 @@ import {
   nearbyDealEntries,
   type DealSummary,
 } from "../../service/deal_summary";
+import { choosePoint, getBrowse } from "../../service/browse";
+import { MainTabsContext, type MainTab } from "../../ui/main_tabs";
+import { browseTexts } from "../../ui/texts";
+import type { RecordedRequest } from "../../test/fake_web_service";
 import { DealsList } from "./deals_list";
 import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
 import { listTexts, refreshMessages } from "./texts";
@@ -518,6 +522,258 @@ describe("building the list", () => {
       expect(picture.getBoundingClientRect().height).toBeGreaterThanOrEqual(
         texts.getBoundingClientRect().height,
       );
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe("finding deals", () => {
+  /** An entry as a service that narrows lists sends it: with its kind and claim time. */
+  const newer = (overrides: Record<string, JsonValue> = {}) =>
+    entry({
+      venue_kind: "cafe",
+      claim_state: "now",
+      claim_text: "On now until 14:00",
+      ...overrides,
+    });
+  const field = (request: RecordedRequest | undefined, name: string) =>
+    request?.fields.find(([n]) => n === name)?.[1];
+  const lastList = (world: ReturnType<typeof createWorld>) => world.service.requestsTo(list).at(-1);
+  const searchbox = () => page.getByRole("searchbox", { name: browseTexts.search });
+  const chip = (name: string) =>
+    page.getByRole("group", { name: browseTexts.filters }).getByRole("button", { name });
+
+  /** The list in a main screen whose tabs are recorded as they are asked for. */
+  function renderList(world: ReturnType<typeof createWorld>) {
+    const shown: MainTab[] = [];
+    const tabs = { show: (tab: MainTab) => void shown.push(tab), sideBySide: false };
+    const rendered = renderScreen(
+      <MainTabsContext.Provider value={tabs}>
+        <DealsList />
+      </MainTabsContext.Provider>,
+      world,
+    );
+    return { shown, rendered };
+  }
+
+  test("a search and a kind chip narrow the list around the position already known", async () => {
+    const world = createWorld();
+    // The service's answer follows the filters: a café only for the kind, one deal for the text.
+    world.service.on(list, (request) => {
+      const deals = [
+        newer(),
+        newer({ deal_id: "20", deal_name: "Pint", venue_name: "The Crown", venue_kind: "pub" }),
+      ];
+      const kind = field(request, "kind");
+      const search = field(request, "search");
+      return json({
+        error: false,
+        dealData: deals.filter(
+          (d) =>
+            (!kind || d.venue_kind === kind) &&
+            (!search || String(d.deal_name).toLowerCase().startsWith(search)),
+        ),
+      });
+    });
+    await renderList(world).rendered;
+    await expect.poll(cardTitles).toEqual(["Two for one", "Pint"]);
+    const fixes = world.location.positionRequests.length;
+
+    await searchbox().fill("  pi ");
+    await expect.poll(cardTitles).toEqual(["Pint"]);
+    expect(lastList(world)?.fields).toEqual([
+      ["userId", "null"],
+      ["userLat", "51.5072"],
+      ["userLong", "-0.1276"],
+      ["search", "pi"],
+    ]);
+
+    await searchbox().fill("");
+    await chip("Café").click();
+    await expect.element(chip("Café")).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    expect(field(lastList(world), "kind")).toBe("cafe");
+    expect(field(lastList(world), "search")).toBeUndefined();
+
+    // One kind at a time; pressing it again is every kind.
+    await chip("Pub & bar").click();
+    await expect.element(chip("Café")).toHaveAttribute("aria-pressed", "false");
+    await expect.poll(cardTitles).toEqual(["Pint"]);
+    await chip("Pub & bar").click();
+    await chip(browseTexts.onNow).click();
+    await expect.element(chip(browseTexts.onNow)).toHaveAttribute("aria-pressed", "true");
+    await expect.poll(() => field(lastList(world), "onNow")).toBe("1");
+    expect(field(lastList(world), "kind")).toBeUndefined();
+    // New filters ask where the list already was: no new fix each time.
+    expect(world.location.positionRequests).toHaveLength(fixes);
+  });
+
+  test("filters that match nothing say so in words; Clear the filters brings the list back", async () => {
+    const world = createWorld();
+    world.service.on(list, (request) =>
+      json({ error: false, dealData: field(request, "search") ? [] : [newer()] }),
+    );
+    await renderList(world).rendered;
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    await chip("Bakery").click();
+    await searchbox().fill("pizza");
+    const none = page.getByRole("status").filter({ hasText: "No deals match" });
+    await expect.element(none).toHaveTextContent("No deals match \u201cpizza\u201d, Bakery.");
+    expect(cardTitles()).toEqual([]);
+
+    await page.getByRole("button", { name: listTexts.clearFilters }).click();
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    await expect.element(searchbox()).toHaveValue("");
+    await expect.element(chip("Bakery")).toHaveAttribute("aria-pressed", "false");
+    expect(lastList(world)?.fields.map(([n]) => n)).toEqual(["userId", "userLat", "userLong"]);
+  });
+
+  test("a reply to an older search never replaces a newer one's", async () => {
+    const world = createWorld();
+    let releaseOld: ((reply: ReturnType<typeof json>) => void) | undefined;
+    world.service.on(list, (request) => {
+      const search = field(request, "search");
+      if (search === "old") return new Promise((resolve) => (releaseOld = resolve));
+      return json({ error: false, dealData: [newer({ deal_name: search ?? "All" })] });
+    });
+    await renderList(world).rendered;
+    await expect.poll(cardTitles).toEqual(["All"]);
+    await searchbox().fill("old");
+    await expect.poll(() => releaseOld).toBeDefined();
+    await searchbox().fill("new");
+    await expect.poll(cardTitles).toEqual(["new"]);
+    releaseOld!(json({ error: false, dealData: [newer({ deal_name: "Old" })] }));
+    await settle();
+    expect(cardTitles()).toEqual(["new"]);
+    expect(spinner()).toBeNull();
+  });
+
+  test("without a position: Try again, Choose a place, and the chosen point until Use my position", async () => {
+    const location = new FakeLocation({ position: new Error("denied") });
+    const world = createWorld({ location });
+    world.service.on(list, json({ error: false, dealData: [newer()] }));
+    const { shown, rendered } = renderList(world);
+    await rendered;
+    await expect.poll(problem).toBe(refreshMessages.noFix);
+    await expect
+      .element(page.getByRole("button", { name: listTexts.tryAgain }))
+      .toBeInTheDocument();
+    await page.getByRole("button", { name: listTexts.choosePlace }).click();
+    expect(shown).toEqual(["map"]);
+
+    // What the map's "Show deals here" does: the list asks around that point, without a fix.
+    const fixes = location.positionRequests.length;
+    choosePoint({ latitude: 51.5, longitude: -0.12, label: undefined });
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    expect(lastList(world)?.fields.slice(1)).toEqual([
+      ["userLat", "51.5"],
+      ["userLong", "-0.12"],
+    ]);
+    await expect.element(page.getByText(listTexts.chosenPoint)).toBeVisible();
+    await pull();
+    expect(location.positionRequests).toHaveLength(fixes);
+    expect(field(lastList(world), "userLat")).toBe("51.5");
+
+    // Back to the device's position: the cards near the point go, whatever the fix.
+    await page.getByRole("button", { name: listTexts.useMyPosition }).click();
+    await expect.poll(problem).toBe(refreshMessages.noFix);
+    expect(cardTitles()).toEqual([]);
+    choosePoint({ latitude: 51.5, longitude: -0.12, label: undefined });
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    location.position = { latitude: 48.85, longitude: 2.35 };
+    await page.getByRole("button", { name: listTexts.useMyPosition }).click();
+    await expect.poll(() => field(lastList(world), "userLat")).toBe("48.85");
+    expect(getBrowse().chosen).toBeUndefined();
+    await expect.element(page.getByText(listTexts.chosenPoint)).not.toBeInTheDocument();
+  });
+
+  test("far from every venue the no-deals text offers Choose a place", async () => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: null }));
+    const { shown, rendered } = renderList(world);
+    await rendered;
+    await expect.poll(noDeals).toBe(noDealsText);
+    await page.getByRole("button", { name: listTexts.choosePlace }).click();
+    expect(shown).toEqual(["map"]);
+  });
+
+  test("a place the typed text names is offered under the field and chosen as the point", async () => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: [newer()] }));
+    world.service.on(
+      endpoints.placeSearch,
+      json({
+        error: false,
+        places: [
+          { place_name: "WC2N", place_lat: "51.51", place_long: "-0.13" },
+          { place_name: "Nowhere", place_lat: "north", place_long: "0" },
+        ],
+      }),
+    );
+    const { shown, rendered } = renderList(world);
+    await rendered;
+    await expect.poll(cardTitles).toEqual(["Two for one"]);
+    // One character names no place.
+    await searchbox().fill("w");
+    await expect.poll(() => field(lastList(world), "search")).toBe("w");
+    expect(world.service.requestsTo(endpoints.placeSearch)).toHaveLength(0);
+
+    await searchbox().fill("wc2");
+    const places = page.getByRole("list", { name: browseTexts.places });
+    await expect.element(places.getByRole("button")).toHaveTextContent("Deals near WC2N");
+    expect(world.service.fieldsOf(endpoints.placeSearch)).toEqual([["query", "wc2"]]);
+    await places.getByRole("button", { name: "Deals near WC2N" }).click();
+
+    await expect.element(page.getByText("Deals near WC2N", { exact: true })).toBeVisible();
+    await expect.element(searchbox()).toHaveValue("");
+    await expect.element(places).not.toBeInTheDocument();
+    await expect
+      .poll(() => lastList(world)?.fields)
+      .toEqual([
+        ["userId", "null"],
+        ["userLat", "51.51"],
+        ["userLong", "-0.13"],
+      ]);
+    expect(shown).toEqual(["home"]);
+  });
+
+  test.each([
+    ["a service that narrows lists keeps the search", [newer()], true],
+    ["an older service's reply takes the search away", [entry()], false],
+    ["an empty reply says nothing of the service", [], true],
+  ])("%s", async (_name, dealData, kept) => {
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData }));
+    await renderList(world).rendered;
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+    await expect.poll(tick).not.toBeNull();
+    expect(searchbox().query() !== null).toBe(kept);
+  });
+
+  test("at twice the text size the search, the chips, the chosen point and claim times hold", async () => {
+    const restore = doubleTextSize();
+    try {
+      choosePoint({ latitude: 51.5, longitude: -0.12, label: "Covent Garden and the Strand" });
+      const world = createWorld();
+      world.service.on(
+        list,
+        json({
+          error: false,
+          dealData: [newer({ claim_state: "later", claim_text: "Tomorrow 12:00" }), newer()],
+        }),
+      );
+      await renderList(world).rendered;
+      await expect.poll(() => cardsShown().elements().length).toBe(2);
+      await settle();
+      await chip("Beauty & wellbeing").click();
+      await settle();
+      expect(await layoutProblems(document.querySelector(".deals-list")!)).toEqual([]);
+      // Every chip can be seen and pressed: at this size they wrap rather than scroll.
+      const chips = page.getByRole("group", { name: browseTexts.filters }).getByRole("button");
+      for (const element of chips.elements()) {
+        expect(element.getBoundingClientRect().right).toBeLessThanOrEqual(window.innerWidth);
+      }
     } finally {
       restore();
     }

@@ -8,15 +8,27 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from "@ionic/react";
-import { checkmark, water } from "ionicons/icons";
+import { checkmark, locationOutline, water } from "ionicons/icons";
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
+import {
+  clearChosenPoint,
+  clearFilters,
+  getBrowse,
+  hasFilters,
+  noteServed,
+  useBrowse,
+  type Browse,
+  type BrowseFilters,
+} from "../../service/browse";
 import type { DealSummary } from "../../service/deal_summary";
 import { geoDealListRetrieve } from "../../service/geo_deal_list_retrieve";
 import { ok, type Outcome } from "../../service/outcome";
 import { getSession, storePosition } from "../../service/session";
+import { venueKindLabel } from "../../../contract/venue_kinds";
+import { BrowseBar } from "../../ui/browse_bar";
 import {
   createDealReplies,
   dealCardPictureSizes,
@@ -24,38 +36,52 @@ import {
   DealWindow,
   sameSummary,
 } from "../../ui/deal_window";
+import { useMainTabs } from "../../ui/main_tabs";
 import { messageDuration, useMessageBar } from "../../ui/messages";
 import { preloadPicture } from "../../ui/network_image";
 import { SkipLink } from "../../ui/skip_link";
 import { listTexts, refreshMessages } from "./texts";
 import "./deals_list.css";
 
-/** What one refresh found: no position, or the deals near it (null when the reply has none). */
-type Refresh = { position: "none" } | { position: "known"; deals: DealSummary[] | null };
+/**
+ * What one refresh found: no position, or the deals near it (null when the reply has none),
+ * asked with these filters.
+ */
+type Refresh =
+  { position: "none" } | { position: "known"; deals: DealSummary[] | null; filters: BrowseFilters };
+
+/**
+ * "fix": a new fix unless a point is chosen (opening, a pull, Try again, back to the device's
+ * position); "filters": the filters changed, so the position already known will do.
+ */
+type RefreshMode = "fix" | "filters";
 
 type Content =
   | { kind: "deals"; deals: DealSummary[] }
   | { kind: "none" }
-  /** Nothing to show yet, and why. */
-  | { kind: "problem"; text: string };
+  /** The filters matched nothing here. */
+  | { kind: "noMatch"; filters: BrowseFilters }
+  /** Nothing to show yet, and why; noFix when it is for want of a position. */
+  | { kind: "problem"; text: string; noFix: boolean };
 
 export function DealsList() {
   const platform = usePlatform();
   const showMessage = useMessageBar();
+  const tabs = useMainTabs();
 
-  // A fix, then the deals near it.
+  // The chosen point, or a fix, then the deals near it.
   const refresh = useCallback(
-    async (live: () => boolean): Promise<Outcome<Refresh>> => {
-      const fix = await getPlainLocation(platform.location);
-      if (!fix) return ok({ position: "none" });
-      // The session keeps the newest fix even when this tab has gone; other tabs read it.
-      storePosition(fix);
+    async (live: () => boolean, mode: RefreshMode): Promise<Outcome<Refresh>> => {
+      const browse = getBrowse();
+      const point = browse.chosen ?? (await devicePosition(platform.location, mode));
+      if (!point) return ok({ position: "none" });
       // A tab that has gone asks for nothing more.
       if (!live()) return ok({ position: "none" });
       const outcome = await geoDealListRetrieve(platform, {
         userId: getSession().userId,
-        userLat: fix.latitude,
-        userLong: fix.longitude,
+        userLat: point.latitude,
+        userLong: point.longitude,
+        filters: browse,
       });
       if (outcome.kind !== "ok") return outcome;
       // The first card's picture is on its way while the cards are built.
@@ -63,7 +89,7 @@ export function DealsList() {
       if (live() && first) {
         preloadPicture(first.imgUrl, { srcSet: first.imgSrcset, sizes: dealCardPictureSizes });
       }
-      return ok({ position: "known", deals: outcome.value });
+      return ok({ position: "known", deals: outcome.value, filters: browse });
     },
     [platform],
   );
@@ -110,7 +136,7 @@ export function DealsList() {
         else
           setContent((shown) => {
             cardsStay = shown?.kind === "deals";
-            return cardsStay ? shown : { kind: "problem", text: problem };
+            return cardsStay ? shown : { kind: "problem", text: problem, noFix: noFix(outcome) };
           });
         setAnswers((n) => n + 1);
         setRefreshing(false);
@@ -118,13 +144,34 @@ export function DealsList() {
         setShowTick(problem === undefined);
       });
       if (problem !== undefined && cardsStay) tell(problem);
+      if (outcome.kind === "ok" && outcome.value.position === "known") {
+        const deals = outcome.value.deals;
+        if (deals && deals.length > 0) noteServed(deals.some(servedByNewerService));
+      }
       for (const pull of pulls.current.splice(0)) void pull.detail.complete();
       clearTimeout(tickTimer.current);
       if (problem === undefined) tickTimer.current = setTimeout(() => setShowTick(false), 600);
     },
     [tell],
   );
-  const reload = useRefreshes(refresh, answer);
+  // A reply asked for with other filters or another point is out of date: the newest decides.
+  const query = useBrowse(queryKey);
+  const generation = useRef(0);
+  const reload = useRefreshes(refresh, answer, generation);
+  const chosen = useBrowse((b) => b.chosen);
+  const chosenBefore = useRef(chosen);
+  const queryBefore = useRef(query);
+  useEffect(() => {
+    if (query === queryBefore.current) return;
+    queryBefore.current = query;
+    generation.current++;
+    const pointChanged = chosen !== chosenBefore.current;
+    chosenBefore.current = chosen;
+    // Cards near another point would read as near this one: none until its reply.
+    if (pointChanged) setContent(undefined);
+    setRefreshing(true);
+    reload(pointChanged ? "fix" : "filters");
+  }, [query, chosen, reload]);
 
   // Once the cards show an answer's summaries, each takes its liked state from them anew.
   useEffect(() => {
@@ -143,20 +190,27 @@ export function DealsList() {
 
   // The control's initial-refresh option refreshes once more after the first frame.
   useEffect(() => {
-    const frame = requestAnimationFrame(reload);
+    const frame = requestAnimationFrame(() => reload("fix"));
     return () => cancelAnimationFrame(frame);
   }, [reload]);
 
   // The header's spinner shows it, as for a pull.
   const retry = () => {
     setRefreshing(true);
-    reload();
+    reload("fix");
   };
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     pulls.current.push(event);
-    reload();
+    reload("fix");
   };
+
+  // The map, where a place can be chosen; beside the list on a wide screen.
+  const choosePlace = (
+    <IonButton fill="outline" onClick={() => tabs.show("map")}>
+      {listTexts.choosePlace}
+    </IonButton>
+  );
 
   return (
     <IonPage className="deals-list">
@@ -170,6 +224,20 @@ export function DealsList() {
         <IonRefresher slot="fixed" disabled={refreshing} onIonRefresh={onPull}>
           <IonRefresherContent pullingIcon={water} refreshingSpinner="circular" />
         </IonRefresher>
+        <BrowseBar />
+        {chosen && (
+          <div className="deals-chosen">
+            <IonIcon icon={locationOutline} aria-hidden="true" className="deals-chosen-icon" />
+            <p className="deals-chosen-text">
+              {chosen.label === undefined
+                ? listTexts.chosenPoint
+                : listTexts.nearPlace(chosen.label)}
+            </p>
+            <IonButton fill="outline" color="dark" size="small" onClick={clearChosenPoint}>
+              {listTexts.useMyPosition}
+            </IonButton>
+          </div>
+        )}
         {refreshing || showTick ? (
           <div className="deals-refresh-header" role="status">
             {showTick ? (
@@ -185,17 +253,34 @@ export function DealsList() {
         ) : null}
         <DealRepliesProvider value={replies}>
           {content?.kind === "none" && (
-            <div className="deals-none" role="status">
-              {listTexts.noDeals}
+            <>
+              <div className="deals-none" role="status">
+                {listTexts.noDeals}
+              </div>
+              {/* Far from every venue: somewhere else may have some. */}
+              <div className="deals-actions">{choosePlace}</div>
+            </>
+          )}
+          {content?.kind === "noMatch" && (
+            <div className="deals-no-match">
+              <p role="status">{listTexts.noMatch(filterWords(content.filters))}</p>
+              <div className="deals-actions">
+                <IonButton fill="outline" onClick={clearFilters}>
+                  {listTexts.clearFilters}
+                </IonButton>
+              </div>
             </div>
           )}
           {content?.kind === "problem" && (
             <div className="deals-problem" role="alert">
               <p>{content.text}</p>
-              {/* Pulling down needs a touch screen; a mouse or a keyboard has this. */}
-              <IonButton fill="outline" disabled={refreshing} onClick={retry}>
-                {listTexts.tryAgain}
-              </IonButton>
+              <div className="deals-actions">
+                {/* Pulling down needs a touch screen; a mouse or a keyboard has this. */}
+                <IonButton fill="outline" disabled={refreshing} onClick={retry}>
+                  {listTexts.tryAgain}
+                </IonButton>
+                {content.noFix && choosePlace}
+              </div>
             </div>
           )}
           {content?.kind === "deals" && (
@@ -238,49 +323,94 @@ function DealCards({ deals }: { deals: readonly DealSummary[] }) {
 
 /**
  * Runs `refresh` once when the tab is created and again on each call of the returned function,
- * and hands every outcome to `answer` while the tab is there, in the order they complete. A
- * refresh may ask `live()` between its steps, to stop once the tab has gone.
+ * and hands every outcome to `answer` while the tab is there and `generation` has not moved on
+ * since the refresh began, in the order they complete. A refresh may ask `live()` between its
+ * steps, to stop once the tab has gone or its answer would be out of date.
  */
 function useRefreshes<T>(
-  refresh: (live: () => boolean) => Promise<Outcome<T>>,
+  refresh: (live: () => boolean, mode: RefreshMode) => Promise<Outcome<T>>,
   answer: (outcome: Outcome<T>) => void,
-): () => void {
+  generation: { readonly current: number },
+): (mode: RefreshMode) => void {
   const mounted = useRef(false);
-  const started = useRef(false);
   const latest = useRef({ refresh, answer });
   useEffect(() => {
     latest.current = { refresh, answer };
   });
-  const reload = useCallback(() => {
-    const live = () => mounted.current;
-    let running: Promise<Outcome<T>>;
-    try {
-      running = latest.current.refresh(live);
-    } catch (error) {
-      running = Promise.reject(error);
-    }
-    running
-      // Nothing here rejects; anything that does is told as no reply, so no spinner waits.
-      .catch((error: unknown): Outcome<T> => {
-        console.error(error);
-        return { kind: "unreachable" };
-      })
-      .then((outcome) => {
-        if (live()) latest.current.answer(outcome);
-      });
-  }, []);
+  const reload = useCallback(
+    (mode: RefreshMode) => {
+      const asked = generation.current;
+      const live = () => mounted.current && generation.current === asked;
+      let running: Promise<Outcome<T>>;
+      try {
+        running = latest.current.refresh(live, mode);
+      } catch (error) {
+        running = Promise.reject(error);
+      }
+      running
+        // Nothing here rejects; anything that does is told as no reply, so no spinner waits.
+        .catch((error: unknown): Outcome<T> => {
+          console.error(error);
+          return { kind: "unreachable" };
+        })
+        .then((outcome) => {
+          if (live()) latest.current.answer(outcome);
+        });
+    },
+    [generation],
+  );
+  const first = useRef(true);
   useEffect(() => {
     mounted.current = true;
     // Once, also where effects run twice (StrictMode).
-    if (!started.current) {
-      started.current = true;
-      reload();
+    if (first.current) {
+      first.current = false;
+      reload("fix");
     }
     return () => {
       mounted.current = false;
     };
   }, [reload]);
   return reload;
+}
+
+/** The device's position: a new fix, or for new filters the one the session already knows. */
+async function devicePosition(
+  location: Parameters<typeof getPlainLocation>[0],
+  mode: RefreshMode,
+): Promise<{ latitude: number; longitude: number } | undefined> {
+  const { userPositionLat, userPositionLong } = getSession();
+  if (mode === "filters" && userPositionLat !== 0.0) {
+    return { latitude: userPositionLat, longitude: userPositionLong };
+  }
+  const fix = await getPlainLocation(location);
+  // The session keeps the newest fix even when this tab has gone; other tabs read it.
+  if (fix) storePosition(fix);
+  return fix;
+}
+
+/** Everything a reply depends on, as one plain value to compare. */
+function queryKey(browse: Browse): string {
+  const { search, kind, onNow, chosen } = browse;
+  return JSON.stringify([search, kind, onNow, chosen?.latitude, chosen?.longitude, chosen?.label]);
+}
+
+/** A newer service tells each entry's kind or claim time; an older one neither. */
+function servedByNewerService(deal: DealSummary): boolean {
+  return deal.claimState !== undefined || deal.venueKind !== undefined;
+}
+
+/** The filters in words: the text in quotes, the kind's label, "On now". */
+function filterWords(filters: BrowseFilters): string[] {
+  const words: string[] = [];
+  if (filters.search !== "") words.push(listTexts.quoted(filters.search));
+  if (filters.kind !== undefined) words.push(venueKindLabel(filters.kind));
+  if (filters.onNow) words.push(listTexts.onNow);
+  return words;
+}
+
+function noFix(outcome: Outcome<Refresh>): boolean {
+  return outcome.kind === "ok" && outcome.value.position === "none";
 }
 
 /** The new content, or the shown one when it is the same list of the same summaries. */
@@ -308,10 +438,15 @@ function refreshProblem(outcome: Outcome<Refresh>): string | undefined {
   }
 }
 
-/** A refusal, another status or no "dealData" gives the no-deals text. */
+/**
+ * A refusal, another status or no "dealData" gives the no-deals text; an empty list asked with
+ * filters says that they matched nothing.
+ */
 function contentOf(outcome: Outcome<Refresh>): Content {
   if (outcome.kind === "ok" && outcome.value.position === "known" && outcome.value.deals) {
-    return { kind: "deals", deals: outcome.value.deals };
+    const { deals, filters } = outcome.value;
+    if (deals.length === 0 && hasFilters(filters)) return { kind: "noMatch", filters };
+    return { kind: "deals", deals };
   }
   return { kind: "none" };
 }

@@ -7,6 +7,9 @@ import { FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubOpened, type TestWorld } from "../../test/render";
+import { choosePoint, getBrowse } from "../../service/browse";
+import { MainTabsContext, type MainTab } from "../../ui/main_tabs";
+import { browseTexts } from "../../ui/texts";
 import { DealsMap } from "./deals_map";
 import { venueTexts } from "./texts";
 
@@ -292,15 +295,115 @@ describe("venue map", () => {
     await expect.poll(pins, long).toEqual([]);
   });
 
-  test("without a fix no marker request is ever sent, and the map still works", async () => {
-    const world = worldWith(json({ markerData: [venue("1", "One")] }), new Error("denied"));
+  test.each([
+    ["the demo area", undefined, [51.5072, -0.1276], venueTexts.demoArea],
+    [
+      "where the user last was",
+      { latitude: 48.0, longitude: 2.0 },
+      [48.0, 2.0],
+      venueTexts.lastPosition,
+    ],
+  ])(
+    "without a fix the map opens on %s, says so, and shows the venues around it",
+    async (_name, position, [latitude, longitude], words) => {
+      if (position) setSession({ position });
+      const world = worldWith(json({ markerData: [venue("1", "One")] }), new Error("denied"));
+      const shown: MainTab[] = [];
+      await renderScreen(
+        <MainTabsContext.Provider
+          value={{ show: (tab) => void shown.push(tab), sideBySide: false }}
+        >
+          <DealsMap mapStyle={localStyle} />
+        </MainTabsContext.Provider>,
+        world,
+      );
+      await expect.element(notice(words), long).toBeVisible();
+      await expect.poll(pins, long).toEqual(["1"]);
+      const first = world.service.fieldsOf(endpoints.venueMapMarkers)!;
+      expect(first.map(([n]) => n)).toEqual(["selectedLat", "selectedLong"]);
+      expect(first.map(([, v]) => Number(v))).toEqual([latitude, longitude]);
+
+      // Moved elsewhere, the list is asked around the map's centre.
+      await page.getByRole("button", { name: "Zoom in" }).click();
+      await page.getByRole("button", { name: venueTexts.showDealsHere }).click();
+      expect(shown).toEqual(["home"]);
+      const chosen = getBrowse().chosen!;
+      expect(chosen.label).toBeUndefined();
+      expect(chosen.latitude).toBeCloseTo(latitude!, 4);
+      expect(chosen.longitude).toBeCloseTo(longitude!, 4);
+    },
+  );
+
+  test("with a fix, Show deals here is offered once the user moves the map", async () => {
+    const world = worldWith(json({ markerData: [] }));
     await renderMap(world);
-    await expect.element(page.getByRole("button", { name: "Zoom in" }), long).toBeVisible();
-    await page.getByRole("button", { name: "Zoom in" }).click();
-    await page.getByRole("button", { name: venueTexts.showMyLocation }).click();
-    await settle(20);
-    expect(world.service.requestsTo(endpoints.venueMapMarkers)).toHaveLength(0);
-    expect(world.location.positionRequests.length).toBeGreaterThanOrEqual(2);
+    await startUpDone(world);
+    const here = page.getByRole("button", { name: venueTexts.showDealsHere });
+    await expect.element(here).not.toBeInTheDocument();
+    await page.getByRole("button", { name: "Zoom out" }).click();
+    await expect.element(here).toBeVisible();
+    await expect.element(notices()).toBeEmptyDOMElement();
+  });
+
+  test("the search and the chips narrow the pins; a reply to older filters is dropped", async () => {
+    let releaseCafe: ((reply: ReturnType<typeof json>) => void) | undefined;
+    const world = worldWith((request) => {
+      const kind = request.fields.find(([n]) => n === "kind")?.[1];
+      if (kind === "cafe") return new Promise((resolve) => (releaseCafe = resolve));
+      if (kind === "pub")
+        return json({ markerData: [venue("2", "The Crown", { venue_kind: "pub" })] });
+      return json({ markerData: [venue("1", "One"), venue("2", "The Crown")] });
+    });
+    await renderMap(world);
+    await startUpDone(world);
+    await expect.poll(pins, long).toEqual(["1", "2"]);
+
+    // The chips are folded away over the map.
+    const filters = page.getByRole("button", { name: browseTexts.filtersButton });
+    await expect.element(filters).toHaveAttribute("aria-expanded", "false");
+    await filters.click();
+    const chips = page.getByRole("group", { name: browseTexts.filters });
+    await chips.getByRole("button", { name: "Café" }).click();
+    await expect.poll(() => releaseCafe, long).toBeDefined();
+    await chips.getByRole("button", { name: "Pub & bar" }).click();
+    await expect.poll(pins, long).toEqual(["2"]);
+    releaseCafe!(json({ markerData: [venue("9", "Late")] }));
+    await settle();
+    expect(pins()).toEqual(["2"]);
+    await expect
+      .element(page.getByRole("button", { name: browseTexts.filtersSet(1) }))
+      .toHaveAttribute("aria-expanded", "true");
+
+    // The bubble names the kind.
+    await page.getByRole("button", { name: "The Crown", exact: true }).click();
+    await expect
+      .element(page.getByRole("button", { name: venueTexts.openVenue("The Crown") }))
+      .toHaveAccessibleDescription("Pub & bar 1.23km away");
+
+    await page.getByRole("searchbox", { name: browseTexts.search }).fill("crown");
+    // After the position, as the list sends them.
+    await expect
+      .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).at(-1)!.fields.slice(2), long)
+      .toEqual([
+        ["search", "crown"],
+        ["kind", "pub"],
+      ]);
+  });
+
+  test("a point chosen elsewhere moves the map there", async () => {
+    const world = worldWith(json({ markerData: [] }));
+    await renderMap(world);
+    await startUpDone(world);
+    choosePoint({ latitude: 48.85, longitude: 2.35, label: "Paris" });
+    await expect
+      .poll(
+        () =>
+          world.service
+            .requestsTo(endpoints.venueMapMarkers)
+            .some(({ fields }) => Math.abs(Number(fields[0]![1]) - 48.85) < 1e-4),
+        long,
+      )
+      .toBe(true);
   });
 
   test("the user's location shows, and the recentre button asks the location service", async () => {

@@ -9,13 +9,25 @@ import {
 } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import { IonButton } from "@ionic/react";
+import { IonButton, IonIcon } from "@ionic/react";
+import { locationOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { venueKindLabel } from "../../../contract/venue_kinds";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform, type Platform } from "../../platform/platform";
+import {
+  choosePoint,
+  getBrowse,
+  sameFilters,
+  subscribeBrowse,
+  type BrowseFilters,
+} from "../../service/browse";
 import type { Outcome } from "../../service/outcome";
 import { getSession } from "../../service/session";
+import { demoCentre } from "../../service/settings";
 import { venueMapMarkers, type LatLng, type VenueMarker } from "../../service/venue_map_markers";
+import { BrowseBar } from "../../ui/browse_bar";
+import { useMainTabs } from "../../ui/main_tabs";
 import { useNavigator } from "../../ui/navigation";
 import { addMarkers, distanceText, markerRequest } from "./map_markers";
 import { isOutage } from "./outage";
@@ -47,9 +59,13 @@ interface ShownPin {
   marker: Marker;
   bubble: HTMLElement;
   title: HTMLElement;
+  kind: HTMLElement;
   distance: HTMLElement;
   data: VenueMarker;
 }
+
+/** Where the map opened: the chosen point, the last known position, or the demo area. */
+export type MapStart = "chosen" | "last" | "demo";
 
 /** Room kept between a bubble and the controls or notices over the map, in pixels. */
 const clearance = 8;
@@ -61,6 +77,7 @@ const overlaySelector = [
   ".maplibregl-ctrl-bottom-left",
   ".maplibregl-ctrl-bottom-right",
   ".deals-map-notices",
+  ".deals-map-here",
 ].join(", ");
 
 const svgNamespace = "http://www.w3.org/2000/svg";
@@ -114,6 +131,10 @@ interface MapViewEvents {
   markersFailed(failed: boolean): void;
   /** Whether the map's style could not be loaded, so that a blank one stands in. */
   styleFailed(failed: boolean): void;
+  /** Whether the view's first fix came. */
+  fixKnown(known: boolean): void;
+  /** The user moved the map (a gesture or a control), not the view itself. */
+  userMoved(): void;
 }
 
 /** The map tab's state and the work it does on camera movement and rest. */
@@ -127,15 +148,24 @@ class VenueMapView {
   private map: MapLibreMap | undefined;
   private userDot: Marker | undefined;
   private disposed = false;
+  readonly start: MapStart;
 
   constructor(
     private readonly platform: Platform,
     private readonly events: MapViewEvents,
   ) {
     const { userPositionLat, userPositionLong } = getSession();
+    const known = userPositionLat !== 0.0;
     const session = { latitude: userPositionLat, longitude: userPositionLong };
-    this.selected = session;
-    this.userPosition = session;
+    const chosen = getBrowse().chosen;
+    // Without a position the map still opens somewhere worth looking at.
+    this.start = chosen ? "chosen" : known ? "last" : "demo";
+    this.selected = chosen
+      ? { latitude: chosen.latitude, longitude: chosen.longitude }
+      : known
+        ? session
+        : { ...demoCentre };
+    this.userPosition = known ? session : undefined;
   }
 
   private style: MapStyle = blankMapStyle;
@@ -143,10 +173,11 @@ class VenueMapView {
   private fellBack = false;
 
   /** Builds the map in the container; false when the map cannot be shown (no WebGL). */
-  start(container: HTMLElement, style: MapStyle): boolean {
+  open(container: HTMLElement, style: MapStyle): boolean {
     void this.getLocation().then((fix) => {
       if (this.disposed) return;
       this.userPosition = fix;
+      this.events.fixKnown(fix !== undefined);
       if (fix) this.showUser(fix);
     });
     let map: MapLibreMap;
@@ -169,6 +200,9 @@ class VenueMapView {
     map.addControl(new NavigationControl({ visualizePitch: true }), "top-right");
     map.addControl(new RecentreControl(() => void this.recentre()), "top-right");
     map.on("move", () => this.setCurrentLatLng(map.getCenter()));
+    map.on("movestart", (event) => {
+      if (event.originalEvent) this.events.userMoved();
+    });
     map.on("moveend", () => void this.updateMarkers());
     map.on("load", () => void this.onMapCreated());
     // A style that cannot be loaded would keep the map from ever getting ready: a blank one
@@ -189,6 +223,19 @@ class VenueMapView {
   /** Asks for the venues around the selected point once more. */
   retry(): void {
     void this.updateMarkers();
+  }
+
+  /** The camera's centre. */
+  centre(): LatLng {
+    return { ...this.selected };
+  }
+
+  /** Moves the camera there; its rest brings the venues around it. */
+  goTo(point: LatLng): void {
+    if (!this.map) return;
+    const here = this.map.getCenter();
+    if (here.lat === point.latitude && here.lng === point.longitude) return;
+    this.map.easeTo({ center: [point.longitude, point.latitude] });
   }
 
   /** Tries the configured style once more, after it could not be loaded. */
@@ -215,11 +262,18 @@ class VenueMapView {
     this.selected = { latitude: center.lat, longitude: center.lng };
   }
 
-  /** Once the map is ready: the camera goes to a fresh fix, and the pins follow. */
+  /**
+   * Once the map is ready: the camera goes to a fresh fix, and the pins follow. Without one, or
+   * when a point was chosen to browse, it stays, and the pins are those around it.
+   */
   private async onMapCreated(): Promise<void> {
     const fix = await this.getLocation();
-    if (this.disposed || !this.map || !fix) return;
-    this.showUser(fix);
+    if (this.disposed || !this.map) return;
+    if (fix) this.showUser(fix);
+    if (!fix || this.start === "chosen") {
+      void this.updateMarkers();
+      return;
+    }
     this.map.easeTo({
       center: [fix.longitude, fix.latitude],
       zoom: cameraZoom,
@@ -229,24 +283,29 @@ class VenueMapView {
     void this.updateMarkers();
   }
 
-  /** On every camera rest: the venues around the selected point, when the user is placed. */
+  /**
+   * On every camera rest: the venues around the selected point, with their distances when the
+   * user is placed. A reply asked with other filters than those now set is dropped.
+   */
   private async updateMarkers(): Promise<void> {
     this.markerSet = new Map();
-    const user = this.userPosition;
-    if (!user) return;
-    const outcome = await this.getVenueMarkers(user);
-    if (this.disposed) return;
+    const filters = getBrowse();
+    const outcome = await this.getVenueMarkers(this.userPosition, filters);
+    if (this.disposed || !sameFilters(filters, getBrowse())) return;
     this.events.markersFailed(isOutage(outcome));
     if (outcome.kind !== "ok") return;
     this.markerSet = addMarkers(this.markerSet, outcome.value);
     this.redraw();
   }
 
-  private getVenueMarkers(user: LatLng): Promise<Outcome<VenueMarker[]>> {
-    return venueMapMarkers(
-      this.platform,
-      markerRequest(this.selected, user, getSession().userPositionLat),
-    );
+  private getVenueMarkers(
+    user: LatLng | undefined,
+    filters: BrowseFilters,
+  ): Promise<Outcome<VenueMarker[]>> {
+    return venueMapMarkers(this.platform, {
+      ...markerRequest(this.selected, user, getSession().userPositionLat),
+      filters,
+    });
   }
 
   private async recentre(): Promise<void> {
@@ -282,10 +341,15 @@ class VenueMapView {
       const pin = this.shown.get(id) ?? this.newPin(data);
       pin.data = data;
       pin.title.textContent = data.venueName;
+      pin.kind.textContent = data.venueKind ? venueKindLabel(data.venueKind) : "";
       pin.distance.textContent = distanceText(data.distance);
       pin.bubble.setAttribute("aria-label", venueTexts.openVenue(data.venueName));
-      if (data.distance === undefined) pin.bubble.removeAttribute("aria-describedby");
-      else pin.bubble.setAttribute("aria-describedby", pin.distance.id);
+      const described = [
+        ...(data.venueKind ? [pin.kind.id] : []),
+        ...(data.distance === undefined ? [] : [pin.distance.id]),
+      ];
+      if (described.length === 0) pin.bubble.removeAttribute("aria-describedby");
+      else pin.bubble.setAttribute("aria-describedby", described.join(" "));
       pin.marker.getElement().setAttribute("aria-label", data.venueName);
       pin.marker.setLngLat([data.longitude, data.latitude]);
       if (!this.shown.has(id)) {
@@ -303,10 +367,13 @@ class VenueMapView {
     text.className = "venue-bubble-text";
     const title = document.createElement("span");
     title.className = "venue-bubble-title";
+    const kind = document.createElement("span");
+    kind.className = "venue-bubble-kind";
     const distance = document.createElement("span");
     distance.className = "venue-bubble-distance";
     distance.id = `venue-bubble-distance-${++bubbleCount}`;
-    text.append(title, distance);
+    kind.id = `venue-bubble-kind-${bubbleCount}`;
+    text.append(title, kind, distance);
     bubble.append(text, chevron());
     const marker = new Marker({ draggable: false });
     const element = marker.getElement();
@@ -321,7 +388,7 @@ class VenueMapView {
     popup.setDOMContent(bubble);
     popup.on("open", () => this.keepClear(popup));
     marker.setPopup(popup);
-    const pin: ShownPin = { marker, bubble, title, distance, data };
+    const pin: ShownPin = { marker, bubble, title, kind, distance, data };
     bubble.addEventListener("click", () => this.events.openVenue(pin.data));
     return pin;
   }
@@ -379,11 +446,16 @@ function describe(error: unknown): string {
 export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }) {
   const platform = usePlatform();
   const nav = useNavigator();
+  const tabs = useMainTabs();
+  const { sideBySide } = tabs;
   const container = useRef<HTMLDivElement>(null);
   const view = useRef<VenueMapView | undefined>(undefined);
   const [unavailable, setUnavailable] = useState(false);
   const [markersFailed, setMarkersFailed] = useState(false);
   const [styleFailed, setStyleFailed] = useState(false);
+  const [fixKnown, setFixKnown] = useState<boolean | undefined>(undefined);
+  const [moved, setMoved] = useState(false);
+  const [start, setStart] = useState<MapStart | undefined>(undefined);
   // Kept in refs so the map is built once for the tab's life.
   const navRef = useRef(nav);
   navRef.current = nav;
@@ -401,10 +473,23 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
       },
       markersFailed: setMarkersFailed,
       styleFailed: setStyleFailed,
+      fixKnown: setFixKnown,
+      userMoved: () => setMoved(true),
     });
     view.current = mapView;
-    if (!mapView.start(element, styleRef.current)) setUnavailable(true);
+    setStart(mapView.start);
+    if (!mapView.open(element, styleRef.current)) setUnavailable(true);
+    // New filters ask again where the map is; a point chosen elsewhere (a place typed on the
+    // list beside it) moves the map there.
+    let before = getBrowse();
+    const unsubscribe = subscribeBrowse(() => {
+      const now = getBrowse();
+      if (!sameFilters(before, now)) mapView.retry();
+      if (now.chosen && now.chosen !== before.chosen) mapView.goTo(now.chosen);
+      before = now;
+    });
     return () => {
+      unsubscribe();
       mapView.dispose();
       view.current = undefined;
     };
@@ -415,17 +500,49 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
     view.current?.retry();
   };
 
+  // The list is asked around the map's centre instead of the device's position.
+  const showDealsHere = () => {
+    const centre = view.current?.centre();
+    if (!centre) return;
+    setMoved(false);
+    choosePoint({ ...centre, label: undefined });
+    tabs.show("home");
+  };
+
   return (
-    <main className="deals-map" data-unavailable={unavailable || undefined}>
-      <div ref={container} className="deals-map-canvas" />
-      <div className="deals-map-notices" role="status">
-        {unavailable && <p className="deals-map-notice">{venueTexts.mapUnavailable}</p>}
-        {styleFailed && (
-          <Notice text={venueTexts.mapNotLoaded} onRetry={() => view.current?.retryStyle()} />
-        )}
-        {markersFailed && <Notice text={venueTexts.noConnection} onRetry={retryMarkers} />}
+    // Beside the list, the list is the main content and the layout names the map's region. The
+    // element stays the same either way, so the map is not rebuilt when the window is resized.
+    <div
+      className="deals-map"
+      role={sideBySide ? undefined : "main"}
+      data-unavailable={unavailable || undefined}
+    >
+      {/* Beside the list, the list's search and filters drive both. */}
+      {!sideBySide && <BrowseBar foldFilters />}
+      <div className="deals-map-area">
+        <div ref={container} className="deals-map-canvas" />
+        <div className="deals-map-overlay">
+          <div className="deals-map-notices" role="status">
+            {fixKnown === false && (
+              <p className="deals-map-notice">
+                {start === "demo" ? venueTexts.demoArea : venueTexts.lastPosition}
+              </p>
+            )}
+            {unavailable && <p className="deals-map-notice">{venueTexts.mapUnavailable}</p>}
+            {styleFailed && (
+              <Notice text={venueTexts.mapNotLoaded} onRetry={() => view.current?.retryStyle()} />
+            )}
+            {markersFailed && <Notice text={venueTexts.noConnection} onRetry={retryMarkers} />}
+          </div>
+          {!unavailable && (fixKnown === false || moved) && (
+            <IonButton className="deals-map-here" onClick={showDealsHere}>
+              <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+              {venueTexts.showDealsHere}
+            </IonButton>
+          )}
+        </div>
       </div>
-    </main>
+    </div>
   );
 }
 

@@ -19,12 +19,12 @@ export function distanceText(distance: number | undefined): string {
 }
 
 /**
- * The marker request: the selected point, and the user's position only when the session knows
- * a position (its latitude is not exactly 0.0).
+ * The marker request: the selected point, and the user's position only when the view has one
+ * and the session knows a position (its latitude is not exactly 0.0).
  */
 export function markerRequest(
   selected: LatLng,
-  user: LatLng,
+  user: LatLng | undefined,
   sessionLatitude: number,
 ): VenueMapMarkersInput {
   return { selected, user: sessionLatitude !== 0.0 ? user : undefined };
