@@ -21,8 +21,8 @@ test("a guest browses the nearby deals, a deal, its venue, and copies the addres
     .click();
   const info = page.locator(".deal-info");
   await expect(info.getByText("Times offer available")).toBeVisible();
-  for (const day of ["Monday", "Sunday"])
-    await expect(info.getByText(`${day}: 00:00 - 23:59`)).toBeVisible();
+  // Seven days of the same hours are one line, read out in full, today's marked.
+  await expect(info.getByRole("listitem", { name: "Every day, All day, Today" })).toBeVisible();
   // No reviews yet: no number.
   await expect(info.getByTestId("deal-rating")).toHaveText(/^\D*$/);
   await expect(info.getByText("Register or login to claim this deal")).toBeVisible();

@@ -59,7 +59,8 @@ test("a three-star review is created and moves the venue's rating", async ({ pag
   // The venue's rating is the mean of the reviews of all its deals (none in the fixture).
   const before = venueReviews(deals.happyHour.venue.id);
   // Without reviews the rating shows no number.
-  const rating = (sum: number, n: number) => (n === 0 ? /^\D*$/ : (sum / n).toFixed(1));
+  const rating = (sum: number, n: number) =>
+    n === 0 ? /^\D*$/ : `${(sum / n).toFixed(1)} (${n} review${n === 1 ? "" : "s"})`;
   const card = dealCard(page, deals.happyHour.title);
   await card.getByRole("button", { name: `Open ${deals.happyHour.title}` }).click();
   await expect(topScreen(page).getByTestId("deal-rating")).toHaveText(rating(before.sum, before.n));

@@ -5,6 +5,7 @@ import type { ServiceContext } from "./exchange";
 import { textValue } from "../../contract/form_encoding";
 import type { JsonObject } from "../../contract/json";
 import { ok, type Outcome } from "./outcome";
+import { isVenueKind, type VenueKind } from "../../contract/venue_kinds";
 import { send, statusLines } from "./send";
 
 /** The venue reply's four values; the name a venue's page shows is always the one it was given. */
@@ -17,6 +18,8 @@ export interface VenueDetails {
   /** The stored sizes of the banner and the logo as srcset texts, when the reply lists them. */
   bannerSrcset?: string;
   logoSrcset?: string;
+  /** "venue_kind", when the reply names a known one. */
+  kind?: VenueKind;
 }
 
 export function venueDetailsFrom(reply: JsonObject): VenueDetails {
@@ -33,6 +36,7 @@ export function venueDetailsFrom(reply: JsonObject): VenueDetails {
   if (typeof bannerSrcset === "string" && bannerSrcset !== "") details.bannerSrcset = bannerSrcset;
   const logoSrcset = reply[srcsetKey("venue_logo_img")];
   if (typeof logoSrcset === "string" && logoSrcset !== "") details.logoSrcset = logoSrcset;
+  if (isVenueKind(reply.venue_kind)) details.kind = reply.venue_kind;
   return details;
 }
 

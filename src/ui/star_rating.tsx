@@ -52,3 +52,25 @@ export function StarRating({
     </div>
   );
 }
+
+/** A review's stars, read out as "4 of 5 stars"; a review without stars says so in words. */
+export function StarsShown({ rating, count = 5 }: { rating: number; count?: number }) {
+  if (rating <= 0) return <span className="stars-shown stars-none">{starTexts.none}</span>;
+  return (
+    <span className="stars-shown" role="img" aria-label={starTexts.of(rating, count)}>
+      {Array.from({ length: count }, (_, i) => (
+        <IonIcon
+          key={i}
+          aria-hidden="true"
+          icon={i < rating ? star : starOutline}
+          data-filled={i < rating}
+        />
+      ))}
+    </span>
+  );
+}
+
+export const starTexts = {
+  none: "No stars given",
+  of: (rating: number, count: number) => `${rating} of ${count} stars`,
+} as const;

@@ -4,9 +4,12 @@ import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { stubOpened, createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { eagerRoute } from "../../ui/routes";
+import { signUpTexts } from "../../ui/sign_up_prompt";
 import { DealInfoWindow } from "./deal_info_window";
 import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
-import { claimTexts, dealInfoTexts } from "./texts";
+import { ReviewRoute } from "./review_route";
+import { claimTexts, dealInfoTexts, reviewTexts } from "./texts";
 
 const deal = {
   dealId: 42,
@@ -50,17 +53,17 @@ describe("deal block", () => {
     [
       "only Sunday",
       { deal_active_sunday: "1", deal_sunday_start_time: "17:00", deal_sunday_end_time: "19:00" },
-      ["Sunday: 17:00 - 19:00"],
+      ["Sun 17:00-19:00"],
     ],
     [
       "the number 1 does not count",
       { deal_active_monday: 1, deal_active_friday: "1", deal_active_tuesday: "true" },
-      ["Friday: 10:00 - 11:00"],
+      ["Fri 10:00-11:00"],
     ],
     [
       "days in week order, times as received",
       { deal_active_sunday: "1", deal_active_monday: "1", deal_monday_start_time: "9am" },
-      ["Monday: 9am - 11:00", "Sunday: 10:00 - 11:00"],
+      ["Mon 9am-11:00", "Sun 10:00-11:00"],
     ],
   ])("%s", async (_name, flags, lines) => {
     const world = await renderScreen(<DealInfoWindow {...deal} />, worldWith(reply(flags)));
@@ -169,8 +172,8 @@ describe("rating", () => {
     ["0.0", "0", dealInfoTexts.noReviews],
     [0, "0", dealInfoTexts.noReviews],
     // Reviews of 0 stars: a real average.
-    ["0.0", "2", "0.0"],
-    ["3.0", "4", "3.0"],
+    ["0.0", "2", "0.0 (2 reviews)"],
+    ["3.0", "1", "3.0 (1 review)"],
     // Without a count (another service), the value as it stands.
     ["0.0", undefined, "0.0"],
     [null, undefined, ""],
@@ -509,7 +512,9 @@ describe("at twice the text size", () => {
         }),
       );
       await renderScreen(<DealInfoWindow {...long} />, world);
-      await expect.element(page.getByText("Wednesday: 17:00 - 19:00")).toBeVisible();
+      await expect
+        .element(page.getByRole("listitem", { name: "Wednesday, 17:00 to 19:00" }))
+        .toBeVisible();
       await settle();
       expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
     } finally {
@@ -544,6 +549,227 @@ describe("at twice the text size", () => {
       );
       await expect.element(page.getByText("Half price")).toBeVisible();
       await expect.element(page.getByText(dealInfoTexts.noReviews)).toBeVisible();
+      expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+});
+
+/** A service that knows the claim state, the venue's today and the deal's reviews. */
+function newReply(extra: Record<string, unknown> = {}) {
+  const days = Object.fromEntries(
+    ["monday", "tuesday", "wednesday", "thursday", "friday"].flatMap((d) => [
+      [`deal_active_${d}`, "1"],
+      [`deal_${d}_start_time`, "12:00"],
+      [`deal_${d}_end_time`, "14:00"],
+    ]),
+  );
+  return reply({
+    ...days,
+    deal_active_saturday: "1",
+    deal_saturday_start_time: "00:00",
+    deal_saturday_end_time: "23:59",
+    deal_today: "friday",
+    deal_valid_from: "2000-01-01",
+    deal_valid_until: "2099-12-31",
+    claim_state: "now",
+    claim_text: "On now until 14:00",
+    deal_rating: "4.0",
+    deal_review_count: "1",
+    ...extra,
+  });
+}
+
+function review(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    review_id: id,
+    review_rating: "4",
+    review_title: `Title ${id}`,
+    review_text: `Text ${id}`,
+    username: "sam",
+    review_date: "2026-12-31",
+    deal_id: "42",
+    deal_name: "Two for one",
+    ...extra,
+  };
+}
+
+function reviewsPage(reviews: unknown[], next: string | null = null) {
+  return json({ error: false, reviews, review_rating: "4.0", review_count: "1", next });
+}
+
+function newWorld(dealReply: unknown = newReply()) {
+  const world = worldWith(dealReply, { venue_rating: "4.5", venue_review_count: "12" });
+  world.service.on(endpoints.dealReviews, reviewsPage([review("1")]));
+  return world;
+}
+
+const pinDialog = () =>
+  page.getByRole("alertdialog", { name: claimTexts.title, includeHidden: true }).query();
+
+describe("when the deal is on offer", () => {
+  test("days of one window share a line, today's is marked in words, the last date shows", async () => {
+    await renderScreen(<DealInfoWindow {...deal} />, newWorld());
+    await expect
+      .element(page.getByRole("listitem", { name: "Monday to Friday, 12:00 to 14:00, Today" }))
+      .toBeVisible();
+    expect(dayLines()).toEqual(["Mon-Fri 12:00-14:00 Today", "Sat All day"]);
+    await expect.element(page.getByText("Until 31 December 2099")).toBeVisible();
+    // The header's rating has its count beside it.
+    await expect.element(page.getByTestId("deal-rating")).toHaveTextContent("4.5 (12 reviews)");
+  });
+
+  test("on offer now: the line says until when, and the PIN dialog opens", async () => {
+    setSession({ userId: 5 });
+    await renderScreen(<DealInfoWindow {...deal} />, newWorld());
+    await expect.element(page.getByText("On now until 14:00")).toBeVisible();
+    await page.getByRole("button", { name: claimTexts.button }).click();
+    await expect.element(page.getByText(claimTexts.title)).toBeVisible();
+  });
+
+  test.each([
+    ["later", "Starts 20:00"],
+    ["later", "Tomorrow 12:00"],
+    ["none", "Not on offer"],
+  ])("%s: the claim button says %j and opens no PIN dialog", async (state, text) => {
+    setSession({ userId: 5 });
+    const world = newWorld(newReply({ claim_state: state, claim_text: text }));
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    const button = page.getByRole("button", { name: text });
+    await expect.element(button).toBeDisabled();
+    await expect.element(page.getByText(claimTexts.notNow)).toBeVisible();
+    expect(page.getByRole("button", { name: claimTexts.button }).query()).toBeNull();
+    // Even a click that reaches it past the disabled look.
+    (button.element() as HTMLElement).click();
+    await settle();
+    expect(pinDialog()).toBeNull();
+    expect(world.service.requestsTo(endpoints.claimDeal)).toHaveLength(0);
+  });
+
+  test("a guest reads when the deal is on offer beside the register button", async () => {
+    await renderScreen(
+      <DealInfoWindow {...deal} />,
+      newWorld(newReply({ claim_state: "later", claim_text: "Friday 20:00" })),
+    );
+    await expect.element(page.getByText("Friday 20:00")).toBeVisible();
+    await expect
+      .element(page.getByRole("button", { name: dealInfoTexts.registerToClaim }))
+      .toBeVisible();
+  });
+
+  test("a record read again that fails keeps the one shown", async () => {
+    setSession({ userId: 5 });
+    const world = newWorld();
+    world.service.onSequence(
+      endpoints.singleDealInfo,
+      json(newReply({ claim_state: "later", claim_text: "Starts 20:00" })),
+      "network-error",
+      json(newReply()),
+    );
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByRole("button", { name: "Starts 20:00" })).toBeDisabled();
+    // The app comes back into view: the deal is read again.
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.poll(() => world.service.requestsTo(endpoints.singleDealInfo).length).toBe(2);
+    await settle();
+    await expect.element(page.getByRole("button", { name: "Starts 20:00" })).toBeVisible();
+    expect(page.getByRole("alert").query()).toBeNull();
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.element(page.getByRole("button", { name: claimTexts.button })).toBeVisible();
+  });
+});
+
+describe("reviews", () => {
+  test("an older service without review counts shows no reviews and is not asked", async () => {
+    const world = worldWith(reply());
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText("Half price")).toBeVisible();
+    await settle();
+    expect(world.service.requestsTo(endpoints.dealReviews)).toHaveLength(0);
+    expect(page.getByRole("heading", { name: "Reviews" }).query()).toBeNull();
+  });
+
+  test("the deal's reviews show with their average and count", async () => {
+    const world = newWorld();
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    const section = page.getByRole("region", { name: "Reviews" });
+    await expect.element(section.getByText("Title 1")).toBeVisible();
+    await expect.element(section.getByText("4.0 (1 review)")).toBeVisible();
+    expect(world.service.fieldsOf(endpoints.dealReviews)).toEqual([["dealId", "42"]]);
+  });
+
+  test.each([
+    ["a guest", undefined, undefined],
+    ["a customer who has claimed it", 5, "1"],
+  ])("%s gets Write a review", async (_name, userId, claimed) => {
+    if (userId !== undefined) setSession({ userId });
+    await renderScreen(
+      <DealInfoWindow {...deal} />,
+      newWorld(newReply(claimed === undefined ? {} : { user_has_claimed: claimed })),
+    );
+    await page.getByRole("button", { name: dealInfoTexts.writeReview }).click();
+    if (userId === undefined) {
+      await expect.element(page.getByText(signUpTexts.title)).toBeVisible();
+    } else {
+      await expect.element(page.getByText("review stub")).toBeVisible();
+      expect(stubOpened.at(-1)?.props).toMatchObject({ dealId: 42, claimed: true });
+    }
+  });
+
+  test("a customer who has not claimed it is told so, until a claim here", async () => {
+    setSession({ userId: 5 });
+    const world = newWorld(newReply({ user_has_claimed: "0" }));
+    world.service.on(endpoints.claimDeal, json({ error: false }));
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText(dealInfoTexts.notClaimed)).toBeVisible();
+    expect(page.getByRole("button", { name: dealInfoTexts.writeReview }).query()).toBeNull();
+    // Asked with the user's id: the service tells whether this user has claimed it.
+    expect(world.service.fieldsOf(endpoints.singleDealInfo)).toEqual([
+      ["dealId", "42"],
+      ["userId", "5"],
+    ]);
+
+    await page.getByRole("button", { name: claimTexts.button }).click();
+    await userEvent.fill(page.getByLabelText(claimTexts.field), "1111");
+    await page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
+    await expect.poll(toastMessages).toEqual([claimTexts.claimed]);
+    await expect
+      .element(page.getByRole("button", { name: dealInfoTexts.writeReview }))
+      .toBeVisible();
+    expect(page.getByText(dealInfoTexts.notClaimed).query()).toBeNull();
+  });
+
+  test("after a review is written the reviews and the rating are read again", async () => {
+    setSession({ userId: 5 });
+    const world = newWorld(newReply({ user_has_claimed: "1" }));
+    world.service.on(endpoints.createUserReview, json({ error: false }));
+    world.service.onSequence(
+      endpoints.dealReviews,
+      reviewsPage([review("1")]),
+      reviewsPage([review("2", { review_title: "Just written" }), review("1")]),
+    );
+    await renderScreen(<DealInfoWindow {...deal} />, world, { review: eagerRoute(ReviewRoute) });
+    await page.getByRole("button", { name: dealInfoTexts.writeReview }).click();
+    await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "Just written");
+    await page.getByRole("button", { name: reviewTexts.confirm }).click();
+    await expect.poll(toastMessages).toEqual([reviewTexts.created]);
+    await expect.element(page.getByText("Just written")).toBeVisible();
+    expect(world.service.requestsTo(endpoints.dealReviews)).toHaveLength(2);
+    expect(world.service.requestsTo(endpoints.venueRating)).toHaveLength(2);
+    // Opened as a claimer, the review screen asks nothing first.
+    expect(world.service.requestsTo(endpoints.singleDealInfo)).toHaveLength(1);
+  });
+
+  test("at twice the text size the hours, the claim state and the reviews hold", async () => {
+    const restore = doubleTextSize();
+    try {
+      setSession({ userId: 5 });
+      await renderScreen(
+        <DealInfoWindow {...deal} dealTitle="Two for one on every hot drink before noon" />,
+        newWorld(newReply({ claim_state: "later", claim_text: "Tomorrow 12:00" })),
+      );
+      await expect.element(page.getByText("Title 1")).toBeVisible();
       expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
     } finally {
       restore();

@@ -1,12 +1,21 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { star } from "ionicons/icons";
-import { useCallback, useId, useLayoutEffect, useRef, useState, type RefObject } from "react";
+import { star, timeOutline } from "ionicons/icons";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from "react";
 import { usePlatform } from "../../platform/platform";
 import { claimDeal } from "../../service/claim_deal";
 import type { JsonObject } from "../../../contract/json";
-import type { Outcome } from "../../service/outcome";
+import { dealReviews } from "../../service/deal_reviews";
+import { ok, type Outcome } from "../../service/outcome";
 import { useSession } from "../../service/session";
-import { singleDealInfo, type DealDay, type DealInfo } from "../../service/single_deal_info";
+import { singleDealInfo, type DealClaim, type DealInfo } from "../../service/single_deal_info";
 import { venueRating, type VenueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
 import { IonInput } from "../../ui/ionic_forms";
@@ -15,10 +24,14 @@ import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
+import { ReviewList, reviewListTexts, useReviewWritten, useReviews } from "../../ui/review_list";
+import { openSignUpPrompt } from "../../ui/sign_up_prompt";
 import { TitleBar } from "../../ui/title_bar";
 import { useRequest, useRunner } from "../../ui/use_request";
-import { claimTexts, dayLabels, dealInfoTexts } from "./texts";
+import { dateLines, hoursLines, venueDate } from "./deal_hours";
+import { claimTexts, dealInfoTexts, hoursTexts, reviewTexts } from "./texts";
 import "./deal_info_window.css";
+import { screenPictureSizes } from "../../ui/deal_window";
 
 export interface DealInfoProps {
   dealId: number;
@@ -31,19 +44,48 @@ export interface DealInfoProps {
   compName: string;
 }
 
-/** A day's line: "Friday: 17:00 - 19:00", the times as the service wrote them. */
-export function dealTimeLine({ day, start, end }: DealDay): string {
-  return `${dayLabels[day]}${start} - ${end}`;
-}
-
 /**
  * The rating as shown: "No reviews yet" when the service counts none (an average of 0 stars
- * is a rating like any other); otherwise the value as it stands, also without a count; a
- * rating the reply lacks ("null") shows nothing.
+ * is a rating like any other); otherwise the value as it stands with the count beside it, or
+ * alone without a count; a rating the reply lacks ("null") shows nothing.
  */
 export function ratingShown({ rating, reviewCount }: VenueRating): string {
   if (reviewCount === 0) return dealInfoTexts.noReviews;
-  return rating.trim() === "" || rating === "null" ? "" : rating;
+  if (rating.trim() === "" || rating === "null") return "";
+  return reviewCount === undefined ? rating : reviewListTexts.summary(rating, reviewCount);
+}
+
+/** While a deal may start or stop being on offer, its record is read again this often. */
+const claimRefreshMs = 60_000;
+
+/**
+ * Reads the deal again now and then while its claim state can change, and as the app comes back
+ * into view (the phone unlocked at the counter), so that the claim button opens on time.
+ */
+function useClaimRefresh(claim: DealClaim | undefined, reload: () => void, shown: () => boolean) {
+  const changes = claim !== undefined && claim.state !== "none";
+  useEffect(() => {
+    if (!changes) return;
+    // Not while another screen covers this one: the first tick after it shows again reads it.
+    const visible = () => document.visibilityState === "visible" && shown();
+    const timer = window.setInterval(() => {
+      if (visible()) reload();
+    }, claimRefreshMs);
+    const onShow = () => {
+      if (visible()) reload();
+    };
+    document.addEventListener("visibilitychange", onShow);
+    return () => {
+      window.clearInterval(timer);
+      document.removeEventListener("visibilitychange", onShow);
+    };
+  }, [changes, reload, shown]);
+}
+
+/** "YYYY-MM-DD" of the phone's own day. */
+function phoneDate(now: Date): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
 /** The venue's name in the header: one line, faded out at its end only when it does not fit. */
@@ -71,23 +113,71 @@ function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
   );
 }
 
-export function DealInfoWindow({ dealId, dealTitle, imgUrl, imgSrcset, compName }: DealInfoProps) {
+export function DealInfoWindow({
+  dealId,
+  dealTitle,
+  dealDesc,
+  imgUrl,
+  imgSrcset,
+  compName,
+}: DealInfoProps) {
   const platform = usePlatform();
   const nav = useNavigator();
-  const guest = useSession((s) => s.userId) === undefined;
+  const dialogs = useDialogs();
+  const showMessage = useMessageBar();
+  const run = useRunner();
+  const userId = useSession((s) => s.userId);
+  const guest = userId === undefined;
 
-  // One deal request per opening of the screen.
-  const deal = useRequest(() => singleDealInfo(platform, { dealId }), [platform, dealId]);
-  const venueId = deal.outcome?.kind === "ok" ? deal.outcome.value.venueId : undefined;
+  // One deal request per opening of the screen, and more only while its claim state may change.
+  const deal = useRequest(
+    () => singleDealInfo(platform, { dealId, userId }),
+    [platform, dealId, userId],
+  );
+  // A record read again that fails leaves the one shown in place.
+  const [lastDeal, setLastDeal] = useState<DealInfo | undefined>(undefined);
+  if (deal.outcome?.kind === "ok" && deal.outcome.value !== lastDeal)
+    setLastDeal(deal.outcome.value);
+  const shownDeal = lastDeal === undefined ? deal.outcome : ok(lastDeal);
+  const isTop = useCallback(() => nav.isTop, [nav]);
+  useClaimRefresh(lastDeal?.claim, deal.reload, isTop);
+
+  const venueId = lastDeal?.venueId;
   // The rating waits for the venue id that the deal reply gives.
   const rating = useRequest(
     venueId === undefined ? undefined : () => venueRating(platform, { venueId }),
     [platform, venueId],
   );
+  useReviewWritten(rating.reload);
   const ratingText =
     venueId !== undefined && rating.outcome?.kind === "ok" ? ratingShown(rating.outcome.value) : "";
 
+  // Only a service that counts a deal's reviews has them to read.
+  const readsReviews = lastDeal?.reviewCount !== undefined;
+  const reviews = useReviews(
+    readsReviews ? (after) => dealReviews(platform, { dealId, after }) : undefined,
+    [platform, dealId],
+  );
+  // A claim made on this screen lets its customer review the deal at once.
+  const [claimedHere, setClaimedHere] = useState(false);
+  const mayReview = claimedHere || lastDeal?.userHasClaimed !== false;
+
   const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
+  const openReview = () => {
+    const props = {
+      dealId,
+      dealTitle,
+      dealDesc,
+      imgUrl,
+      compName,
+      ...(imgSrcset && { imgSrcset }),
+      ...((claimedHere || lastDeal?.userHasClaimed === true) && { claimed: true }),
+    };
+    run(nav.push<true | string>("review", props), (created) => {
+      if (created === true) showMessage(reviewTexts.created);
+      else if (typeof created === "string") showMessage(`${reviewTexts.created} ${created}`);
+    });
+  };
 
   return (
     <IonPage className="dorvel-screen deal-info">
@@ -98,7 +188,7 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, imgSrcset, compName 
           <NetworkImage
             src={imgUrl}
             srcSet={imgSrcset}
-            sizes="100vw"
+            sizes={screenPictureSizes}
             className="deal-info-picture"
           />
           <div className="deal-info-band">
@@ -123,15 +213,37 @@ export function DealInfoWindow({ dealId, dealTitle, imgUrl, imgSrcset, compName 
             </IonButton>
           )}
           <DealBlock
-            deal={deal.outcome}
+            deal={shownDeal}
             pending={deal.pending}
+            guest={guest}
             onRetry={deal.reload}
             onOpenLink={(url) => void openLink(platform, url)}
           />
           <IonButton className="deal-info-action" onClick={() => void openVenue()}>
             {dealInfoTexts.aboutVenue}
           </IonButton>
-          {!guest && <ClaimDealButton dealId={dealId} />}
+          {!guest && (
+            <ClaimDealButton
+              dealId={dealId}
+              claim={lastDeal?.claim}
+              onClaimed={() => setClaimedHere(true)}
+            />
+          )}
+          {readsReviews && (
+            <ReviewList state={reviews}>
+              {guest || mayReview ? (
+                <IonButton
+                  className="deal-info-action"
+                  fill="outline"
+                  onClick={guest ? () => openSignUpPrompt(dialogs, nav) : openReview}
+                >
+                  {dealInfoTexts.writeReview}
+                </IonButton>
+              ) : (
+                <p className="deal-info-not-claimed">{dealInfoTexts.notClaimed}</p>
+              )}
+            </ReviewList>
+          )}
         </div>
       </IonContent>
     </IonPage>
@@ -153,11 +265,13 @@ function failureText(deal: Exclude<Outcome<DealInfo>, { kind: "ok" }>): string {
 function DealBlock({
   deal,
   pending,
+  guest,
   onRetry,
   onOpenLink,
 }: {
   deal: Outcome<DealInfo> | undefined;
   pending: boolean;
+  guest: boolean;
   onRetry: () => void;
   onOpenLink: (url: string) => void;
 }) {
@@ -184,7 +298,17 @@ function DealBlock({
       </div>
     );
   }
-  const { dealDesc, days } = deal.value;
+  const { dealDesc, days, today, validFrom, validUntil, claim } = deal.value;
+  const now = new Date();
+  // The venue's date, not the phone's: its weekday is the one the service names.
+  const date = today === undefined ? phoneDate(now) : venueDate(now, today);
+  const dates =
+    validFrom === undefined || validUntil === undefined
+      ? []
+      : dateLines(validFrom, validUntil, date);
+  // A customer's claim button says it when the deal is not on offer; anyone else reads it here.
+  const claimLine =
+    claim !== undefined && (guest || claim.state === "now") ? claim.text : undefined;
   return (
     <div className="deal-info-block">
       <LinkifiedText
@@ -195,19 +319,53 @@ function DealBlock({
       <h2 id={timesHeading} className="deal-info-times-heading">
         {dealInfoTexts.timesHeading}
       </h2>
-      {/* A list under its heading: a screen reader tells how many days there are. */}
+      {/* A list under its heading: a screen reader tells how many lines there are. */}
       <div role="list" aria-labelledby={timesHeading}>
-        {days.map((day) => (
-          <p key={day.day} role="listitem" className="deal-info-time">
-            {dealTimeLine(day)}
+        {hoursLines(days, today).map((line) => (
+          <p
+            key={line.days}
+            role="listitem"
+            className={`deal-info-time${line.today ? " deal-info-time-today" : ""}`}
+            aria-label={[line.spokenDays, line.spokenHours, line.today ? hoursTexts.today : ""]
+              .filter((part) => part !== "")
+              .join(", ")}
+          >
+            <span className="deal-info-days">{line.days}</span>{" "}
+            <span className="deal-info-hours">{line.hours}</span>
+            {line.today && (
+              <>
+                {" "}
+                <span className="deal-info-today">{hoursTexts.today}</span>
+              </>
+            )}
           </p>
         ))}
       </div>
+      {dates.map((line) => (
+        <p key={line} className="deal-info-dates">
+          {line}
+        </p>
+      ))}
+      {claimLine !== undefined && (
+        <p className="deal-info-claim-state" data-state={claim?.state}>
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          {claimLine}
+        </p>
+      )}
     </div>
   );
 }
 
-function ClaimDealButton({ dealId }: { dealId: number }) {
+function ClaimDealButton({
+  dealId,
+  claim,
+  onClaimed,
+}: {
+  dealId: number;
+  /** Undefined when the service does not say: the button opens the PIN dialog, as ever. */
+  claim: DealClaim | undefined;
+  onClaimed: () => void;
+}) {
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
   const dialogs = useDialogs();
@@ -221,11 +379,25 @@ function ClaimDealButton({ dealId }: { dealId: number }) {
       label: claimTexts.title,
     });
     run(handle.result, (result) => {
-      if (result === true) showMessage(claimTexts.claimed);
-      else if (result === false) platform.debugLog.log("false");
+      if (result === true) {
+        showMessage(claimTexts.claimed);
+        onClaimed();
+      } else if (result === false) platform.debugLog.log("false");
     });
-  }, [dialogs, platform, userId, dealId, showMessage, run]);
+  }, [dialogs, platform, userId, dealId, showMessage, run, onClaimed]);
 
+  // Outside its hours the staff have no PIN to type: the button says when the deal is on offer.
+  if (claim !== undefined && claim.state !== "now") {
+    return (
+      <div className="deal-info-claim-later">
+        <IonButton className="deal-info-action" disabled>
+          <IonIcon slot="start" icon={timeOutline} aria-hidden="true" />
+          {claim.text}
+        </IonButton>
+        <p className="deal-info-claim-note">{claimTexts.notNow}</p>
+      </div>
+    );
+  }
   return (
     <IonButton className="deal-info-action" onClick={openPinDialog}>
       {claimTexts.button}

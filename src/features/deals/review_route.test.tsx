@@ -11,12 +11,12 @@ import { eagerRoute } from "../../ui/routes";
 import { useNavigator } from "../../ui/navigation";
 import { ReviewRoute } from "./review_route";
 import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
-import { reviewTexts } from "./texts";
+import { dealInfoTexts, reviewTexts } from "./texts";
 
 const path = endpoints.createUserReview;
 
 /** Pushes the review screen as the deal card does and shows what it popped with. */
-function Card() {
+function Card({ claimed }: { claimed?: boolean }) {
   const navigator = useNavigator();
   const [result, setResult] = useState("none yet");
   const review = async () => {
@@ -26,6 +26,7 @@ function Card() {
       dealDesc: "Any coffee",
       imgUrl: "https://img.test/deal.jpg",
       compName: "Bean There",
+      ...(claimed !== undefined && { claimed }),
     });
     setResult(`result: ${String(value)}`);
   };
@@ -39,10 +40,15 @@ function Card() {
   );
 }
 
-async function openReview(script: Script = json({ error: false })) {
+/** The deal as the review screen asks for it: whether this user has claimed it. */
+const dealReply = (userHasClaimed?: string) =>
+  json({ error: false, venue_id: "3", deal_desc: "Any coffee", user_has_claimed: userHasClaimed });
+
+async function openReview(script: Script = json({ error: false }), deal: Script = dealReply("1")) {
   setSession({ userId: 8 });
   const world = createWorld();
   world.service.on(path, script);
+  world.service.on(endpoints.singleDealInfo, deal);
   await renderScreen(<Card />, world, { review: eagerRoute(ReviewRoute) });
   await page.getByRole("button", { name: "Review" }).click();
   await expect.element(page.getByRole("button", { name: reviewTexts.confirm })).toBeVisible();
@@ -197,4 +203,57 @@ test("a refusal for an ended session shows no message of its own", async () => {
     .toContain("completed with value Your session has ended.");
   await settle();
   expect(toastMessages()).toEqual([]);
+});
+
+describe("before writing", () => {
+  const notice = () => page.getByText(dealInfoTexts.notClaimed);
+  const form = () => page.getByRole("button", { name: reviewTexts.confirm, includeHidden: true });
+
+  test("a customer who has not claimed the deal is told so instead of the form", async () => {
+    setSession({ userId: 8 });
+    const world = createWorld();
+    world.service.on(endpoints.singleDealInfo, dealReply("0"));
+    await renderScreen(<Card />, world, { review: eagerRoute(ReviewRoute) });
+    await page.getByRole("button", { name: "Review" }).click();
+    await expect.element(notice()).toBeVisible();
+    expect(form().query()).toBeNull();
+    expect(world.service.fieldsOf(endpoints.singleDealInfo)).toEqual([
+      ["dealId", "31"],
+      ["userId", "8"],
+    ]);
+  });
+
+  test("what was begun before the answer stays, under the notice", async () => {
+    setSession({ userId: 8 });
+    const world = createWorld();
+    const release = world.service.hold(endpoints.singleDealInfo);
+    await renderScreen(<Card />, world, { review: eagerRoute(ReviewRoute) });
+    await page.getByRole("button", { name: "Review" }).click();
+    await userEvent.fill(page.getByLabelText(reviewTexts.titleField), "Typed already");
+    release[0]!(dealReply("0"));
+    await expect.element(notice()).toBeVisible();
+    await expect.element(page.getByLabelText(reviewTexts.titleField)).toHaveValue("Typed already");
+  });
+
+  test.each([
+    ["no answer", "network-error" as const],
+    ["an older service", dealReply(undefined)],
+  ])("with %s the form stays and the service decides", async (_name, deal) => {
+    await openReview(json({ error: false }), deal);
+    await settle();
+    expect(notice().query()).toBeNull();
+    await confirm();
+    await expect.element(page.getByText("result: true")).toBeVisible();
+  });
+
+  test("an opener that knows of the claim spares the question", async () => {
+    setSession({ userId: 8 });
+    const world = createWorld();
+    world.service.on(path, json({ error: false }));
+    await renderScreen(<Card claimed />, world, { review: eagerRoute(ReviewRoute) });
+    await page.getByRole("button", { name: "Review" }).click();
+    await confirm();
+    await expect.element(page.getByText("result: true")).toBeVisible();
+    expect(world.service.requestsTo(endpoints.singleDealInfo)).toHaveLength(0);
+  });
 });

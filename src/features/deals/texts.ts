@@ -9,12 +9,21 @@ export const listTexts = {
   refreshed: "Refreshed",
   skipToTabs: "Skip to the tabs",
   tryAgain: "Try again",
+  choosePlace: "Choose a place",
+  chosenPoint: "Deals near the point you chose",
+  nearPlace: (place: string) => `Deals near ${place}`,
+  useMyPosition: "Use my position",
+  /** The filters that matched nothing, in words: "pizza", a kind's label, "On now". */
+  noMatch: (filters: readonly string[]) => `No deals match ${filters.join(", ")}.`,
+  quoted: (search: string) => `“${search}”`,
+  onNow: "On now",
+  clearFilters: "Clear the filters",
 } as const;
 
 /** Why a refresh of the list ended without new content. */
 export const refreshMessages = {
   noFix:
-    "Could not find your location. Check that location is turned on and allowed for Dorvel, then pull down to try again.",
+    "Could not find your location. Check that location is turned on and allowed for Dorvel and try again, or choose a place.",
   badEntry: "Some deals could not be read. Pull down to try again later.",
   noConnection: "Could not reach Dorvel. Check your connection and pull down to try again.",
 } as const;
@@ -29,6 +38,9 @@ export const dealInfoTexts = {
   tryAgain: "Try again",
   loading: "Loading the deal",
   noReviews: "No reviews yet",
+  writeReview: "Write a review",
+  /** The service's own words when it refuses such a review. */
+  notClaimed: "You can review a deal once you have claimed it.",
 } as const;
 
 export const dayLabels = {
@@ -53,6 +65,8 @@ export const claimTexts = {
   claimed: "Deal claimed successfully",
   checking: "Checking the pin",
   noConnection: "Could not reach Dorvel. Check your connection and try again.",
+  /** Under the claim button while the deal is not on offer; the button says when it is. */
+  notNow: "You can claim this deal while it is on offer.",
 } as const;
 
 export const reviewTexts = {
@@ -65,4 +79,36 @@ export const reviewTexts = {
   confirm: "confirm review",
   titleLimit: "Titles can be at most 45 characters",
   textLimit: "Reviews can be at most 255 characters",
+} as const;
+
+/** The deal's days and dates as the details show them. */
+export const hoursTexts = {
+  allDay: "All day",
+  everyDay: "Every day",
+  /** Said beside the line that holds the venue's today. */
+  today: "Today",
+  shortDays: {
+    monday: "Mon",
+    tuesday: "Tue",
+    wednesday: "Wed",
+    thursday: "Thu",
+    friday: "Fri",
+    saturday: "Sat",
+    sunday: "Sun",
+  },
+  days: {
+    monday: "Monday",
+    tuesday: "Tuesday",
+    wednesday: "Wednesday",
+    thursday: "Thursday",
+    friday: "Friday",
+    saturday: "Saturday",
+    sunday: "Sunday",
+  },
+  /** Read out for "Mon-Fri" and "12:00-14:00". */
+  spokenRange: (from: string, to: string) => `${from} to ${to}`,
+  until: (date: string) => `Until ${date}`,
+  from: (date: string) => `From ${date}`,
+  onlyOn: (date: string) => `Only on ${date}`,
+  ended: (date: string) => `Ended ${date}`,
 } as const;

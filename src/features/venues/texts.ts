@@ -18,4 +18,8 @@ export const venueTexts = {
   ratingLabel: "Rating: ",
   noReviews: "No reviews yet",
   loadingDeals: "Loading the venue's deals",
+  showDealsHere: "Show deals here",
+  /** Over the map when no fix came: where it opened instead. */
+  demoArea: "Your position is not known: the map shows the demo area.",
+  lastPosition: "Your position is not known: the map shows where you last were.",
 } as const;

@@ -4,6 +4,7 @@ import { setSession } from "../../test/set_session";
 import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
+import { announceReviewWritten } from "../../ui/review_list";
 import { venueTexts } from "./texts";
 import { shownRating, VenueInfoWindow } from "./venue_info_window";
 
@@ -36,7 +37,26 @@ function world() {
   w.service.on(endpoints.venueInfo, json(venue));
   w.service.on(endpoints.venueRating, json({ venue_rating: 3.5 }));
   w.service.on(endpoints.venueCurrentActiveDeals, json({ dealData: [entry("1")] }));
+  w.service.on(endpoints.venueReviews, reviewsPage([]));
   return w;
+}
+
+function review(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    review_id: id,
+    review_rating: "5",
+    review_title: `Title ${id}`,
+    review_text: `Text ${id}`,
+    username: "sam",
+    review_date: "2026-12-31",
+    deal_id: "1",
+    deal_name: "Deal 1",
+    ...extra,
+  };
+}
+
+function reviewsPage(reviews: unknown[]) {
+  return json({ error: false, reviews, review_rating: "0.0", review_count: "0", next: null });
 }
 
 const address = () => document.querySelector("[data-testid=venue-address]")!;
@@ -367,9 +387,9 @@ describe("honest and readable", () => {
 
   test.each([
     ["0.0", 0, venueTexts.noReviews],
-    ["0.0", 2, "0.0"],
-    ["0", 1, "0"],
-    ["4.5", 3, "4.5"],
+    ["0.0", 2, "0.0 (2 reviews)"],
+    ["0", 1, "0 (1 review)"],
+    ["4.5", 3, "4.5 (3 reviews)"],
     // Without a count (another service), the value as it stands.
     ["0.0", undefined, "0.0"],
     ["good", undefined, "good"],
@@ -433,12 +453,17 @@ describe("honest and readable", () => {
       json({ dealData: [entry("1")] }),
       "network-error",
     );
+    w.service.on(
+      endpoints.venueReviews,
+      reviewsPage([review("1", { review_title: "Lovely riverside terrace in the sunshine" })]),
+    );
     await renderScreen(
       <VenueInfoWindow venueId="12" venueTitle="The Riverside Brewery Tap and Kitchen" />,
       w,
     );
     await expect.element(page.getByRole("button", { name: venueTexts.tryAgain })).toBeVisible();
-    await expect.element(page.getByText(venueTexts.noReviews)).toBeVisible();
+    await expect.element(page.getByTestId("venue-rating")).toHaveTextContent(venueTexts.noReviews);
+    await expect.element(page.getByText("Lovely riverside terrace in the sunshine")).toBeVisible();
     const width = document.documentElement.clientWidth;
     const past = [...document.querySelectorAll(".venue-info *")]
       .filter((el) => el.getBoundingClientRect().right > width + 0.5)
@@ -446,5 +471,50 @@ describe("honest and readable", () => {
     expect(past).toEqual([]);
     const retry = page.getByRole("button", { name: venueTexts.tryAgain }).element();
     expect(retry.scrollWidth).toBeLessThanOrEqual(retry.clientWidth);
+  });
+});
+
+describe("reviews", () => {
+  const reviewTitles = () =>
+    page
+      .getByRole("region", { name: "Reviews" })
+      .getByRole("listitem")
+      .elements()
+      .map((item) => item.querySelector("h3")?.textContent);
+
+  test("show under the deals, each with its deal, and are read again after a review", async () => {
+    const w = world();
+    w.service.on(endpoints.venueRating, json({ venue_rating: "4.0", venue_review_count: "1" }));
+    w.service.onSequence(
+      endpoints.venueReviews,
+      reviewsPage([review("1", { deal_name: "Happy hour" })]),
+      reviewsPage([review("2"), review("1", { deal_name: "Happy hour" })]),
+    );
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.poll(reviewTitles).toEqual(["Title 1"]);
+    await expect.element(page.getByText("Happy hour")).toBeVisible();
+    await expect.element(page.getByTestId("venue-rating")).toHaveTextContent("4.0 (1 review)");
+    expect(w.service.fieldsOf(endpoints.venueReviews)).toEqual([["venueId", "12"]]);
+    const ratings = w.service.requestsTo(endpoints.venueRating).length;
+
+    // As when the user comes back from writing one on a card of this page.
+    announceReviewWritten();
+    await expect.poll(reviewTitles).toEqual(["Title 2", "Title 1"]);
+    expect(w.service.requestsTo(endpoints.venueRating)).toHaveLength(ratings + 1);
+  });
+
+  test("without a venue id none are asked for", async () => {
+    const w = world();
+    await renderScreen(<VenueInfoWindow venueTitle="The Crown" />, w);
+    await expect.poll(() => w.service.requestsTo(endpoints.venueCurrentActiveDeals).length).toBe(2);
+    expect(w.service.requestsTo(endpoints.venueReviews)).toHaveLength(0);
+    expect(page.getByRole("heading", { name: "Reviews" }).query()).toBeNull();
+  });
+
+  test("the venue's kind shows under its name", async () => {
+    const w = world();
+    w.service.on(endpoints.venueInfo, json({ ...venue, venue_kind: "cafe" }));
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(page.getByText("Café")).toBeVisible();
   });
 });

@@ -8,13 +8,16 @@ import { useSession } from "../../service/session";
 import { venueCurrentActiveDeals } from "../../service/venue_current_active_deals";
 import { venueInfo } from "../../service/venue_info";
 import { venueRating, type VenueRating } from "../../service/venue_rating";
-import { DealWindow } from "../../ui/deal_window";
+import { venueReviews } from "../../service/venue_reviews";
+import { DealWindow, screenPictureSizes } from "../../ui/deal_window";
 import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { NetworkImage } from "../../ui/network_image";
+import { ReviewList, reviewListTexts, useReviewWritten, useReviews } from "../../ui/review_list";
 import { TitleBar } from "../../ui/title_bar";
 import { useRequest, useRunner } from "../../ui/use_request";
 import { isOutage } from "./outage";
+import { venueKindLabel } from "../../../contract/venue_kinds";
 import { venueTexts } from "./texts";
 import "./venue_info_window.css";
 
@@ -43,10 +46,11 @@ function useShownOutcome<T>(
 
 /**
  * The rating as shown: "No reviews yet" when the service counts none (an average of 0 stars
- * is a rating like any other); without a count, the value as it stands.
+ * is a rating like any other), else the count beside it; without a count, the value as it stands.
  */
 export function shownRating({ rating, reviewCount }: VenueRating): string {
-  return reviewCount === 0 ? venueTexts.noReviews : rating;
+  if (reviewCount === 0) return venueTexts.noReviews;
+  return reviewCount === undefined ? rating : reviewListTexts.summary(rating, reviewCount);
 }
 
 const longPressMs = 500;
@@ -111,6 +115,13 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
     () => venueCurrentActiveDeals(platform, { venueId, userId }),
     [platform, venueId, build],
   );
+  // A review written meanwhile (from one of the cards) changes the rating and the reviews.
+  useReviewWritten(ratingRequest.reload);
+  // Without a venue id there is nothing to ask for.
+  const reviews = useReviews(
+    venueId === undefined ? undefined : (after) => venueReviews(platform, { venueId, after }),
+    [platform, venueId],
+  );
   const rating = useShownOutcome(ratingRequest.outcome, (outcome) => !isOutage(outcome));
   const deals = useShownOutcome(
     dealsRequest.outcome,
@@ -139,7 +150,7 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
             <NetworkImage
               src={details.banner}
               srcSet={details.bannerSrcset}
-              sizes="100vw"
+              sizes={screenPictureSizes}
               className="venue-info-banner"
               alt=""
             />
@@ -171,6 +182,9 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
           </div>
         </div>
         <h1 className="venue-info-name">{venueTitle}</h1>
+        {details?.kind !== undefined && details.kind !== "other" && (
+          <p className="venue-info-kind">{venueKindLabel(details.kind)}</p>
+        )}
         {details?.description !== undefined && (
           <LinkifiedText
             text={details.description}
@@ -195,6 +209,12 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
           deals={deals}
           waiting={[venue, ratingRequest, dealsRequest].some((request) => request.pending)}
         />
+        {venueId !== undefined && (
+          <div className="venue-info-reviews">
+            {/* The header has the average and the count. */}
+            <ReviewList state={reviews} summary={false} showDeal />
+          </div>
+        )}
       </IonContent>
     </IonPage>
   );
