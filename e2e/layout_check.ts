@@ -237,6 +237,29 @@ export function layoutCheck(page: Page): Promise<LayoutFinding[]> {
         if (root.host === hit) return true;
       return false;
     };
+    /**
+     * The centre lies outside the first box around the control that clips it, and that box
+     * scrolls that way, so the control is reached by scrolling. A box that clips without
+     * scrolling hides the control for good: that is left to the check.
+     */
+    const scrolledOutOfSight = (el: Element, x: number, y: number) => {
+      // Through the slots: a scroll box in a shadow root clips what is slotted into it.
+      const boxAround = (at: Element) => at.assignedSlot ?? parentOf(at);
+      for (let up = boxAround(el); up; up = boxAround(up)) {
+        const style = getComputedStyle(up);
+        if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+        const box = up.getBoundingClientRect();
+        const outsideX = x < box.left || x >= box.right;
+        const outsideY = y < box.top || y >= box.bottom;
+        if (!outsideX && !outsideY) continue;
+        const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
+        return (
+          (!outsideX || (scrolls(style.overflowX) && up.scrollWidth > up.clientWidth)) &&
+          (!outsideY || (scrolls(style.overflowY) && up.scrollHeight > up.clientHeight))
+        );
+      }
+      return false;
+    };
     // A date wheel shows its neighbouring options under its fade and past its edges by design.
     const wheel = "ion-picker-column, ion-picker-column-option";
     for (const el of visible.filter((e) => e.matches(controls))) {
@@ -250,8 +273,10 @@ export function layoutCheck(page: Page): Promise<LayoutFinding[]> {
       const r = el.getClientRects()[0] ?? el.getBoundingClientRect();
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
-      // Scrolled past the screen's edge is out of sight, not covered.
+      // Scrolled past the screen's edge is out of sight, not covered; so is a control scrolled
+      // past the edge of the box that scrolls it (a tall window shows what lies under that edge).
       if (x < 0 || y < 0 || x >= width || y >= window.innerHeight) continue;
+      if (scrolledOutOfSight(el, x, y)) continue;
       const hit = deepestAt(x, y);
       if (hit && !hitsControl(hit, el))
         found.push({ problem: "covered", where: `${describe(el)}: under ${describe(hit)}` });

@@ -1,17 +1,40 @@
-import { describe, expect, test } from "vitest";
+import { useEffect } from "react";
+import { afterEach, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { setSession } from "../test/set_session";
 import { endpoints } from "../../contract/endpoints";
 import { json } from "../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubRoute } from "../test/render";
 import { listTexts } from "../features/deals/texts";
+import { useMainTabs } from "../ui/main_tabs";
 import { routes } from "./routes";
 import { MainLayoutRoute } from "./main_layout_route";
+
+let mapsBuilt = 0;
+
+/** Stands in for the map: counts how often it is built and reaches for the other tabs. */
+function MapStub() {
+  const { show, sideBySide } = useMainTabs();
+  useEffect(() => {
+    mapsBuilt++;
+  }, []);
+  return (
+    <div data-beside={sideBySide}>
+      <p>map stub</p>
+      <button type="button" onClick={() => show("home")}>
+        show home
+      </button>
+      <button type="button" onClick={() => show("account")}>
+        show account
+      </button>
+    </div>
+  );
+}
 
 // The list is real; the other tabs stand in as stubs: these tests are about the layout.
 const tabRoutes = {
   dealsList: routes.dealsList,
-  dealsMap: stubRoute(() => <div>map stub</div>),
+  dealsMap: stubRoute(() => <MapStub />),
   userProfile: stubRoute(() => <div>profile stub</div>),
 };
 
@@ -25,6 +48,8 @@ const deal = {
   deal_img: "https://img.test/1.jpg",
 };
 
+const barLabels = () =>
+  [...document.querySelectorAll("ion-tab-button ion-label")].map((l) => l.textContent);
 const tabButton = (label: string) =>
   document.querySelector(`ion-tab-button[tab="${label}"]`) as HTMLElement;
 const selectedTabs = () =>
@@ -44,10 +69,7 @@ async function renderMain() {
 describe("main layout", () => {
   test("opens on the list with three tabs in order, home highlighted in the accent colour", async () => {
     await renderMain();
-    const labels = [...document.querySelectorAll("ion-tab-button ion-label")].map(
-      (l) => l.textContent,
-    );
-    expect(labels).toEqual(["map", "home", "account"]);
+    expect(barLabels()).toEqual(["map", "home", "account"]);
     await expect.poll(selectedTabs).toEqual(["home"]);
     await expect.poll(() => getComputedStyle(tabButton("home")).color).toBe("rgb(56, 182, 255)");
     expect(getComputedStyle(tabButton("map")).color).not.toBe("rgb(56, 182, 255)");
@@ -158,6 +180,94 @@ describe("main layout", () => {
       await expect.element(page.getByText("You need to be registered")).toBeVisible();
       await settle();
       expect(document.querySelectorAll("ion-modal")).toHaveLength(1);
+    });
+  });
+
+  test("a tab brings another forward, with the account tab's login rule", async () => {
+    const world = await renderMain();
+    tabButton("map").click();
+    await page.getByRole("button", { name: "show home" }).click();
+    await expect.element(page.getByText("Discover")).toBeVisible();
+    await expect.poll(selectedTabs).toEqual(["home"]);
+    await expect.poll(() => world.service.requestsTo(list).length).toBe(4);
+
+    tabButton("map").click();
+    await page.getByRole("button", { name: "show account" }).click();
+    await expect.element(page.getByText("You need to be registered")).toBeVisible();
+    expect(selectedTabs()).toEqual(["map"]);
+  });
+
+  describe("on a wide screen", () => {
+    afterEach(() => page.viewport(390, 844));
+
+    const box = (element: Element) => element.getBoundingClientRect();
+
+    test("the list is a column with the map beside it, and the bar has no map tab", async () => {
+      await page.viewport(1440, 900);
+      mapsBuilt = 0;
+      await renderMain();
+      const mapRegion = page.getByRole("region", { name: "Venue map" });
+      await expect.element(mapRegion.getByText("map stub")).toBeVisible();
+      const listBox = box(page.getByRole("main").element());
+      const mapBox = box(mapRegion.element());
+      expect(listBox.width).toBeGreaterThanOrEqual(420);
+      expect(listBox.width).toBeLessThanOrEqual(520);
+      expect(listBox.right).toBeLessThanOrEqual(mapBox.left);
+      expect(mapBox.right).toBeCloseTo(1440, 0);
+      for (const b of [listBox, mapBox]) {
+        expect(b.top).toBeGreaterThanOrEqual(0);
+        expect(b.bottom).toBeLessThanOrEqual(900);
+        expect(b.height).toBeGreaterThan(600);
+      }
+      // The list comes first for the keyboard and a screen reader.
+      expect(
+        page.getByRole("main").element().compareDocumentPosition(mapRegion.element()) &
+          Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+      expect(mapRegion.element().querySelector("[data-beside]")?.getAttribute("data-beside")).toBe(
+        "true",
+      );
+      expect(barLabels()).toEqual(["home", "account"]);
+      await expect.poll(selectedTabs).toEqual(["home"]);
+
+      // Re-tapping home, or the map asking for the list it stands beside, rebuilds nothing.
+      tabButton("home").click();
+      await page.getByRole("button", { name: "show home" }).click();
+      await settle();
+      expect(mapsBuilt).toBe(1);
+      expect(document.querySelectorAll(".deal-card")).toHaveLength(1);
+    });
+
+    test("resizing keeps the tabs that stay shown, and the choice made on the phone", async () => {
+      mapsBuilt = 0;
+      const world = await renderMain();
+      tabButton("map").click();
+      await expect.element(page.getByText("map stub")).toBeVisible();
+      expect(document.querySelector(".deals-title")).toBeNull();
+
+      // Wider: the list joins the map, which is not built again.
+      await page.viewport(1440, 900);
+      await expect.element(page.getByText("Discover")).toBeVisible();
+      await expect.poll(selectedTabs).toEqual(["home"]);
+      await expect.poll(() => world.service.requestsTo(list).length).toBe(4);
+      expect(mapsBuilt).toBe(1);
+
+      // Narrower again: the map alone, as chosen, still the same one.
+      await page.viewport(390, 844);
+      await expect.poll(() => document.querySelector(".deals-title")).toBeNull();
+      await expect.poll(selectedTabs).toEqual(["map"]);
+      expect(barLabels()).toEqual(["map", "home", "account"]);
+      expect(page.getByRole("region", { name: "Venue map" }).elements()).toHaveLength(0);
+      expect(mapsBuilt).toBe(1);
+
+      // The map tab's button takes the keyboard's focus once it is back in the bar.
+      tabButton("home").click();
+      await expect.element(page.getByText("Discover")).toBeVisible();
+      await page.viewport(1440, 900);
+      await page.viewport(390, 844);
+      await expect.poll(barLabels).toEqual(["map", "home", "account"]);
+      await userEvent.keyboard("{Tab}{Enter}{Shift>}{Tab}{/Shift}");
+      await expect.poll(() => document.activeElement?.getAttribute("tab")).toBe("map");
     });
   });
 });

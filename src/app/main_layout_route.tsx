@@ -7,17 +7,20 @@ import {
   personCircle,
   personCircleOutline,
 } from "ionicons/icons";
-import { useEffect, useId, useMemo, useRef, useState, type RefObject } from "react";
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from "react";
 import { getSession } from "../service/session";
 import { useDialogs } from "../ui/dialogs";
+import { MainTabsContext, type MainTab, type MainTabs } from "../ui/main_tabs";
 import { useNavigator } from "../ui/navigation";
 import { RouteView } from "../ui/routes";
 import { openSignUpPrompt } from "../ui/sign_up_prompt";
 import { SkipTargetContext, type SkipTarget } from "../ui/skip_link";
+import { mainLayoutTexts } from "./texts";
+import { useWideScreen } from "./use_wide_screen";
 import "./main_layout_route.css";
 
 interface TabItem {
-  label: string;
+  label: MainTab;
   icon: string;
   selectedIcon: string;
   needsLogin: boolean;
@@ -29,26 +32,10 @@ const tabs: TabItem[] = [
   { label: "account", icon: personCircleOutline, selectedIcon: personCircle, needsLogin: true },
 ];
 
-function tabView(index: number) {
-  switch (index) {
-    case 0:
-      return (
-        <RouteView
-          name="dealsMap"
-          props={{}}
-          loading={
-            <div className="main-tab-loading">
-              <IonSpinner name="circular" aria-label="Loading the map" />
-            </div>
-          }
-        />
-      );
-    case 2:
-      return <RouteView name="userProfile" props={{}} />;
-    default:
-      return <RouteView name="dealsList" props={{}} />;
-  }
-}
+const tabIndex = (tab: MainTab) => tabs.findIndex((item) => item.label === tab);
+const mapIndex = tabIndex("map");
+const homeIndex = tabIndex("home");
+const accountIndex = tabIndex("account");
 
 /** The link inside a tab button's shadow root, which carries its role and takes the focus. */
 function tabLink(button: Element): HTMLElement | null {
@@ -59,9 +46,10 @@ function tabLink(button: Element): HTMLElement | null {
  * Ionic's tab button takes the keyboard's focus only with an address, and with one Enter would
  * select it twice (the link's click, then the button's own key handler). Without an address its
  * link is put in the focus order, in the bar's order; Enter and Space select it once. The link
- * is drawn when the button has rendered, and drawn again on changes, hence the watch.
+ * is drawn when the button has rendered, and drawn again on changes, hence the watch; it is set
+ * anew when the bar's buttons change (the map's comes and goes with the window's width).
  */
-function useFocusableTabs(bar: RefObject<HTMLElement | null>) {
+function useFocusableTabs(bar: RefObject<HTMLElement | null>, buttons: string) {
   useEffect(() => {
     const watches: MutationObserver[] = [];
     for (const button of bar.current?.querySelectorAll("ion-tab-button") ?? []) {
@@ -77,16 +65,26 @@ function useFocusableTabs(bar: RefObject<HTMLElement | null>) {
       ensure();
     }
     return () => watches.forEach((watch) => watch.disconnect());
-  }, [bar]);
+  }, [bar, buttons]);
 }
 
 export function MainLayoutRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const [selectedIndex, setSelectedIndex] = useState(1);
+  const wide = useWideScreen();
   const bar = useRef<HTMLElement>(null);
   const barId = useId();
-  useFocusableTabs(bar);
+
+  // On a wide screen the list shows the map beside it, so the map needs no tab of its own; the
+  // map tab, if it was chosen before the window grew, shows the same pair. The choice itself is
+  // kept, so that the map alone comes back when the window narrows again.
+  const showList = selectedIndex === homeIndex || (wide && selectedIndex === mapIndex);
+  const showMap = selectedIndex === mapIndex || (wide && selectedIndex === homeIndex);
+  const sideBySide = showList && showMap;
+  const barTabs = wide ? tabs.filter((tab) => tab.label !== "map") : tabs;
+  const highlighted = sideBySide ? "home" : tabs[selectedIndex]?.label;
+  useFocusableTabs(bar, barTabs.map((tab) => tab.label).join());
 
   // The list's skip link leads to the selected tab.
   const skipTarget = useMemo<SkipTarget>(
@@ -100,28 +98,34 @@ export function MainLayoutRoute() {
     [barId],
   );
 
-  const registerDialog = () => openSignUpPrompt(dialogs, navigator);
+  const onItemTapped = useCallback(
+    (index: number) => {
+      if (tabs[index]?.needsLogin && getSession().userId === undefined) {
+        openSignUpPrompt(dialogs, navigator);
+        return;
+      }
+      // The same index keeps the shown tab; another one replaces it with a new tab.
+      setSelectedIndex(index);
+    },
+    [dialogs, navigator],
+  );
 
-  const onItemTapped = (index: number) => {
-    if (tabs[index]?.needsLogin && getSession().userId === undefined) {
-      registerDialog();
-      return;
-    }
-    // The same index keeps the shown tab; another one replaces it with a new tab.
-    setSelectedIndex(index);
-  };
+  const mainTabs = useMemo<MainTabs>(
+    () => ({ show: (tab) => onItemTapped(tabIndex(tab)), sideBySide }),
+    [onItemTapped, sideBySide],
+  );
 
   const bottomNavigationBar = () => (
     <nav className="main-tab-nav" aria-label="Tabs" id={barId} ref={bar}>
-      <IonTabBar className="main-tab-bar" selectedTab={tabs[selectedIndex]?.label}>
-        {tabs.map((tab, index) => {
-          const selected = index === selectedIndex;
+      <IonTabBar className="main-tab-bar" selectedTab={highlighted}>
+        {barTabs.map((tab) => {
+          const selected = tab.label === highlighted;
           return (
             <IonTabButton
               key={tab.label}
               tab={tab.label}
               selected={selected}
-              onClick={() => onItemTapped(index)}
+              onClick={() => onItemTapped(tabIndex(tab.label))}
             >
               <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
@@ -132,12 +136,44 @@ export function MainLayoutRoute() {
     </nav>
   );
 
+  // Each tab has its own slot, so a tab that stays shown keeps its state when the other one
+  // comes or goes beside it: the map is never built twice for a window that is resized. The
+  // list comes first, for the keyboard and for a screen reader.
   return (
     <IonPage className="main-layout">
-      {/* The tab's own content is the main landmark. */}
-      <div className="main-body" key={selectedIndex}>
+      <div className="main-body" data-side-by-side={sideBySide || undefined}>
         <SkipTargetContext.Provider value={skipTarget}>
-          {tabView(selectedIndex)}
+          <MainTabsContext.Provider value={mainTabs}>
+            {/* The tab's own content is the main landmark. */}
+            {showList && (
+              <div className="main-pane main-pane-list">
+                <RouteView name="dealsList" props={{}} />
+              </div>
+            )}
+            {showMap && (
+              // Beside the list the map is a region of its own; alone it is the main content.
+              <div
+                className="main-pane main-pane-map"
+                role={sideBySide ? "region" : undefined}
+                aria-label={sideBySide ? mainLayoutTexts.mapRegion : undefined}
+              >
+                <RouteView
+                  name="dealsMap"
+                  props={{}}
+                  loading={
+                    <div className="main-tab-loading">
+                      <IonSpinner name="circular" aria-label={mainLayoutTexts.loadingMap} />
+                    </div>
+                  }
+                />
+              </div>
+            )}
+            {selectedIndex === accountIndex && (
+              <div className="main-pane">
+                <RouteView name="userProfile" props={{}} />
+              </div>
+            )}
+          </MainTabsContext.Provider>
         </SkipTargetContext.Provider>
       </div>
       {bottomNavigationBar()}

@@ -4,6 +4,7 @@ import type { ReviewRouteProps } from "../features/deals/review_route";
 import type { VenueInfoProps } from "../features/venues/venue_info_window";
 import { WelcomeRoute } from "../features/account/welcome_route";
 import type { EditProfileProps } from "../features/account/edit_profile";
+import type { ResetPasswordProps } from "../features/account/reset_password_route";
 import { eagerRoute, lazyRoute, type RouteName, type RouteTable } from "../ui/routes";
 import { MainLayoutRoute } from "./main_layout_route";
 
@@ -22,6 +23,7 @@ declare module "../ui/route_names" {
     login: NoProps;
     register: NoProps;
     editProfile: EditProfileProps;
+    resetPassword: ResetPasswordProps;
   }
 }
 
@@ -50,6 +52,9 @@ export const routes: RouteTable = {
   ),
   editProfile: lazyRoute(() =>
     import("../features/account/edit_profile").then((m) => m.EditProfile),
+  ),
+  resetPassword: lazyRoute(() =>
+    import("../features/account/reset_password_route").then((m) => m.ResetPasswordRoute),
   ),
 };
 

@@ -3,3 +3,12 @@
 export const appTexts = {
   sessionEnded: "Your session has ended. Please log in again.",
 } as const;
+
+export const mainLayoutTexts = {
+  /**
+   * The map's region beside the list on a wide screen, where the list is the main content. Not
+   * "Map": the map library names its canvas so.
+   */
+  mapRegion: "Venue map",
+  loadingMap: "Loading the map",
+} as const;
