@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { weekdays } from "../contract/weekdays";
@@ -37,6 +38,7 @@ async function expectNoAxeViolations(page: Page, where: string) {
 test("a venue's staff make a deal for today that a customer sees nearby and claims with the venue's new PIN", async ({
   page,
   browser,
+  baseURL,
 }) => {
   test.setTimeout(120_000);
   const suffix = randomBytes(3).toString("hex");
@@ -174,6 +176,36 @@ test("a venue's staff make a deal for today that a customer sees nearby and clai
     db.prepare("SELECT kind FROM venues WHERE name = ?").pluck().get(venueName),
   );
   expect(venueKind).toBe("restaurant");
+
+  // A poster for the door: the venue's name and a QR code of its page in the app, and the link.
+  const venueId = readDatabase((db) =>
+    db.prepare("SELECT id FROM venues WHERE name = ?").pluck().get(venueName),
+  );
+  const address = `${baseURL}/venue/${String(venueId)}`;
+  await page.getByRole("button", { name: "Poster", exact: true }).click();
+  const poster = page.getByRole("figure", { name: "The poster as it prints" });
+  await expect(poster.getByText(venueName)).toBeVisible();
+  await expect(poster.getByRole("img", { name: `QR code of ${address}` })).toBeVisible();
+  await expect(page.getByLabel("Link to your venue's page")).toHaveValue(address);
+  await expectNoAxeViolations(page, "the poster");
+  const artifact = (name: string) => fileURLToPath(new URL(`artifacts/${name}`, import.meta.url));
+  await page.setViewportSize({ width: 1000, height: 900 });
+  await page.screenshot({ path: artifact("poster_console.png"), fullPage: true });
+  await page.getByRole("radio", { name: "A5" }).check();
+  // What prints: the sheet alone, on one page of the paper chosen.
+  await page.emulateMedia({ media: "print" });
+  await expect(page.getByRole("button", { name: "Sign out" })).toBeHidden();
+  await expect(page.getByRole("button", { name: "Copy link" })).toBeHidden();
+  await poster.screenshot({
+    path: fileURLToPath(new URL("artifacts/poster.png", import.meta.url)),
+  });
+  const pdf = (await page.pdf({ preferCSSPageSize: true })).toString("latin1");
+  const pages = [...pdf.matchAll(/\/Type\s*\/Page\b/g)];
+  expect(pages).toHaveLength(1);
+  // A5 is 148 x 210 mm: 419.5 x 595.3 points.
+  const box = /\/MediaBox\s*\[\s*0 0 ([\d.]+) ([\d.]+)\s*\]/.exec(pdf);
+  expect(box?.slice(1).map((n) => Math.round(Number(n)))).toEqual([420, 595]);
+  await page.emulateMedia({ media: "screen" });
 
   const stored = readDatabase((db) =>
     db

@@ -2,6 +2,7 @@
 // connection included, comes back as a value the screen shows.
 import {
   consoleApiBase,
+  publicVenuePath,
   type ClaimsReply,
   type DealInput,
   type DealReply,
@@ -247,6 +248,13 @@ export function picturesSpaceUsed(venue: Venue): PictureSpace | undefined {
   const { used, quota } = space as Partial<Record<keyof PictureSpace, unknown>>;
   const bytes = (n: unknown): n is number => typeof n === "number" && Number.isFinite(n) && n >= 0;
   return bytes(used) && bytes(quota) ? { used, quota } : undefined;
+}
+
+/** The venue's page in the app; from an older service that does not tell it, this page's origin. */
+export function venuePublicUrl(venue: Venue): string {
+  const told: unknown = (venue as Partial<Venue>).publicUrl;
+  if (typeof told === "string" && /^https?:\/\/[^/]/.test(told)) return told;
+  return window.location.origin + publicVenuePath(venue.id);
 }
 
 export const todaysClaims = (venueId: number) =>

@@ -4,6 +4,7 @@ import { currentSession, onSignedOut, signOut, type Session } from "./api";
 import { ClaimsSection } from "./claims_section";
 import { DealsSection } from "./deals_section";
 import { PinSection } from "./pin_section";
+import { PosterSection } from "./poster_section";
 import { ReviewsSection } from "./reviews_section";
 import { InviteScreen, SignInScreen } from "./sign_in_screen";
 import { consoleTexts as t } from "./texts";
@@ -17,7 +18,7 @@ type Phase =
   /** `lapsed`: the session ended while in use; the work stays, hidden, until signed in again. */
   | { kind: "ready"; session: Session; lapsed?: boolean };
 
-const sections = ["deals", "claims", "reviews", "venue", "pin"] as const;
+const sections = ["deals", "claims", "reviews", "venue", "pin", "poster"] as const;
 type Section = (typeof sections)[number];
 
 /** The one-time link's token, taken out of the address so it is not kept in the history. */
@@ -28,7 +29,10 @@ function takeInviteToken(): string | undefined {
   return match[1];
 }
 
-/** The venue console: signing in, then one venue's deals, claims, reviews, details and PIN. */
+/**
+ * The venue console: signing in, then one venue's deals, claims, reviews, details and PIN, and a
+ * poster that sends customers to its page.
+ */
 export function ConsoleApp() {
   const [phase, setPhase] = useState<Phase>(() => {
     const token = takeInviteToken();
@@ -138,6 +142,7 @@ function Workspace({ session }: { session: Session }) {
     reviews: t.reviews,
     venue: t.venue,
     pin: t.pin,
+    poster: t.poster,
   };
   return (
     <>
@@ -184,6 +189,7 @@ function Workspace({ session }: { session: Session }) {
           />
         )}
         {section === "pin" && <PinSection venueId={venueId} venueName={venueName} />}
+        {section === "poster" && <PosterSection venueId={venueId} />}
       </main>
     </>
   );

@@ -35,6 +35,7 @@ export const consoleTexts = {
   reviews: "Reviews",
   venue: "Venue",
   pin: "PIN",
+  poster: "Poster",
   chooseVenue: "Venue",
 
   // Deals
@@ -151,6 +152,23 @@ export const consoleTexts = {
     `Until ${until}, only customers who have claimed here before` +
     (days > 0 ? ` or whose accounts are at least ${days} days old` : "") +
     " can claim; others are asked to wait.",
+
+  // Poster and link
+  posterTitle: "Poster and link",
+  posterIntro:
+    "Put the poster up where customers see it, or send the link: both open your venue's page " +
+    "on Dorvel.",
+  posterLine: "Scan for our deals on Dorvel",
+  posterPreview: "The poster as it prints",
+  qrOf: (address: string) => `QR code of ${address}`,
+  paperSize: "Paper size",
+  paperHint: "A4 for a window or a wall, A5 for a table or the counter.",
+  print: "Print",
+  qrFailed: "The QR code could not be made. Check the connection and try again.",
+  venueLink: "Link to your venue's page",
+  copyLink: "Copy link",
+  linkCopied: "Link copied.",
+  linkSelected: "The link is selected: copy it with your device's copy command.",
 
   // Failures
   loading: "Loading…",
