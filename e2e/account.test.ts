@@ -134,7 +134,8 @@ test("edit profile changes the first name; the password dialog checks the old pa
   // The dialog focuses its first field once it has risen; typing before that can be lost.
   await expect(dialog.getByLabel("Old Password")).toBeFocused();
   await dialog.getByLabel("Old Password").fill("not-my-password");
-  await dialog.getByLabel("New Password").fill("a-new-password");
+  await dialog.getByLabel("New Password", { exact: true }).fill("a-new-password");
+  await dialog.getByLabel("Confirm New Password").fill("a-new-password");
   await dialog.getByRole("button", { name: "Submit" }).click();
   await expect(dialog.getByRole("alert")).toHaveText("Your old password is incorrect.");
   await dialog.getByLabel("Old Password").fill(user.password);

@@ -9,6 +9,7 @@ export default async function globalSetup() {
   const service = await startService({}, (l) => lines.push(l));
   process.env.DORVEL_URL = service.url;
   process.env.DORVEL_DB = service.databasePath;
+  process.env.DORVEL_OUTBOX = service.outboxDir;
   return async () => {
     await service.stop();
     writeFileSync("e2e/artifacts/service.log", lines.join(""), { flag: "w" });

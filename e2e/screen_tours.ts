@@ -3,7 +3,15 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { endpoints } from "../contract/endpoints";
 import { expect } from "./fixtures";
-import { deals, dealCard, openTab, registeredContext, topScreen, venues } from "./helpers";
+import {
+  claimDeal,
+  deals,
+  dealCard,
+  openTab,
+  registeredContext,
+  topScreen,
+  venues,
+} from "./helpers";
 
 /** Called with the screen's name once it is shown and still. */
 export type Visit = (screen: string) => Promise<void>;
@@ -122,9 +130,12 @@ const accountForms: Tour = {
     await visit("login");
 
     await topScreen(page).getByRole("button", { name: "Forgot password?" }).click();
-    await expect(dialog(page, "Forgot password")).toBeVisible();
+    // A form to send a link from, not an alert.
+    const forgot = page.getByRole("dialog", { name: "Forgot password" });
+    await expect(forgot.getByLabel("Email")).toBeVisible();
     await visit("forgotten-password dialog");
-    await closeDialog(page, "Forgot password");
+    await forgot.getByRole("button", { name: "Cancel" }).click();
+    await expect(forgot).toHaveCount(0);
 
     await topScreen(page).getByRole("button", { name: "register", exact: true }).click();
     const form = topScreen(page).locator(".register-route");
@@ -141,7 +152,7 @@ const loggedIn: Tour = {
   name: "logged in",
   screens: ["list (logged in)", "deal details (logged in)", "PIN dialog", "review screen"],
   async walk(page, context, visit) {
-    await registeredContext(context);
+    const user = await registeredContext(context);
     await page.goto("/");
     await expect(dealCard(page, deals.coffee.title)).toBeVisible();
     await picturesSettled(page);
@@ -160,7 +171,9 @@ const loggedIn: Tour = {
     await closeDialog(page, "Enter your venue's pin");
 
     await back(page);
-    await dealCard(page, deals.happyHour.title).getByRole("button", { name: "Review" }).click();
+    // Only a customer who has claimed the deal gets the review form.
+    await claimDeal(context, user.id, deals.coffee);
+    await dealCard(page, deals.coffee.title).getByRole("button", { name: "Review" }).click();
     await expect(topScreen(page).locator(".review-route")).toBeVisible();
     await picturesSettled(page);
     await visit("review screen");

@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -11,6 +11,8 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 export interface RunningService {
   url: string;
   databasePath: string;
+  /** Where the service writes its e-mail (it has no SMTP server). */
+  outboxDir: string;
   /** Ends the process; keepDatabase leaves the database for a start on the same place. */
   stop(options?: { keepDatabase?: boolean }): Promise<void>;
 }
@@ -43,6 +45,7 @@ export async function startService(
   // A fresh database in a folder of its own, removed on stop; a restart reuses the given one.
   const dir = place ? undefined : mkdtempSync(join(tmpdir(), "dorvel-e2e-"));
   const databasePath = place?.databasePath ?? join(dir ?? "", "dorvel.db");
+  const outboxDir = join(dirname(databasePath), "outbox");
   const url = `http://127.0.0.1:${port}`;
   const child: ChildProcess = spawn(
     process.execPath,
@@ -57,6 +60,7 @@ export async function startService(
         PUBLIC_ORIGIN: url,
         STATIC_DIR: join(root, "dist"),
         SEED: "fixture",
+        OUTBOX_DIR: outboxDir,
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -85,6 +89,7 @@ export async function startService(
     url,
     port,
     databasePath,
+    outboxDir,
     async stop(options = {}) {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once("exit", r));

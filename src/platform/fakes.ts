@@ -1,6 +1,8 @@
 // Scriptable stand-ins for the device services, for tests.
 import type { ClipboardService } from "./clipboard";
 import type { DebugLog, DeveloperLog } from "./debug_log";
+import type { FileSaver } from "./file_saver";
+import type { LaunchLinks } from "./launch_links";
 import type { Accuracy, Fix, LocationService, PermissionStatus } from "./location";
 import type { OrientationLock } from "./orientation";
 import type { PreferencesStore } from "./preferences";
@@ -102,5 +104,24 @@ export class CapturedLines implements DebugLog, DeveloperLog {
   }
   clear() {
     this.lines = [];
+  }
+}
+
+export class FakeFileSaver implements FileSaver {
+  saved: Array<{ fileName: string; mimeType: string; text: string }> = [];
+  fail = false;
+  async saveText(fileName: string, mimeType: string, text: string) {
+    if (this.fail) throw new Error("The file could not be saved");
+    this.saved.push({ fileName, mimeType, text });
+  }
+}
+
+/** The values the app's address was opened with, by key; each taken once. */
+export class FakeLaunchLinks implements LaunchLinks {
+  constructor(private values: Record<string, string> = {}) {}
+  take(key: string) {
+    const value = this.values[key];
+    delete this.values[key];
+    return value;
   }
 }

@@ -3,6 +3,8 @@ import { createServiceClient, type ServiceClient } from "../service/exchange";
 import { serviceBaseUrl } from "../service/settings";
 import { capacitorClipboard, type ClipboardService } from "./clipboard";
 import { realDebugLog, realDeveloperLog, type DebugLog, type DeveloperLog } from "./debug_log";
+import { webFileSaver, type FileSaver } from "./file_saver";
+import { webLaunchLinks, type LaunchLinks } from "./launch_links";
 import { capacitorLocation, type LocationService } from "./location";
 import { capacitorOrientation, type OrientationLock } from "./orientation";
 import { capacitorPreferences, type PreferencesStore } from "./preferences";
@@ -18,6 +20,8 @@ export interface Platform {
   debugLog: DebugLog;
   devLog: DeveloperLog;
   service: ServiceClient;
+  files: FileSaver;
+  links: LaunchLinks;
 }
 
 export function createRealPlatform(): Platform {
@@ -30,6 +34,8 @@ export function createRealPlatform(): Platform {
     debugLog: realDebugLog,
     devLog: realDeveloperLog,
     service: createServiceClient(serviceBaseUrl),
+    files: webFileSaver,
+    links: webLaunchLinks,
   };
 }
 

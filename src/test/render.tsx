@@ -7,6 +7,8 @@ import { createServiceClient } from "../service/exchange";
 import {
   CapturedLines,
   FakeClipboard,
+  FakeFileSaver,
+  FakeLaunchLinks,
   FakeLocation,
   FakeOrientation,
   FakePreferences,
@@ -30,6 +32,8 @@ export interface TestWorld {
   orientation: FakeOrientation;
   debugLog: CapturedLines;
   devLog: CapturedLines;
+  files: FakeFileSaver;
+  links: FakeLaunchLinks;
   platform: Platform;
 }
 
@@ -44,6 +48,8 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
     orientation: overrides.orientation ?? new FakeOrientation(),
     debugLog: overrides.debugLog ?? new CapturedLines(),
     devLog: overrides.devLog ?? new CapturedLines(),
+    files: overrides.files ?? new FakeFileSaver(),
+    links: overrides.links ?? new FakeLaunchLinks(),
   };
   const platform: Platform = {
     preferences: world.preferences,
@@ -54,6 +60,8 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
     debugLog: world.debugLog,
     devLog: world.devLog,
     service: createServiceClient("https://service.test", service.fetch),
+    files: world.files,
+    links: world.links,
   };
   return { ...world, platform };
 }

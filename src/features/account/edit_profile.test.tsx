@@ -161,18 +161,26 @@ describe("change-password dialog", () => {
   };
   const submit = () => page.getByRole("button", { name: "Submit" }).click();
 
-  test("checks both fields; a refusal shows in red and stays after a later failed check", async () => {
+  test("checks every field; a refusal shows in red and stays after a later failed check", async () => {
     const world = await openDialog();
+    await expect
+      .element(page.getByRole("heading", { name: "Change password" }))
+      .toBeInTheDocument();
     await submit();
     await expect.poll(() => shownError("Old Password")).toBe("Please enter your password");
     expect(shownError("New Password")).toBe("Please enter your new password");
+    expect(shownError("Confirm New Password")).toBe("Please enter your password again");
     expect(world.service.requestsTo(passwordPath)).toEqual([]);
 
     await userEvent.fill(field("Old Password"), "old one");
     await userEvent.keyboard("{Enter}");
     await expect.poll(() => document.activeElement).toBe(field("New Password").element());
-    expect(world.service.requestsTo(passwordPath)).toEqual([]);
     await userEvent.keyboard("new one{Enter}");
+    await expect.poll(() => document.activeElement).toBe(field("Confirm New Password").element());
+    await userEvent.keyboard("new on{Enter}");
+    await expect.poll(() => shownError("Confirm New Password")).toBe("Passwords don't match!");
+    expect(world.service.requestsTo(passwordPath)).toEqual([]);
+    await userEvent.keyboard("e{Enter}");
     await expect.element(page.getByText("Old password is wrong")).toBeVisible();
     expect(getComputedStyle(page.getByText("Old password is wrong").element()).color).toBe(
       "rgb(255, 80, 80)",
@@ -200,6 +208,7 @@ describe("change-password dialog", () => {
     world.service.onSequence(passwordPath, json({}, 500), json({ error: false }));
     await userEvent.fill(field("Old Password"), "a");
     await userEvent.fill(field("New Password"), "b");
+    await userEvent.fill(field("Confirm New Password"), "b");
     await submit();
     await expect
       .poll(() => world.debugLog.lines)
@@ -228,6 +237,7 @@ describe("change-password dialog", () => {
     world.service.on(passwordPath, reply);
     await userEvent.fill(field("Old Password"), "a");
     await userEvent.fill(field("New Password"), "b");
+    await userEvent.fill(field("Confirm New Password"), "b");
     await submit();
     await expect.poll(() => world.service.requestsTo(passwordPath).length).toBe(1);
     await settle();
@@ -236,11 +246,16 @@ describe("change-password dialog", () => {
     expect(toastMessages()).toEqual([]);
   });
 
-  test("a tap outside closes it without a message", async () => {
-    await openDialog();
-    tapOutside();
+  test.each([
+    ["a tap outside", () => tapOutside()],
+    ["Cancel", () => page.getByRole("button", { name: "Cancel" }).click()],
+  ])("%s closes it without a message or a request", async (_name, dismiss) => {
+    const world = await openDialog();
+    await userEvent.fill(field("Old Password"), "a");
+    await dismiss();
     await expect.element(field("Old Password")).not.toBeInTheDocument();
     await settle();
     expect(toastMessages()).toEqual([]);
+    expect(world.service.requestsTo(passwordPath)).toEqual([]);
   });
 });

@@ -217,19 +217,6 @@ describe("controls", () => {
     }
   });
 
-  test("forgot password names the support address", async () => {
-    await openLogin();
-    await page.getByRole("button", { name: "Forgot password?" }).click();
-    const dialog = page.getByRole("alertdialog", { name: "Forgot password" });
-    await expect
-      .element(dialog)
-      .toHaveTextContent(
-        /Please contact us at \S+@\S+ with the subject Forgotten Password\. We are currently working on improving this system\./,
-      );
-    await dialog.getByRole("button", { name: "Close" }).click();
-    await expect.element(dialog).not.toBeInTheDocument();
-  });
-
   test("register and preview push over the login screen; back shows the typed text", async () => {
     await openLogin();
     await userEvent.fill(page.getByLabelText("Email"), "kept@x.com");
@@ -287,4 +274,78 @@ describe("layout", () => {
       }
     },
   );
+});
+
+describe("forgot password", () => {
+  const reset = endpoints.requestPasswordReset;
+  const dialog = () => page.getByRole("dialog", { name: "Forgot password" });
+  const openForgot = async (world: TestWorld) => {
+    await openLogin(world);
+    await page.getByRole("button", { name: "Forgot password?" }).click();
+    await expect.element(dialog().getByLabelText("Email")).toBeVisible();
+  };
+
+  test("sends the address typed, and says the same whether or not it has an account", async () => {
+    const world = createWorld();
+    world.service.on(reset, json({ error: false }));
+    await openLogin(world);
+    await userEvent.fill(page.getByLabelText("Email"), "typed@x.com");
+    await page.getByRole("button", { name: "Forgot password?" }).click();
+    // The login form's address is there to send; Cancel sends nothing.
+    await expect.element(dialog().getByLabelText("Email")).toHaveValue("typed@x.com");
+    await dialog().getByRole("button", { name: "Cancel" }).click();
+    await expect.element(dialog()).not.toBeInTheDocument();
+
+    await page.getByRole("button", { name: "Forgot password?" }).click();
+    const field = dialog().getByLabelText("Email");
+    await userEvent.fill(field, "not an address");
+    await dialog().getByRole("button", { name: "Send link" }).click();
+    await expect
+      .poll(() => document.querySelector(".forgot-field .error-text")?.textContent)
+      .toBe("Please enter a vaild email");
+    expect(world.service.requestsTo(reset)).toEqual([]);
+
+    await userEvent.fill(field, "ann@x.com");
+    await userEvent.keyboard("{Enter}");
+    const sent = page.getByRole("alertdialog", { name: "Forgot password" });
+    await expect
+      .element(sent)
+      .toHaveTextContent(/If an account has this address, we have sent it an email with a link/);
+    await expect.element(sent).toHaveTextContent(/contact us at \S+@\S+\./);
+    expect(world.service.fieldsOf(reset)).toEqual([["email", "ann@x.com"]]);
+    expect(world.debugLog.lines.join("\n")).not.toContain("ann@x.com");
+    await sent.getByRole("button", { name: "Close" }).click();
+    await expect.element(sent).not.toBeInTheDocument();
+  });
+
+  test.each([
+    ["a refusal", json({ error: true, error_msg: "Too many links." }), "Too many links."],
+    ["status 500", json({}, 500), "The link could not be sent just now. Please try again."],
+    ["no reply", "network-error" as const, unreachableMessage],
+  ])("%s is told in the dialog, which keeps the address to try again", async (_n, reply, shown) => {
+    const world = createWorld();
+    world.service.onSequence(reset, reply, json({ error: false }));
+    await openForgot(world);
+    await userEvent.fill(dialog().getByLabelText("Email"), "ann@x.com");
+    await dialog().getByRole("button", { name: "Send link" }).click();
+    await expect.element(dialog().getByRole("alert")).toHaveTextContent(shown);
+    await expect.element(dialog().getByLabelText("Email")).toHaveValue("ann@x.com");
+    await dialog().getByRole("button", { name: "Send link" }).click();
+    await expect
+      .element(page.getByRole("alertdialog", { name: "Forgot password" }))
+      .toHaveTextContent(/we have sent it an email/);
+  });
+
+  test("a service without links names the support address instead", async () => {
+    const world = createWorld();
+    world.service.on(reset, { status: 404, body: "" });
+    await openForgot(world);
+    await userEvent.fill(dialog().getByLabelText("Email"), "ann@x.com");
+    await dialog().getByRole("button", { name: "Send link" }).click();
+    await expect
+      .element(page.getByRole("alertdialog", { name: "Forgot password" }))
+      .toHaveTextContent(
+        /Please contact us at \S+@\S+ with the subject Forgotten Password\. We are currently working on improving this system\./,
+      );
+  });
 });

@@ -1,12 +1,14 @@
 import { IonButton, IonContent, IonPage } from "@ionic/react";
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { readStoredUserId } from "../../service/session";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
 import { login } from "../../service/login";
+import { requestPasswordReset } from "../../service/request_password_reset";
 import { supportEmail } from "../../service/settings";
 import { IonInput } from "../../ui/ionic_forms";
 import {
+  AlertDialog,
   showCloseDialog,
   showWaitingDialog,
   useDialogs,
@@ -17,7 +19,8 @@ import { useRunner } from "../../ui/use_request";
 import splash from "../../assets/imgs/welcome_splash.jpg";
 import logo from "../../assets/imgs/dorvel_logo_black.png";
 import { onActionKey, useTextController } from "../../ui/form_controls";
-import { loginTexts, serviceUnreachableMessage } from "./texts";
+import { emailRule, useFieldErrors } from "./field_validation";
+import { forgotPasswordTexts, loginTexts, serviceUnreachableMessage } from "./texts";
 import { useLoginSuccessful } from "./use_login_successful";
 import "./login_route.css";
 
@@ -92,7 +95,10 @@ export function LoginForm() {
   }, []);
 
   const showForgotPassword = () => {
-    showCloseDialog(dialogs, loginTexts.forgotTitle, loginTexts.forgotMessage(supportEmail));
+    dialogs.open<never>(
+      (close) => <ForgotPasswordDialog initialEmail={email.current()} close={() => close()} />,
+      { backdropDismiss: true, label: forgotPasswordTexts.title },
+    );
   };
 
   return (
@@ -155,5 +161,108 @@ export function LoginForm() {
         </div>
       </div>
     </IonContent>
+  );
+}
+
+type ForgotStep =
+  | { step: "ask"; refusal?: string }
+  | { step: "sent" }
+  /** A service without links: whom to write to instead. */
+  | { step: "support" };
+
+/** Sends a link to set a new password, with the same word whether or not the address is known. */
+function ForgotPasswordDialog({
+  initialEmail,
+  close,
+}: {
+  initialEmail: string;
+  close: () => void;
+}) {
+  const platform = usePlatform();
+  const run = useRunner();
+  const email = useTextController(initialEmail);
+  const [shown, setShown] = useState<ForgotStep>({ step: "ask" });
+  const [sending, setSending] = useState(false);
+  const { errors, validate } = useFieldErrors<"email">();
+
+  const send = () => {
+    if (sending || !validate({ email: () => emailRule(email.current()) })) return;
+    setSending(true);
+    run(requestPasswordReset(platform, { email: email.current() }), (outcome) => {
+      setSending(false);
+      switch (outcome.kind) {
+        case "ok":
+          setShown({ step: "sent" });
+          break;
+        case "serviceError":
+          setShown({ step: "ask", refusal: outcome.message });
+          break;
+        case "status":
+          setShown(
+            outcome.status === 404
+              ? { step: "support" }
+              : { step: "ask", refusal: forgotPasswordTexts.failed },
+          );
+          break;
+        case "unreachable":
+        case "unreadable":
+          setShown({ step: "ask", refusal: serviceUnreachableMessage });
+          break;
+      }
+    });
+  };
+
+  if (shown.step !== "ask") {
+    return (
+      <AlertDialog
+        title={forgotPasswordTexts.title}
+        message={
+          shown.step === "sent" ? (
+            <>
+              <p className="forgot-text">{forgotPasswordTexts.sent}</p>
+              <p className="forgot-text">{forgotPasswordTexts.nothingArrived(supportEmail)}</p>
+            </>
+          ) : (
+            loginTexts.forgotMessage(supportEmail)
+          )
+        }
+        buttons={[{ text: forgotPasswordTexts.close, value: "close" as const }]}
+        close={close}
+      />
+    );
+  }
+  return (
+    <form className="dialog-body forgot-dialog" noValidate onSubmit={(e) => e.preventDefault()}>
+      <h2 className="dialog-title">{forgotPasswordTexts.title}</h2>
+      <p className="dialog-message">{forgotPasswordTexts.intro}</p>
+      <IonInput
+        className={`forgot-field ${errors.email ? "ion-invalid ion-touched" : ""}`}
+        label={forgotPasswordTexts.email}
+        labelPlacement="stacked"
+        type="email"
+        inputmode="email"
+        enterkeyhint="send"
+        autocomplete="email"
+        autocapitalize="off"
+        fill="outline"
+        value={email.text}
+        errorText={errors.email}
+        onIonInput={(e) => email.set(e.detail.value ?? "")}
+        onKeyDown={onActionKey(send)}
+      />
+      {shown.refusal !== undefined && (
+        <p className="forgot-refusal" role="alert">
+          {shown.refusal}
+        </p>
+      )}
+      <div className="dialog-buttons">
+        <IonButton className="forgot-button" fill="clear" onClick={close}>
+          {forgotPasswordTexts.cancel}
+        </IonButton>
+        <IonButton className="forgot-button" disabled={sending} onClick={send}>
+          {sending ? forgotPasswordTexts.sending : forgotPasswordTexts.send}
+        </IonButton>
+      </div>
+    </form>
   );
 }

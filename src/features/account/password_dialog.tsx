@@ -7,21 +7,26 @@ import { IonInput } from "../../ui/ionic_forms";
 import { useFieldLayout } from "../../ui/large_text";
 import { onActionKey, useTextController } from "../../ui/form_controls";
 import { useRunner } from "../../ui/use_request";
-import { passwordRule, useFieldErrors } from "./field_validation";
-import { passwordDialogTexts, serviceUnreachableMessage } from "./texts";
+import { confirmationRule, passwordRule, useFieldErrors } from "./field_validation";
+import { passwordChangeTexts, passwordDialogTexts, serviceUnreachableMessage } from "./texts";
 import "./edit_profile.css";
 
-/** Changes the password; closes with true once the service has taken the new one. */
-export function PasswordDialog({ close }: { close: (changed: true) => void }) {
+/**
+ * Changes the password; closes with true once the service has taken the new one, and without a
+ * result on Cancel.
+ */
+export function PasswordDialog({ close }: { close: (changed?: true) => void }) {
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
   const run = useRunner();
   const oldPassword = useTextController();
   const newPassword = useTextController();
+  const confirmation = useTextController();
   const oldPasswordFocus = useRef<HTMLIonInputElement>(null);
   const newPasswordFocus = useRef<HTMLIonInputElement>(null);
+  const confirmationFocus = useRef<HTMLIonInputElement>(null);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
-  const { errors, validate } = useFieldErrors<"old" | "new">();
+  const { errors, validate } = useFieldErrors<"old" | "new" | "confirmation">();
   const fieldLayout = useFieldLayout();
 
   useEffect(() => {
@@ -35,6 +40,8 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
       old: () => passwordRule(oldPassword.current()),
       new: () =>
         newPassword.current().length === 0 ? passwordDialogTexts.newPasswordMissing : undefined,
+      // A mistyped new password would lock its owner out: it is typed twice.
+      confirmation: () => confirmationRule(newPassword.current())(confirmation.current()),
     });
     if (!valid) return;
     const request = updateUserPassword(platform, {
@@ -47,6 +54,7 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
         case "ok":
           oldPassword.set("");
           newPassword.set("");
+          confirmation.set("");
           close(true);
           break;
         case "serviceError":
@@ -67,6 +75,7 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
 
   return (
     <form className="dialog-body password-dialog" noValidate onSubmit={(e) => e.preventDefault()}>
+      <h2 className="dialog-title">{passwordChangeTexts.title}</h2>
       <IonInput
         ref={oldPasswordFocus}
         className={`password-field ${fieldLayout.className} ${errors.old ? "ion-invalid ion-touched" : ""}`}
@@ -93,12 +102,29 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
         type="password"
         autocorrect={false}
         autocomplete="new-password"
-        enterkeyhint="done"
+        enterkeyhint="next"
         fill="outline"
         shape="round"
         value={newPassword.text}
         errorText={errors.new}
         onIonInput={(e) => newPassword.set(e.detail.value ?? "")}
+        onKeyDown={onActionKey(() => void confirmationFocus.current?.setFocus())}
+      />
+      <IonInput
+        ref={confirmationFocus}
+        className={`password-field ${fieldLayout.className} ${errors.confirmation ? "ion-invalid ion-touched" : ""}`}
+        label={passwordChangeTexts.confirmPassword}
+        labelPlacement={fieldLayout.labelPlacement}
+        placeholder={passwordChangeTexts.confirmPassword}
+        type="password"
+        autocorrect={false}
+        autocomplete="new-password"
+        enterkeyhint="done"
+        fill="outline"
+        shape="round"
+        value={confirmation.text}
+        errorText={errors.confirmation}
+        onIonInput={(e) => confirmation.set(e.detail.value ?? "")}
         onKeyDown={onActionKey(updatePassword)}
       />
       {errorMessage !== undefined && (
@@ -106,9 +132,14 @@ export function PasswordDialog({ close }: { close: (changed: true) => void }) {
           {errorMessage}
         </p>
       )}
-      <IonButton className="password-submit" expand="block" onClick={updatePassword}>
-        {passwordDialogTexts.submit}
-      </IonButton>
+      <div className="dialog-buttons">
+        <IonButton className="password-cancel" fill="clear" onClick={() => close()}>
+          {passwordChangeTexts.cancel}
+        </IonButton>
+        <IonButton className="password-submit" onClick={updatePassword}>
+          {passwordDialogTexts.submit}
+        </IonButton>
+      </div>
     </form>
   );
 }

@@ -126,3 +126,58 @@ export const passwordDialogTexts = {
   newPasswordMissing: "Please enter your new password",
   submit: "Submit",
 } as const;
+
+export const forgotPasswordTexts = {
+  title: "Forgot password",
+  intro:
+    "Enter the email address of your account and we will send it a link to set a new password.",
+  email: "Email",
+  send: "Send link",
+  sending: "Sending the link",
+  cancel: "Cancel",
+  close: "Close",
+  sent: "If an account has this address, we have sent it an email with a link to set a new password. The link works once, for a short time.",
+  nothingArrived: (supportEmail: string) =>
+    `Nothing arrived? Check your spam folder, or contact us at ${supportEmail}.`,
+  failed: "The link could not be sent just now. Please try again.",
+} as const;
+
+export const resetPasswordTexts = {
+  title: "Set a new password",
+  intro: "Choose a new password for your Dorvel account.",
+  newPassword: "New Password",
+  confirmPassword: "Confirm New Password",
+  newPasswordMissing: "Please enter your new password",
+  submit: "Set new password",
+  setting: "Setting your new password",
+  done: "Your new password is set. Log in with it on each of your devices.",
+  logIn: "Log in",
+  failed: "Your new password could not be set just now. Please try again.",
+} as const;
+
+export const passwordChangeTexts = {
+  title: "Change password",
+  confirmPassword: "Confirm New Password",
+  cancel: "Cancel",
+} as const;
+
+export const accountControlTexts = {
+  downloadData: "Download my data",
+  deleteAccount: "Delete my account",
+  dataFileName: "dorvel-my-data.json",
+  dataSaved: "Your data was saved as dorvel-my-data.json",
+  dataFailed: "Your data could not be downloaded just now. Please try again.",
+  accountDeleted: "Your account has been deleted.",
+} as const;
+
+export const deleteAccountTexts = {
+  title: "Delete my account",
+  warning:
+    "This deletes your account for good: your details, your liked deals and your sign-ins on every device. Your reviews stay, shown as by a former customer. This cannot be undone.",
+  password: "Password",
+  passwordHint: "Enter your password to confirm",
+  delete: "Delete my account",
+  deleting: "Deleting your account",
+  cancel: "Cancel",
+  failed: "Your account could not be deleted just now. Please try again.",
+} as const;

@@ -1,11 +1,11 @@
 import { describe, expect, test } from "vitest";
-import { page } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { getSession } from "../../service/session";
 import { setSession } from "../../test/set_session";
 import { FakePreferences } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
 import { json, type Script } from "../../test/fake_web_service";
-import { createWorld, renderScreen, stubRoute } from "../../test/render";
+import { createWorld, renderScreen, stubRoute, toastMessages } from "../../test/render";
 import { useNavigator } from "../../ui/navigation";
 import type { EditProfileProps } from "./edit_profile";
 import { profileTexts, serviceUnreachableMessage } from "./texts";
@@ -311,5 +311,89 @@ describe("settings menu", () => {
     await expect.element(dialog).not.toBeInTheDocument();
     await expect.element(page.getByText("@ann")).toBeVisible();
     expect(world.service.requestsTo("/php/app-logout.php")).toHaveLength(0);
+  });
+});
+
+describe("the account in the settings menu", () => {
+  const openMenu = async (
+    world = createWorld({ preferences: new FakePreferences({ userId: 4 }) }),
+  ) => {
+    const w = await openProfile(json({ error: false, user }), json({ error: false }), world);
+    await page.getByRole("button", { name: "Settings" }).click();
+    return w;
+  };
+  const data = {
+    profile: { userId: "4", username: "ann", email: "ann@x.com" },
+    likes: [{ deal_id: "7", deal_name: "Deal 7" }],
+    claims: [],
+    reviews: [],
+    exported_at: "2026-12-21T12:00:00.000Z",
+  };
+
+  test("Download my data saves the service's copy as a JSON file", async () => {
+    const world = await openMenu();
+    world.service.on(endpoints.userData, json({ error: false, ...data }));
+    await page.getByText("Download my data").click();
+    await expect.poll(toastMessages).toContain("Your data was saved as dorvel-my-data.json");
+    expect(world.service.fieldsOf(endpoints.userData)).toEqual([["userId", "4"]]);
+    expect(world.files.saved.map((f) => [f.fileName, f.mimeType])).toEqual([
+      ["dorvel-my-data.json", "application/json"],
+    ]);
+    expect(JSON.parse(world.files.saved[0]!.text)).toEqual(data);
+  });
+
+  test.each([
+    ["the file cannot be saved", json({ error: false, ...data }), true],
+    ["a reply without the profile", json({ error: false, likes: [] }), false],
+    ["status 500", json({}, 500), false],
+  ])("%s: says the data could not be downloaded", async (_name, reply, saveFails) => {
+    const world = await openMenu();
+    world.files.fail = saveFails;
+    world.service.on(endpoints.userData, reply);
+    await page.getByText("Download my data").click();
+    await expect
+      .poll(toastMessages)
+      .toContain("Your data could not be downloaded just now. Please try again.");
+    expect(world.files.saved).toEqual([]);
+  });
+
+  test("Delete my account asks for the password, refuses a wrong one, then signs out", async () => {
+    const world = await openMenu();
+    world.service.onSequence(
+      endpoints.deleteAccount,
+      json({ error: true, error_msg: "Your password is incorrect." }),
+      json({ error: false }),
+    );
+    await page.getByText("Delete my account").click();
+    const dialog = page.getByRole("dialog", { name: "Delete my account" });
+    await expect.element(dialog.getByText(/This cannot be undone\./)).toBeVisible();
+    const password = dialog.getByLabelText("Password");
+    await dialog.getByRole("button", { name: "Delete my account" }).click();
+    await expect
+      .poll(() => document.querySelector(".delete-field .error-text")?.textContent)
+      .toBe("Please enter your password");
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(world.service.requestsTo(endpoints.deleteAccount)).toEqual([]);
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByText("Delete my account").click();
+    await userEvent.fill(password, "wrong");
+    await userEvent.keyboard("{Enter}");
+    await expect
+      .element(dialog.getByRole("alert"))
+      .toHaveTextContent("Your password is incorrect.");
+    expect(getSession().userId).toBe(4);
+    await userEvent.fill(password, "right one");
+    await dialog.getByRole("button", { name: "Delete my account" }).click();
+    await expect.element(page.getByText("welcome screen")).toBeVisible();
+    expect(world.service.fieldsOf(endpoints.deleteAccount, 1)).toEqual([
+      ["userId", "4"],
+      ["password", "right one"],
+    ]);
+    expect(world.debugLog.lines.join("\n")).not.toContain("right one");
+    expect(getSession().userId).toBeUndefined();
+    expect(world.preferences.values.has("userId")).toBe(false);
+    await expect.poll(toastMessages).toContain("Your account has been deleted.");
   });
 });

@@ -9,23 +9,31 @@ import {
 } from "@ionic/react";
 import { settingsSharp } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { getSession, signOut, type Session } from "../../service/session";
+import { getSession, sessionEnded, signOut, type Session } from "../../service/session";
 import { usePlatform, type Platform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
 import { likedDeals, type LikedDeals } from "../../service/liked_deals";
 import { logout } from "../../service/logout";
 import type { Outcome } from "../../service/outcome";
+import { userData } from "../../service/user_data";
 import { userProfile, type UserRecord } from "../../service/user_profile";
 import { showCloseDialog, useDialogs } from "../../ui/dialogs";
+import { useMessageBar } from "../../ui/messages";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import { useRequest, useRunner, type RequestState } from "../../ui/use_request";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
 import { DealWindow } from "../../ui/deal_window";
-import { profileTexts, serviceUnreachableMessage } from "./texts";
+import { DeleteAccountDialog } from "./delete_account_dialog";
+import { accountControlTexts, profileTexts, serviceUnreachableMessage } from "./texts";
 import "./user_profile.css";
 
-const profileOptions = [profileTexts.editDetails, profileTexts.logout] as const;
+const profileOptions = [
+  profileTexts.editDetails,
+  accountControlTexts.downloadData,
+  profileTexts.logout,
+  accountControlTexts.deleteAccount,
+] as const;
 type ProfileOption = (typeof profileOptions)[number];
 
 /** The session's position, or none while it knows none (a latitude of exactly 0.0). */
@@ -66,6 +74,7 @@ export function UserProfile() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
+  const showMessage = useMessageBar();
   const run = useRunner();
   // Both requests start when the tab is created, the profile first, with the session as it is
   // then; the main screen creates the tab anew on every visit.
@@ -100,8 +109,48 @@ export function UserProfile() {
     });
   };
 
+  const downloadDataAction = () => {
+    const saved = userData(platform, { userId: getSession().userId }).then(async (outcome) => {
+      if (outcome.kind !== "ok") return outcome;
+      const text = `${JSON.stringify(outcome.value, null, 2)}\n`;
+      return platform.files
+        .saveText(accountControlTexts.dataFileName, "application/json", text)
+        .then(
+          () => outcome,
+          () => ({ kind: "status", status: 0 }) as const,
+        );
+    });
+    run(saved, (outcome) => {
+      if (outcome.kind === "ok") showMessage(accountControlTexts.dataSaved);
+      else if (outcome.kind === "serviceError") {
+        // An ended session is told by the app as it shows the login screen.
+        if (!outcome.sessionEnded) showMessage(outcome.message);
+      } else if (outcome.kind === "unreachable") showMessage(serviceUnreachableMessage);
+      else showMessage(accountControlTexts.dataFailed);
+    });
+  };
+
+  const deleteAccountAction = () => {
+    const dialog = dialogs.open<true>((close) => <DeleteAccountDialog close={close} />, {
+      backdropDismiss: true,
+      label: accountControlTexts.deleteAccount,
+    });
+    run(dialog.result, (deleted) => {
+      if (deleted !== true) return;
+      // The account is gone whatever the phone's store says: a stored id left behind would
+      // only meet an ended session at the next start.
+      run(signOut(platform.preferences), (removed) => {
+        if (!removed) sessionEnded(platform.preferences);
+        navigator.replace("welcome");
+        showMessage(accountControlTexts.accountDeleted);
+      });
+    });
+  };
+
   const profileOptionsAction = (choice: ProfileOption) => {
     if (choice === profileTexts.editDetails) editProfileAction();
+    else if (choice === accountControlTexts.downloadData) downloadDataAction();
+    else if (choice === accountControlTexts.deleteAccount) deleteAccountAction();
     else logoutAction();
   };
 

@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { passwordResetLink } from "../../../contract/account_rules";
 import { readStoredUserId } from "../../service/session";
 import { getWelcomeLocation } from "../../platform/location_fix";
 import type { LocationService } from "../../platform/location";
@@ -65,7 +66,7 @@ function LocationDialog({
 }
 
 export function WelcomeRoute() {
-  const { preferences, location, devLog } = usePlatform();
+  const { preferences, location, devLog, links } = usePlatform();
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const run = useRunner();
@@ -103,6 +104,12 @@ export function WelcomeRoute() {
 
   // The start-up check, once when the screen is created.
   useEffect(() => {
+    // Opened from a link to set a new password: its screen, and no session restored under it.
+    const resetToken = links.take(passwordResetLink.hashKey);
+    if (resetToken !== undefined) {
+      void navigator.push("resetPassword", { token: resetToken });
+      return;
+    }
     run(readStoredUserId(preferences), (id) => {
       if (id === undefined) devLog.log("No previous login found");
       else loginSuccessful(id, false);
