@@ -9,6 +9,17 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // Bundled before the first test: a dependency found mid-run makes Vite reload the
+        // browser, failing whichever tests were running. Capacitor's web plugins and the
+        // console's QR code are imported lazily, where the start-up scan does not look.
+        optimizeDeps: {
+          include: [
+            "@capacitor/geolocation/dist/esm/web",
+            "@capacitor/preferences/dist/esm/web",
+            "@capacitor/screen-orientation/dist/esm/web",
+            "qrcode",
+          ],
+        },
         test: {
           name: "app",
           include: ["src/**/*.test.{ts,tsx}"],

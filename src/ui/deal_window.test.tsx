@@ -152,7 +152,12 @@ describe("deal card", () => {
 
   // The picture's stored sizes, when the entry has them, go to the browser and to the details.
   test.each([
-    ["with stored sizes", { imgSrcset: sizedPicture }, sizedPicture, "calc(100vw - 26px)"],
+    [
+      "with stored sizes",
+      { imgSrcset: sizedPicture },
+      sizedPicture,
+      "(min-width: 900px) 45rem, calc(100vw - 26px)",
+    ],
     ["without them", {}, null, null],
   ])("a card's picture %s", async (_name, extra, srcset, sizes) => {
     infoProps.length = 0;

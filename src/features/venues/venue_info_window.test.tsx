@@ -221,9 +221,9 @@ describe("venue pictures", () => {
       picture("article[aria-label='Deal 1'] img"),
       picture("article[aria-label='Deal 2'] img"),
     ]).toEqual([
-      [`${gif} 960w`, "100vw", "eager"],
+      [`${gif} 960w`, "(min-width: 900px) 45rem, 100vw", "eager"],
       [`${gif} 128w`, "150px", "eager"],
-      [`${gif} 480w`, "calc(100vw - 26px)", "lazy"],
+      [`${gif} 480w`, "(min-width: 900px) 45rem, calc(100vw - 26px)", "lazy"],
       [null, null, "lazy"],
     ]);
   });
