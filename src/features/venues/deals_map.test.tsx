@@ -64,6 +64,16 @@ async function startUpDone(world: TestWorld) {
       .requestsTo(endpoints.venueMapMarkers)
       .some(({ fields }) => Math.abs(Number(fields[0]![1]) - here.latitude) < 5e-5);
   await expect.poll(atFix, long).toBe(true);
+  // The camera's ease to the fix ends on the clock, not on the page's work: its rest may ask
+  // once more after the request at the fix. Rest means no new request for a second.
+  const count = () => world.service.requestsTo(endpoints.venueMapMarkers).length;
+  let seen = -1;
+  let since = 0;
+  const quietFor = () => {
+    if (count() !== seen) [seen, since] = [count(), performance.now()];
+    return performance.now() - since;
+  };
+  await expect.poll(quietFor, { timeout: 20_000, interval: 100 }).toBeGreaterThan(1000);
   await settle();
 }
 
