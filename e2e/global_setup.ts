@@ -6,7 +6,10 @@ import { startService } from "./service";
 export default async function globalSetup() {
   clearTables();
   const lines: string[] = [];
-  const service = await startService({}, (l) => lines.push(l));
+  // Every journey registers and logs in from this one address: its limits are the per-address
+  // ones a shared network would meet, far above what a single phone needs.
+  const oneAddress = { REGISTER_MAX_PER_ADDRESS: "1000", LOGIN_ADDRESS_MAX_ATTEMPTS: "1000" };
+  const service = await startService(oneAddress, (l) => lines.push(l));
   process.env.DORVEL_URL = service.url;
   process.env.DORVEL_DB = service.databasePath;
   process.env.DORVEL_OUTBOX = service.outboxDir;
