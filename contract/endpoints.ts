@@ -27,6 +27,8 @@ export const endpoints = {
   resetPassword: "/php/app/ResetPassword.php",
   deleteAccount: "/php/app/DeleteAccount.php",
   userData: "/php/app/UserData.php",
+  // Addition: the user's own claims, newest first.
+  userClaims: "/php/app/UserClaims.php",
 } as const;
 
 export type Endpoint = (typeof endpoints)[keyof typeof endpoints];

@@ -3,7 +3,6 @@ import fs from "node:fs";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import type { Socket } from "node:net";
-import zlib from "node:zlib";
 import Fastify, {
   type FastifyInstance,
   type FastifyReply,
@@ -21,6 +20,7 @@ import type { Context } from "./context.js";
 import { attemptsRepository } from "./db/repositories/attempts.js";
 import { repositories } from "./db/repositories/index.js";
 import type { Database } from "./db/engines/sql.js";
+import { appLinkFiles, appPages } from "./http/app_pages.js";
 import { acceptFormsOnly } from "./http/form.js";
 import { identityChecks } from "./http/identity.js";
 import { originGate, resourcePolicy } from "./http/origin.js";
@@ -29,12 +29,21 @@ import { requestCookies } from "./http/session.js";
 import { countLimitLock, installMetrics } from "./metrics.js";
 import { accountRoutes } from "./routes/account.js";
 import { authRoutes } from "./routes/auth.js";
+import { claimRoutes } from "./routes/claims.js";
 import { dealRoutes } from "./routes/deals.js";
 import { pictureRoutes } from "./routes/pictures.js";
 import { placeRoutes } from "./routes/places.js";
 import { profileRoutes } from "./routes/profile.js";
 import { reviewRoutes } from "./routes/reviews.js";
 import { venueRoutes } from "./routes/venues.js";
+import { venueIndex } from "./nearby/venue_index.js";
+import { isNearbyReply } from "./nearby/nearby_deals.js";
+import {
+  compressJsonReplies,
+  compressOptions,
+  compressionThread,
+  compressor,
+} from "./http/compression.js";
 import type { Settings } from "./settings.js";
 
 export interface AppOptions {
@@ -93,19 +102,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // (requestCookies), the console's before its routes.
   await app.register(cookie, { hook: false });
   acceptFormsOnly(app, bodyLimit);
-  await app.register(compress, {
-    encodings: ["br", "gzip"],
-    threshold: settings.compressMinBytes,
-    // In place, and at low levels: a list compressed so costs a twentieth of a millisecond
-    // and still shrinks twentyfold; a stream per reply, or the default levels, cost several
-    // times that.
-    syncThreshold: 256 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 2 } },
-    zlibOptions: { level: 1 },
+  // At low levels, in one go: a list compressed so costs a twentieth of a millisecond and
+  // still shrinks fifteenfold; a stream per reply, or the default levels, cost several times
+  // that. The endpoints' replies are compressed on a thread of their own, and replies that
+  // come again are compressed once.
+  const thread = compressionThread();
+  app.addHook("onListen", (done) => {
+    thread.start();
+    done();
   });
+  app.addHook("onClose", () => thread.close());
+  const compression = compressor(isNearbyReply, undefined, thread);
+  compressJsonReplies(app, settings.compressMinBytes, compression);
+  await app.register(compress, compressOptions(settings.compressMinBytes, compression));
   app.addHook("onRequest", originGate(settings));
 
   installReplies(app);
+  // Built before the server listens (listen waits for ready), so that the first list after a
+  // start answers as fast as any: a million venues take seconds to read.
+  app.addHook("onReady", () => venueIndex(db).ready());
   // For the proxy in front: alive while the process runs; ready while the database answers.
   app.get("/health", (_request, reply) => ok(reply));
   app.get("/ready", async (_request, reply) =>
@@ -121,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(profileRoutes, ctx);
   await app.register(accountRoutes, ctx);
   await app.register(reviewRoutes, ctx);
+  await app.register(claimRoutes, ctx);
   await app.register(async (consoleScope) => {
     consoleScope.addHook("onRequest", (request, _reply, done) => {
       requestCookies(request);
@@ -133,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (pages) => {
     await pages.register(helmet, helmetOptions(settings));
     await pages.register(pictureRoutes, ctx);
+    appLinkFiles(pages, settings);
     const staticDir = path.resolve(settings.staticDir);
     if (!fs.existsSync(path.join(staticDir, "index.html"))) return;
     await pages.register(fastifyStatic, {
@@ -147,13 +164,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cacheControl: false,
       setHeaders: (res, filePath) => {
         const inAssets = path.relative(staticDir, filePath).split(path.sep)[0] === "assets";
-        // Files under assets/ are named by their content's hash, so they never change.
+        // Files under assets/ are named by their content's hash, so they never change. The rest
+        // (the page, sw.js, the web app manifest) is checked on every visit, so that a new
+        // deploy's service worker is found at once.
         res.header("Cache-Control", inAssets ? "public, max-age=31536000, immutable" : "no-cache");
       },
     });
     // The plugin's own answer for "/" fails when a pre-compressed copy is accepted.
     pages.get("/", (_request, reply) => reply.sendFile("index.html"));
     pages.get("/venue/", (_request, reply) => reply.sendFile("venue/index.html"));
+    // A deal's and a venue's own address: the app's page, with their link previews.
+    await appPages(pages, ctx, path.join(staticDir, "index.html"));
   });
   return app;
 }
@@ -195,8 +216,9 @@ function helmetOptions(settings: Settings) {
         imgSrc: ["'self'", "data:", "blob:", "https:"],
         fontSrc: ["'self'", "data:", "https:"],
         connectSrc: ["'self'", "https:", ...settings.corsOrigins],
-        // The map renders in workers made from blob: URLs.
+        // The map renders in workers made from blob: URLs; the app's service worker is sw.js.
         workerSrc: ["'self'", "blob:"],
+        manifestSrc: ["'self'"],
         childSrc: ["'self'", "blob:"],
         objectSrc: ["'none'"],
         baseUri: ["'self'"],

@@ -15,6 +15,11 @@ export interface Settings {
   /** Fastify's trustProxy: false, true, a hop count, or the proxies' addresses. */
   trustProxy: boolean | number | string[];
   staticDir: string;
+  /** The iOS app's ids ("TEAMID.bundle.id") that may open the app's links; none: no iOS file. */
+  iosAppIds: string[];
+  /** The Android app's package and its signing certificates' SHA-256 fingerprints. */
+  androidPackage: string;
+  androidCertSha256: string[];
   demoCenterLat: number;
   demoCenterLong: number;
   demoPassword: string;
@@ -130,6 +135,30 @@ function trustProxy(env: Env): Settings["trustProxy"] {
     .filter((a) => a !== "");
 }
 
+function list(env: Env, name: string): string[] {
+  return text(env, name, "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "");
+}
+
+/** Checked on start: a mistyped id would stop the phones opening links, without a word. */
+function appLinkSettings(env: Env) {
+  const iosAppIds = list(env, "IOS_APP_ID");
+  if (iosAppIds.some((id) => !/^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/.test(id))) {
+    throw new Error("Setting IOS_APP_ID must be a team id and a bundle id: ABCDE12345.app.dorvel");
+  }
+  const androidPackage = text(env, "ANDROID_PACKAGE", "");
+  if (androidPackage !== "" && !/^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(androidPackage)) {
+    throw new Error("Setting ANDROID_PACKAGE must be a package name: app.dorvel");
+  }
+  const androidCertSha256 = list(env, "ANDROID_CERT_SHA256").map((f) => f.toUpperCase());
+  if (androidCertSha256.some((f) => !/^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/.test(f))) {
+    throw new Error("Setting ANDROID_CERT_SHA256 must be SHA-256 fingerprints: AB:CD:...");
+  }
+  return { iosAppIds, androidPackage, androidCertSha256 };
+}
+
 /** Empty, or an SMTP server's address: a typo must not send the e-mails nowhere. */
 function smtpUrl(env: Env): string {
   const url = text(env, "SMTP_URL", "");
@@ -168,6 +197,7 @@ export function readSettings(env: Env = process.env): Settings {
     cookieSecure: flag(env, "COOKIE_SECURE", false),
     trustProxy: trustProxy(env),
     staticDir: text(env, "STATIC_DIR", "dist"),
+    ...appLinkSettings(env),
     demoCenterLat: lat,
     demoCenterLong: long,
     demoPassword: text(env, "DEMO_PASSWORD", "dorvel-demo"),

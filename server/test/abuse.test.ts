@@ -169,7 +169,11 @@ describe.each(engines)("the service on %s", (engine) => {
         const during = claim("1111", "1");
         attack.push(...guesses.slice(60).map((send) => send()));
         const replies = await Promise.all(attack);
-        expect(await during).toEqual({ error: false, claim_id: expect.any(String) });
+        expect(await during).toEqual({
+          error: false,
+          claim_id: expect.any(String),
+          claimed_at: expect.any(String),
+        });
         const counts = tally(replies);
         // Every check that ran is a "Wrong PIN.": the venue's limit, whatever the accounts'.
         expect(counts.get("Wrong PIN.")).toBeGreaterThan(0);

@@ -450,10 +450,11 @@ describe.each(engines)("the account its owner controls, on %s", (engine) => {
         (await post(app, endpoints.requestPasswordReset, [["email", fay.email]])).body,
       ).toEqual({ error: false });
       const deadline = Date.now() + 10_000;
-      while (fs.readdirSync(outbox).length === 0 && Date.now() < deadline) {
+      const messages = () => fs.readdirSync(outbox).filter((n) => n.endsWith(".eml"));
+      while (messages().length === 0 && Date.now() < deadline) {
         await new Promise((r) => setTimeout(r, 20));
       }
-      const [name] = fs.readdirSync(outbox);
+      const [name] = messages();
       const file = path.join(outbox, name!);
       expect(fs.statSync(file).mode & 0o777).toBe(0o600);
       const token = tokenOf(linkIn(fs.readFileSync(file, "utf8")));

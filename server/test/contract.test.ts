@@ -327,7 +327,11 @@ describe.each(engines)("the service on %s", (engine) => {
       // The wrong-PIN reply carries nothing more: the app shows "Invaild pin" for it.
       expect(Object.keys((await claim(1, "2222")).body).sort()).toEqual(["error", "error_msg"]);
       expect(expectRefusal(await claim(1, ""))).toBe("Please enter the venue's PIN.");
-      expect((await claim(1, "1111")).body).toEqual({ error: false, claim_id: expect.any(String) });
+      expect((await claim(1, "1111")).body).toEqual({
+        error: false,
+        claim_id: expect.any(String),
+        claimed_at: "12:00",
+      });
       const again = await claim(1, "1111");
       expect(expectRefusal(again)).toBe(
         "You have claimed this deal today already. It can be claimed once a day.",

@@ -157,11 +157,22 @@ describe.each(engines)("a database of an earlier version, on %s", (engine) => {
         // Version 6 added wrong_pins, empty on a database that had come no further than 5;
         // version 8 picture_files, empty until pictures are re-encoded; version 9 made every
         // venue "other".
-        // version 11 password_resets, and every account open.
+        // version 11 password_resets, and every account open; version 12 counts the changes
+        // to likes and sessions.
         const added = {
           picture_files: [],
           password_resets: [],
           ...(version === 5 ? { wrong_pins: [] } : {}),
+          ...(engine === "sqlite"
+            ? {
+                like_changes: [],
+                table_changes: [
+                  ...(before.table_changes as { name: string }[]),
+                  { name: "likes", count: 0 },
+                  { name: "sessions", count: 0 },
+                ].sort((a, b) => a.name.localeCompare(b.name)),
+              }
+            : {}),
         };
         const venues = (before.venues as object[]).map((v) => ({ ...v, kind: "other" }));
         const users = (before.users as object[]).map((u) => ({ ...u, deleted_at: null }));

@@ -154,7 +154,8 @@ describe("/metrics", () => {
         samples(text, "dorvel_cache_rebuilds_total").map((s) => [s.labels.cache, s.value]),
       );
     };
-    expect(await rebuilds()).toEqual({ venue_index: 0, nearby_deals: 0, venue_cache: 0 });
+    // The index is built while the service starts, before its first request.
+    expect(await rebuilds()).toEqual({ venue_index: 1, nearby_deals: 0, venue_cache: 0 });
     for (let i = 0; i < 3; i++) {
       await post(w.app, endpoints.geoDealList, nearby);
       await post(w.app, endpoints.venueMapMarkers, markers);

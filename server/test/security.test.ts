@@ -293,9 +293,11 @@ describe.each(engines)("the service on %s", (engine) => {
       expect(log).toContain("fault");
       // At the info level each request is logged too.
       expect(log).toContain("request completed");
-      for (const secret of ["fixture-pass-1", "1111", session.cookie.split("=")[1]!, "    at "]) {
+      for (const secret of ["fixture-pass-1", session.cookie.split("=")[1]!, "    at "]) {
         expect(log).not.toContain(secret);
       }
+      // The PIN as a value of its own, not the digits inside a logged time ("6.111124").
+      expect(log).not.toMatch(/(?<![\d.])1111(?![\d.])/);
     });
   });
 

@@ -42,8 +42,11 @@ export function createMailer(
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, "-")}-${crypto.randomBytes(4).toString("hex")}.eml`;
       const file = path.join(dir, name);
-      // Readable by the operator alone: it opens an account.
-      await fs.writeFile(file, info.message as Buffer, { flag: "wx", mode: 0o600 });
+      // Readable by the operator alone: it opens an account. Written whole under a name that
+      // is not a message's, then given its own, so a reader never finds half an e-mail.
+      const partial = `${file}.partial`;
+      await fs.writeFile(partial, info.message as Buffer, { flag: "wx", mode: 0o600 });
+      await fs.rename(partial, file);
       log(`No SMTP_URL is set: the e-mail was written to ${file}`);
     },
     close: () => composer.close(),

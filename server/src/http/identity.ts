@@ -45,20 +45,21 @@ function identityCheck(ctx: Context, identity: Identity): preHandlerHookHandler 
       request.user = null;
       return done();
     }
-    sessionUser(ctx, request).then(
-      (user) => {
-        const proven = user === claimed;
-        // Missing, unknown, expired or another user's: the app sends the user to log in again.
-        if (!proven && identity === "acting") {
-          done(endedSession());
-          return;
-        }
-        // Lists treat a user without a valid cookie as a guest.
-        request.user = proven ? claimed : null;
-        done();
-      },
-      (error: unknown) => done(error as Error),
-    );
+    const proving = (user: number | undefined) => {
+      const proven = user === claimed;
+      // Missing, unknown, expired or another user's: the app sends the user to log in again.
+      if (!proven && identity === "acting") {
+        done(endedSession());
+        return;
+      }
+      // Lists treat a user without a valid cookie as a guest.
+      request.user = proven ? claimed : null;
+      done();
+    };
+    // A session held in memory is proven at once, without a promise.
+    const user = sessionUser(ctx, request, identity === "viewing");
+    if (user instanceof Promise) user.then(proving, (error: unknown) => done(error as Error));
+    else proving(user);
   };
 }
 

@@ -8,6 +8,7 @@ import { writeKmText } from "../domain/geo.js";
 import { countCacheRebuild } from "../metrics.js";
 import { dealEntry } from "../domain/deal_entry.js";
 import { browseMatches } from "./browse_matches.js";
+import { likedDeals } from "./liked_deals.js";
 import { type NearVenues, venueIndex } from "./venue_index.js";
 
 const opening = Buffer.from('{"error":false,"dealData":[');
@@ -28,6 +29,16 @@ function kmWidth(radiusKm: number): number {
   return String(Math.floor(Math.round(radiusKm * 1000) / 1000)).length + 6;
 }
 
+/** The deals a user likes, as a list looks them up. */
+type Liked = Pick<ReadonlySet<number>, "has">;
+
+const ours = new WeakSet<ArrayBufferLike>();
+
+/** Whether the bytes are a nearby list's reply: made for its request, never sent again. */
+export function isNearbyReply(bytes: Uint8Array): boolean {
+  return ours.has(bytes.buffer);
+}
+
 /**
  * Buffers for replies, used again once a reply has gone out: a new one for each reply would
  * cost a fresh allocation and memory the processor has not seen yet, a fifth of the list's
@@ -36,7 +47,6 @@ function kmWidth(radiusKm: number): number {
  */
 function replyBuffers() {
   const free: ArrayBuffer[] = [];
-  const ours = new WeakSet<ArrayBufferLike>();
   return {
     take(size: number): Buffer {
       const found = free.pop();
@@ -62,12 +72,12 @@ interface Runs {
 /**
  * The nearby-deals reply, whole, as bytes. Venues come from the position index, nearest
  * first; their current deals are kept as ready JSON until the local day moves, the deals or
- * venues change, or one of the deals' claim texts does ("Starts 20:00" at 20:00); likes are
- * read for each request. Only a venue's first few deals are listed, so that one venue with
+ * venues change, or one of the deals' claim texts does ("Starts 20:00" at 20:00); a user's
+ * likes are held until they change. Only a venue's first few deals are listed, so that one venue with
  * many cannot fill the list: the rest are on its own page. A search, kind or "on now" keeps
  * some venues and deals: a venue's first few of those it keeps.
  */
-export function nearbyDealList(ctx: Context) {
+export function nearbyDealList(ctx: Context, userLikes = likedDeals(ctx.db)) {
   const { db, settings } = ctx;
   const places = venueIndex(db);
   const changed = db.changeStamp(["deals", "venues"]);
@@ -238,7 +248,7 @@ export function nearbyDealList(ctx: Context) {
     from: number,
     to: number,
     km: number,
-    likes: Set<number> | undefined,
+    likes: Liked | undefined,
   ): number {
     const end = store.copy(from, to, out, at);
     const shift = at - store.entryStart(from);
@@ -255,8 +265,9 @@ export function nearbyDealList(ctx: Context) {
   }
 
   /**
-   * The reply's bytes; hand them back with `release` once they have been sent. A guest's list
-   * from what memory holds is built at once, without a promise: the busiest request.
+   * The reply's bytes; hand them back with `release` once they have been sent. A list from
+   * what memory holds (a guest's, or a user's whose likes it holds) is built at once, without
+   * a promise: the busiest request.
    */
   function reply(
     lat: number,
@@ -271,12 +282,14 @@ export function nearbyDealList(ctx: Context) {
         ? waiting.then(() => places.exclusive(narrowedWork))
         : places.exclusive(narrowedWork);
     }
-    if (!waiting && user === null && places.idle()) {
+    const held = user === null || waiting ? undefined : userLikes.now(user);
+    const likes = held === "many" ? undefined : held;
+    if (!waiting && (user === null || likes !== undefined) && places.idle()) {
       begin();
       const venues = nearVenuesNow(lat, long, settings.nearbyLimit);
       if (venues) {
         const runs = take(venues);
-        return runs.picked === 0 ? nothingNear : assemble(runs, undefined);
+        return runs.picked === 0 ? nothingNear : assemble(runs, likes);
       }
     }
     const work = () => build(lat, long, user);
@@ -318,9 +331,11 @@ export function nearbyDealList(ctx: Context) {
     return take(around).picked === 0 ? nothingNear : noneKept;
   }
 
-  /** The user's likes among the deals of the runs; none for a guest. */
-  async function likesOf(runs: Runs, user: number | null): Promise<Set<number> | undefined> {
+  /** The user's likes (among the deals of the runs, at least); none for a guest. */
+  async function likesOf(runs: Runs, user: number | null): Promise<Liked | undefined> {
     if (user === null) return undefined;
+    const held = await userLikes.of(user);
+    if (held !== "many") return held;
     const ids: number[] = [];
     for (let r = 0; r < runs.count; r++) {
       for (let slot = runFrom[r]!; slot <= runTo[r]!; slot++) ids.push(store.dealId(slot));
@@ -420,7 +435,7 @@ export function nearbyDealList(ctx: Context) {
   }
 
   /** Writes the runs taken, with their distances and the likes. */
-  function assemble({ count: runs, ties, size }: Runs, likes: Set<number> | undefined): Buffer {
+  function assemble({ count: runs, ties, size }: Runs, likes: Liked | undefined): Buffer {
     const out = buffers.take(size);
     out.set(opening, 0);
     let at = opening.length;

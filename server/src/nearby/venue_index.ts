@@ -67,6 +67,8 @@ export interface VenueIndex {
   nearestNow(lat: number, long: number, radiusKm: number, count: number): NearVenues | undefined;
   /** Whether no work is inside or waiting for `exclusive`. */
   idle(): boolean;
+  /** Settles once the index is built for the venues as they are now. */
+  ready(): Promise<void>;
 }
 
 interface Built {
@@ -94,12 +96,16 @@ export function venueIndex(db: Database): VenueIndex {
   return found;
 }
 
+/** Venues read at once while the index is built. */
+const defaultPageSize = 16384;
+
 /** Points in a leaf of the index, searched one by one. */
 const nodeSize = 32;
 /** The search's boxes still to look into, three numbers each: deep enough for any index. */
 const stack = new Int32Array(3 * 64);
 
-function buildVenueIndex(db: Database): VenueIndex {
+/** A new index of the venues, read `pageSize` at a time; venueIndex(db) keeps one. */
+export function buildVenueIndex(db: Database, pageSize = defaultPageSize): VenueIndex {
   const stamp = db.changeStamp(["venues"]);
   let built: Built | undefined;
   /** The build under way, which every search meanwhile waits for. */
@@ -128,20 +134,47 @@ function buildVenueIndex(db: Database): VenueIndex {
   }
 
   async function build(now: number): Promise<Built> {
-    const rows = await nearbyRepository(db).venuePositions();
-    const index = new KDBush(rows.length, nodeSize);
-    for (const { latitude, longitude } of rows) index.add(longitude, latitude);
+    const reads = nearbyRepository(db);
+    // By row, in the order of ids: read a page at a time into arrays that grow.
+    let rowIds = new Float64Array(pageSize);
+    let rowCoords = new Float64Array(2 * pageSize);
+    let rowKinds = new Uint8Array(pageSize);
+    let n = 0;
+    const kindOf = new Map<string, number>();
+    for (;;) {
+      const page = await reads.venuePositions(
+        n > 0 ? rowIds[n - 1]! : Number.MIN_SAFE_INTEGER,
+        pageSize,
+      );
+      if (n + page.length > rowIds.length) {
+        const size = Math.max(n + page.length, 2 * rowIds.length);
+        rowIds = grown(rowIds, new Float64Array(size), n);
+        rowCoords = grown(rowCoords, new Float64Array(2 * size), 2 * n);
+        rowKinds = grown(rowKinds, new Uint8Array(size), n);
+      }
+      for (const { id, latitude, longitude, kind } of page) {
+        let k = kindOf.get(kind);
+        if (k === undefined) kindOf.set(kind, (k = kindNumber(kind)));
+        rowIds[n] = id;
+        rowCoords[2 * n] = longitude;
+        rowCoords[2 * n + 1] = latitude;
+        rowKinds[n++] = k;
+      }
+      if (page.length < pageSize) break;
+    }
+    const index = new KDBush(n, nodeSize);
+    for (let row = 0; row < n; row++) index.add(rowCoords[2 * row]!, rowCoords[2 * row + 1]!);
     index.finish();
     // A venue's place is its position in the index's own order, which puts neighbours side
     // by side: its id, coordinates and cached entries lie near those of its neighbours, so a
     // search reads a few stretches of memory rather than scattered bits.
-    const ids = new Float64Array(rows.length);
-    const cosines = new Float64Array(rows.length);
-    const kinds = new Uint8Array(rows.length);
+    const ids = new Float64Array(n);
+    const cosines = new Float64Array(n);
+    const kinds = new Uint8Array(n);
     index.ids.forEach((row, place) => {
-      ids[place] = rows[row]!.id;
+      ids[place] = rowIds[row]!;
       cosines[place] = latitudeCos(index.coords[2 * place + 1]!);
-      kinds[place] = kindNumber(rows[row]!.kind);
+      kinds[place] = rowKinds[row]!;
     });
     generation++;
     built = { stamp: now, index, ids, cosines, places: { generation, venueIds: ids, kinds } };
@@ -375,5 +408,15 @@ function buildVenueIndex(db: Database): VenueIndex {
     return run;
   }
 
-  return { nearest, nearestNow, exclusive, idle: () => queued === 0 };
+  async function ready(): Promise<void> {
+    await current();
+  }
+
+  return { nearest, nearestNow, exclusive, idle: () => queued === 0, ready };
+}
+
+/** `from`'s first `n` numbers in `to`. */
+function grown<T extends Float64Array | Uint8Array>(from: T, to: T, n: number): T {
+  to.set(from.subarray(0, n));
+  return to;
 }

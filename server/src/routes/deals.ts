@@ -92,11 +92,23 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       const now = ctx.now();
       const claim = claimWindow(claimInput(deal, windows), now, settings.timeZone);
       const rating = await repos.reviews.dealRating(deal.id);
-      // Only a signed-in customer is told whether a review is open to them.
-      const claimed =
-        request.user === null
-          ? {}
-          : { user_has_claimed: (await deals.claimedEver(request.user, deal.id)) ? "1" : "0" };
+      // Only a signed-in customer is told whether a review is open to them, and shown the
+      // proof of today's claim, which lasts until the venues' day ends.
+      let claimed = {};
+      if (request.user !== null) {
+        const claimedAt = await repos.claims.claimedAtOn(
+          request.user,
+          deal.id,
+          localDay(now, settings.timeZone).date,
+        );
+        claimed = {
+          user_has_claimed:
+            claimedAt !== undefined || (await deals.claimedEver(request.user, deal.id)) ? "1" : "0",
+          ...(claimedAt !== undefined && {
+            claimed_today_at: localDay(claimedAt, settings.timeZone).time,
+          }),
+        };
+      }
       return ok(reply, {
         deal_id: String(deal.id),
         deal_name: deal.name,
@@ -199,10 +211,15 @@ export const dealRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
       }
       await attempt.succeeded();
       // Two right claims at once, through any instances: the day's unique index keeps one.
-      const claimId = await deals.claimOnce(user, deal.id, ctx.now(), day.date);
+      const claimedAt = ctx.now();
+      const claimId = await deals.claimOnce(user, deal.id, claimedAt, day.date);
       if (claimId === "claimed") refuse(claimedToday, { reason: "claimed" });
       if (claimId === "gone") refuse("This deal could not be found.", { reason: "deal" });
-      return ok(reply, { claim_id: String(claimId) });
+      // The local time, as the deal screen shows it for the staff to see.
+      return ok(reply, {
+        claim_id: String(claimId),
+        claimed_at: localDay(claimedAt, settings.timeZone).time,
+      });
     },
   );
 

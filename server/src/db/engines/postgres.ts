@@ -1,6 +1,6 @@
 import pg from "pg";
 import { migratePostgres } from "../migrator.js";
-import type { Database, Dialect, PoolStats, Sql, WatchedTable } from "./sql.js";
+import type { Database, Dialect, LikeChanges, PoolStats, Sql, WatchedTable } from "./sql.js";
 
 // Counts, sums and millisecond times are BIGINT; they fit a double by far. AVG gives NUMERIC.
 pg.types.setTypeParser(pg.types.builtins.INT8, Number);
@@ -20,7 +20,10 @@ const dialect: Dialect = {
   wordsQuery: (words) => words.map((word) => `${word}:*`).join(" & "),
 };
 
-/** The channel the database's triggers tell changes to venues and deals on. */
+/**
+ * The channel the database's triggers tell changes on: a table's name for venues and deals,
+ * "likes <user id>" for a user's likes, "likes" for everyone's.
+ */
 export const changesChannel = "dorvel_changes";
 
 interface Prepared {
@@ -31,6 +34,15 @@ interface Prepared {
 }
 
 const watched = new Set<string>(["venues", "deals"]);
+
+/** Past this many users told between two looks, all likes held are dropped rather than each. */
+const manyUsers = 1000;
+
+/** What one follower of the likes has been told since its last look. */
+interface LikeFollower {
+  users: Set<number>;
+  all: boolean;
+}
 
 /**
  * A list waits at most this long for the listening connection: past it, the connection is taken
@@ -71,6 +83,7 @@ export class PostgresDatabase implements Database {
     ["venues", 0],
     ["deals", 0],
   ]);
+  private readonly likeFollowers: LikeFollower[] = [];
   private listener: pg.Client | undefined;
   /** The round trip on the listening connection under way, and the one to follow it. */
   private syncing: Promise<void> | undefined;
@@ -185,6 +198,22 @@ export class PostgresDatabase implements Database {
     };
   }
 
+  likeChanges(): () => LikeChanges {
+    const follower: LikeFollower = { users: new Set(), all: false };
+    this.likeFollowers.push(follower);
+    return () => {
+      if (follower.all || follower.users.size > manyUsers) {
+        follower.all = false;
+        follower.users.clear();
+        return "all";
+      }
+      if (follower.users.size === 0) return undefined;
+      const users = [...follower.users];
+      follower.users.clear();
+      return users;
+    };
+  }
+
   /**
    * The listening connection's server is told of a commit before the committer hears that it
    * committed, and sends the notice before answering anything asked after it: an answer there
@@ -274,9 +303,23 @@ export class PostgresDatabase implements Database {
     this.counts.set(table, (this.counts.get(table) ?? 0) + 1);
   }
 
+  /** A notice on the channel. */
+  private told(payload: string): void {
+    if (!payload.startsWith("likes")) {
+      if (this.counts.has(payload)) this.changed(payload);
+      return;
+    }
+    const user = Number(payload.slice("likes ".length));
+    for (const follower of this.likeFollowers) {
+      if (payload.length > "likes ".length && Number.isSafeInteger(user)) follower.users.add(user);
+      else follower.all = true;
+    }
+  }
+
   /** What changed while nobody listened is unknown: everything is read again. */
   private everythingChanged(): void {
     for (const table of this.counts.keys()) this.changed(table);
+    for (const follower of this.likeFollowers) follower.all = true;
   }
 
   /** Follows the changes of every process on the database, listening again when cut off. */
@@ -288,7 +331,7 @@ export class PostgresDatabase implements Database {
       connectionTimeoutMillis: poolWaitMs,
     });
     client.on("notification", (message) => {
-      if (message.payload) this.changed(message.payload);
+      if (message.payload) this.told(message.payload);
     });
     // Both also come while it connects, and after it was given up: relisten ignores those.
     client.on("error", () => this.relisten(client));

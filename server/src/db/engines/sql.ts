@@ -57,6 +57,12 @@ export type WordsTable = "deal_words" | "venue_words";
 /** Tables whose changes the lists' caches and the position index follow. */
 export type WatchedTable = "venues" | "deals";
 
+/**
+ * The users whose likes have changed since the last look, "all" when that is not known (then
+ * everyone's may have), or undefined when none has: the busiest answer, which costs nothing.
+ */
+export type LikeChanges = readonly number[] | "all" | undefined;
+
 /** A connection (or pool) to the service's database. */
 export interface Database extends Sql {
   /**
@@ -64,6 +70,16 @@ export interface Database extends Sql {
    * once, and through any other, as soon as the engine tells.
    */
   changeStamp(tables: readonly WatchedTable[]): () => number;
+  /**
+   * Follows changes to the likes table as `changeStamp` follows its tables: each call of the
+   * function given tells what changed since its last call (the first, since it was made).
+   */
+  likeChanges(): () => LikeChanges;
+  /**
+   * A stamp that moves whenever a session ends (is deleted or changed), where the engine
+   * tells that without waiting (SQLite): sessions may then be held in memory. Absent elsewhere.
+   */
+  sessionEnds?(): () => number;
   /**
    * Settles once every change committed before the call moves the stamps, so that a request
    * sees what was committed before it came; undefined when they are current already

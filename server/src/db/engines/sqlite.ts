@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import BetterSqlite3, { type Database as Connection, type Statement } from "better-sqlite3";
-import { changeStamp } from "./sqlite_changes.js";
+import { changeStamp, likeChanges } from "./sqlite_changes.js";
 import { migrateSqlite } from "../migrator.js";
-import type { Database, Dialect, Sql } from "./sql.js";
+import type { Database, Dialect, LikeChanges, Sql } from "./sql.js";
 
 const dialect: Dialect = {
   idTable: "json_each(?) AS ids",
@@ -98,6 +98,14 @@ export class SqliteDatabase implements Database {
     return changeStamp(this.connection, tables);
   }
 
+  likeChanges(): () => LikeChanges {
+    return likeChanges(this.connection);
+  }
+
+  sessionEnds(): () => number {
+    return changeStamp(this.connection, ["sessions"]);
+  }
+
   caughtUp(): undefined {
     return undefined;
   }
@@ -166,8 +174,11 @@ export function openSqlite(file: string, busyTimeoutMs = 50): SqliteDatabase {
   connection.pragma("foreign_keys = ON");
   connection.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   // Reads of scattered venues and deals come from memory rather than one system call a page.
-  connection.pragma("cache_size = -65536");
-  connection.pragma("mmap_size = 268435456");
+  // Both count in the process's memory: with a million venues, 64 MB of cache and 256 MB
+  // mapped held some 240 MB more than these, for no list served faster (the lists keep what
+  // they show of each venue themselves).
+  connection.pragma("cache_size = -16384");
+  connection.pragma("mmap_size = 67108864");
   migrateSqlite(connection);
   return new SqliteDatabase(connection);
 }

@@ -1,4 +1,5 @@
 import type { Database, Statement } from "better-sqlite3";
+import type { LikeChanges } from "./sql.js";
 
 /**
  * How long another process's change may go unseen. Reading the counts costs a read
@@ -6,6 +7,9 @@ import type { Database, Statement } from "better-sqlite3";
  * request it would be a tenth of the nearby list's time.
  */
 export const otherProcessesCheckMs = 1;
+
+/** Past this many users changed at once, all likes held are dropped rather than each. */
+const manyUsers = 1000;
 
 interface Watch {
   counts: Statement;
@@ -28,14 +32,14 @@ function read(watch: Watch): void {
   watch.ownChange = false;
 }
 
-/**
- * A stamp that moves whenever one of the tables has changed: through this connection, at
- * once, or through any other (another process of the service, the console's, the sqlite3
- * shell) within `otherProcessesCheckMs`. Triggers count each table's changes in
- * `table_changes`, so commits to other tables (likes, sessions, attempts) leave it alone;
- * the counts only grow, so their sum moves with any of them.
- */
-export function changeStamp(db: Database, tables: readonly string[]): () => number {
+/** The counts, read again when this connection changed a table or they may be out of date. */
+function current(watch: Watch): Map<string, number> {
+  if (watch.ownChange || performance.now() - watch.readAt >= otherProcessesCheckMs) read(watch);
+  return watch.seen;
+}
+
+/** The connection's watch, with temporary triggers that tell of its own changes to `tables`. */
+function watchOf(db: Database, tables: readonly string[]): Watch {
   let watch = watches.get(db);
   if (!watch) {
     const created: Watch = {
@@ -62,12 +66,42 @@ export function changeStamp(db: Database, tables: readonly string[]): () => numb
     }
     watch.triggered.add(table);
   }
-  const w = watch;
+  return watch;
+}
+
+/**
+ * A stamp that moves whenever one of the tables has changed: through this connection, at
+ * once, or through any other (another process of the service, the console's, the sqlite3
+ * shell) within `otherProcessesCheckMs`. Triggers count each table's changes in
+ * `table_changes`, so commits to other tables (likes, sessions, attempts) leave it alone;
+ * the counts only grow, so their sum moves with any of them.
+ */
+export function changeStamp(db: Database, tables: readonly string[]): () => number {
+  const watch = watchOf(db, tables);
   const names = [...tables];
   return () => {
-    if (w.ownChange || performance.now() - w.readAt >= otherProcessesCheckMs) read(w);
+    const seen = current(watch);
     let sum = 0;
-    for (const name of names) sum += w.seen.get(name)!;
+    for (const name of names) sum += seen.get(name)!;
     return sum;
+  };
+}
+
+/**
+ * Whose likes changed, as soon as `changeStamp` would tell: the likes' count in
+ * `table_changes` says whether any did, and `like_changes` holds each user's last change at
+ * that count, so only the users changed since the last look are read.
+ */
+export function likeChanges(db: Database): () => LikeChanges {
+  const watch = watchOf(db, ["likes"]);
+  const since = db.prepare("SELECT user_id FROM like_changes WHERE seq > ?").pluck();
+  let last = watch.seen.get("likes")!;
+  return () => {
+    const count = current(watch).get("likes")!;
+    if (count === last) return undefined;
+    // Counts only grow: one that fell is another database, the file replaced.
+    const users = count > last ? (since.all(last) as number[]) : undefined;
+    last = count;
+    return users === undefined || users.length > manyUsers ? "all" : users;
   };
 }

@@ -1,3 +1,4 @@
+import { claimsRepository } from "./claims.js";
 import { dealsRepository } from "./deals.js";
 import { passwordResetsRepository } from "./password_resets.js";
 import { reviewsRepository } from "./reviews.js";
@@ -9,6 +10,7 @@ import { venuesRepository } from "./venues.js";
 /** Every repository over one database, whichever its engine. */
 export function repositories(sql: Sql) {
   return {
+    claims: claimsRepository(sql),
     deals: dealsRepository(sql),
     passwordResets: passwordResetsRepository(sql),
     reviews: reviewsRepository(sql),

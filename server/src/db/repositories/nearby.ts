@@ -73,10 +73,15 @@ export function nearbyRepository(db: Database) {
       ]);
       return new Set(rows.map((row) => row.deal_id));
     },
-    /** Every venue's position and kind, for the index in memory. */
-    venuePositions() {
+    /**
+     * The positions and kinds of up to `count` venues after `afterId`, by id: the index in
+     * memory reads them a page at a time, so that a million venues are never a million rows
+     * of objects at once.
+     */
+    venuePositions(afterId: number, count: number) {
       return db.all<{ id: number; latitude: number; longitude: number; kind: string }>(
-        "SELECT id, latitude, longitude, kind FROM venues",
+        "SELECT id, latitude, longitude, kind FROM venues WHERE id > ? ORDER BY id LIMIT ?",
+        [afterId, count],
       );
     },
     /** Every venue's postcode, address and position, in the order of ids. */

@@ -19,6 +19,13 @@ export function sessionsRepository(sql: Sql) {
         [tokenHash, now],
       );
     },
+    /** The session's user and end, for holding it in memory until then. */
+    heldOf(tokenHash: string, now: number) {
+      return sql.get<{ user_id: number; expires_at: number }>(
+        "SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?",
+        [tokenHash, now],
+      );
+    },
     async close(tokenHash: string): Promise<void> {
       await sql.run("DELETE FROM sessions WHERE token_hash = ?", [tokenHash]);
     },
