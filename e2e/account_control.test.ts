@@ -16,7 +16,8 @@ async function linkMailedTo(email: string): Promise<string> {
   let link: string | undefined;
   await expect
     .poll(() => {
-      for (const name of existsSync(outbox) ? readdirSync(outbox) : []) {
+      const messages = existsSync(outbox) ? readdirSync(outbox) : [];
+      for (const name of messages.filter((n) => n.endsWith(".eml"))) {
         const raw = readFileSync(join(outbox, name), "utf8");
         if (!new RegExp(`^To: ${email.replace(/[.+]/g, "\\$&")}\\r?$`, "m").test(raw)) continue;
         // Quoted-printable: soft line breaks and "=" written as "=3D".

@@ -4,25 +4,19 @@ import { expect, test } from "./fixtures";
 // Not granted: Playwright's headless Chromium then reports the permission as denied.
 test.use({ permissions: [] });
 
-test("a returning user without the location permission gets the welcome dialog", async ({
+test("a returning user without the location permission starts on the list, which says why", async ({
   page,
   context,
 }) => {
   await registeredContext(context);
   await page.goto("/");
-  const welcome = page.getByRole("button", { name: "Get started" });
-  await welcome.tap();
-  const dialog = page.getByRole("alertdialog", { name: "Please enable location data" });
-  await expect(dialog).toBeVisible();
-  await expect(page.getByRole("status")).toHaveText("Loading discounts near you");
-
-  // Asking again is refused too, so the dialog stays until it is closed.
-  await dialog.getByRole("button", { name: "Enable locations data" }).click();
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole("button", { name: "Close" }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByRole("status")).toHaveCount(0);
-  await expect(welcome).toBeVisible();
+  const list = topScreen(page).locator(".deals-list");
+  // No welcome screen to tap through: the list, with the reason and the ways on.
+  await expect(list.getByRole("alert")).toContainText("Could not find your location.");
+  await expect(list.getByRole("button", { name: "Try again" })).toBeVisible();
+  await expect(list.getByRole("button", { name: "Choose a place" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Get started" })).toHaveCount(0);
+  await expect(toast(page, "Could not find your location.")).toHaveCount(0);
 });
 
 test("a guest's list without a location fix says so, and not that there are no deals", async ({

@@ -211,16 +211,16 @@ const profile: Tour = {
   },
 };
 
+// A returning user starts on the list, which says why it has no deals and offers the ways on.
 const locationDialog: Tour = {
   name: "location",
-  screens: ["location-permission dialog"],
+  screens: ["list without a location fix"],
   withoutLocation: true,
   async walk(page, context, visit) {
     await registeredContext(context);
     await page.goto("/");
-    await page.getByRole("button", { name: "Get started" }).tap();
-    await expect(dialog(page, "Please enable location data")).toBeVisible();
-    await visit("location-permission dialog");
+    await expect(topScreen(page).getByRole("button", { name: "Try again" })).toBeVisible();
+    await visit("list without a location fix");
   },
 };
 

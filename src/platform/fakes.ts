@@ -6,7 +6,12 @@ import type { LaunchLinks } from "./launch_links";
 import type { Accuracy, Fix, LocationService, PermissionStatus } from "./location";
 import type { OrientationLock } from "./orientation";
 import type { PreferencesStore } from "./preferences";
-import type { UrlLauncher } from "./url_launcher";
+import type { Device, UrlLauncher } from "./url_launcher";
+import type { AppLinks } from "./app_links";
+import type { ShareContent, ShareSheet } from "./share";
+import type { AppUpdates } from "./app_updates";
+import type { KeptStore } from "./kept_store";
+import type { NetworkStatus } from "./network_status";
 
 export class FakePreferences implements PreferencesStore {
   values = new Map<string, number>();
@@ -78,6 +83,9 @@ export class FakeClipboard implements ClipboardService {
 
 export class FakeUrlLauncher implements UrlLauncher {
   openable = true;
+  device: Device = "web";
+  /** Addresses whose opening fails, as a phone without an app for them does. */
+  failing = new Set<string>();
   asked: string[] = [];
   opened: string[] = [];
   async canOpen(url: string) {
@@ -85,6 +93,7 @@ export class FakeUrlLauncher implements UrlLauncher {
     return this.openable;
   }
   async open(url: string) {
+    if (this.failing.has(url)) throw new Error(`Nothing opens ${url}`);
     this.opened.push(url);
   }
 }
@@ -123,5 +132,108 @@ export class FakeLaunchLinks implements LaunchLinks {
     const value = this.values[key];
     delete this.values[key];
     return value;
+  }
+  has(key: string) {
+    return this.values[key] !== undefined;
+  }
+}
+
+/** The system's share sheet: absent unless a test puts it there; it records what it was given. */
+export class FakeShareSheet implements ShareSheet {
+  available = false;
+  /** What the sheet does with a share: nothing (shared), or reject (dismissed, failed). */
+  answer: Error | undefined = undefined;
+  shared: ShareContent[] = [];
+  async open(content: ShareContent) {
+    this.shared.push(content);
+    if (this.answer) throw this.answer;
+  }
+}
+
+/** The address the app starts at, and links the system hands it later through `open`. */
+export class FakeAppLinks implements AppLinks {
+  private listeners = new Set<(path: string) => void>();
+  constructor(private path = "/") {}
+  startPath() {
+    return this.path;
+  }
+  onOpen(listener: (path: string) => void) {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  open(path: string) {
+    for (const listener of this.listeners) listener(path);
+  }
+}
+
+/** The network as a test sets it: online until told otherwise. */
+export class FakeNetworkStatus implements NetworkStatus {
+  private online = true;
+  private listeners = new Set<() => void>();
+  // Bound: React calls them detached from the object.
+  isOnline = () => this.online;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(online: boolean) {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The device's kept data in memory, copied as IndexedDB copies it; `fail` makes it unusable. */
+export class FakeKeptStore implements KeptStore {
+  values = new Map<string, unknown>();
+  fail = false;
+  async get(key: string) {
+    this.check();
+    return structuredClone(this.values.get(key));
+  }
+  async set(key: string, value: unknown) {
+    this.check();
+    this.values.set(key, structuredClone(value));
+  }
+  async remove(keys: readonly string[]) {
+    this.check();
+    for (const key of keys) this.values.delete(key);
+  }
+  async keys() {
+    this.check();
+    return [...this.values.keys()];
+  }
+  async clear() {
+    this.check();
+    this.values.clear();
+  }
+  private check() {
+    if (this.fail) throw new Error("The kept data cannot be reached");
+  }
+}
+
+/** A newer version that a test makes ready; `applied` counts the reloads asked for. */
+export class FakeAppUpdates implements AppUpdates {
+  applied = 0;
+  private ready = false;
+  private listeners = new Set<() => void>();
+  // Bound: React calls them detached from the object.
+  isReady = () => this.ready;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  apply() {
+    this.applied++;
+  }
+  makeReady() {
+    this.ready = true;
+    for (const listener of [...this.listeners]) listener();
   }
 }

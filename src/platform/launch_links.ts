@@ -4,9 +4,12 @@ export interface LaunchLinks {
    * the address, so that the history does not keep it (a one-time token, say).
    */
   take(key: string): string | undefined;
+  /** Whether the address holds a value for `key`, leaving it there. */
+  has(key: string): boolean;
 }
 
 export const webLaunchLinks: LaunchLinks = {
+  has: (key) => window.location.hash.startsWith(`#${key}=`),
   take(key) {
     const prefix = `#${key}=`;
     const { hash, pathname, search } = window.location;

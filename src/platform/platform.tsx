@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { createServiceClient, type ServiceClient } from "../service/exchange";
 import { serviceBaseUrl } from "../service/settings";
+import { capacitorAppLinks, type AppLinks } from "./app_links";
 import { capacitorClipboard, type ClipboardService } from "./clipboard";
 import { realDebugLog, realDeveloperLog, type DebugLog, type DeveloperLog } from "./debug_log";
 import { webFileSaver, type FileSaver } from "./file_saver";
@@ -8,7 +9,10 @@ import { webLaunchLinks, type LaunchLinks } from "./launch_links";
 import { capacitorLocation, type LocationService } from "./location";
 import { capacitorOrientation, type OrientationLock } from "./orientation";
 import { capacitorPreferences, type PreferencesStore } from "./preferences";
+import { deviceSheet, shareThrough, type ShareService } from "./share";
 import { capacitorUrlLauncher, type UrlLauncher } from "./url_launcher";
+import { indexedDbKeptStore, type KeptStore } from "./kept_store";
+import { webNetworkStatus, type NetworkStatus } from "./network_status";
 
 /** Everything a screen may reach outside itself. */
 export interface Platform {
@@ -22,6 +26,10 @@ export interface Platform {
   service: ServiceClient;
   files: FileSaver;
   links: LaunchLinks;
+  share: ShareService;
+  appLinks: AppLinks;
+  network: NetworkStatus;
+  kept: KeptStore;
 }
 
 export function createRealPlatform(): Platform {
@@ -36,6 +44,10 @@ export function createRealPlatform(): Platform {
     service: createServiceClient(serviceBaseUrl),
     files: webFileSaver,
     links: webLaunchLinks,
+    share: shareThrough(deviceSheet, capacitorClipboard),
+    appLinks: capacitorAppLinks,
+    network: webNetworkStatus,
+    kept: indexedDbKeptStore(),
   };
 }
 
@@ -55,4 +67,9 @@ export function usePlatform(): Platform {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error("usePlatform outside PlatformProvider");
   return platform;
+}
+
+/** The platform, or undefined outside a provider: for shared pieces that can do without it. */
+export function useOptionalPlatform(): Platform | undefined {
+  return useContext(PlatformContext) ?? undefined;
 }

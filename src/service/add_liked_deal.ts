@@ -1,6 +1,7 @@
 import { endpoints } from "../../contract/endpoints";
 import type { ServiceContext } from "./exchange";
 import { intValue } from "../../contract/form_encoding";
+import { keptLikeChanged } from "./kept_list";
 import { ok, type Outcome } from "./outcome";
 import { noLines, send } from "./send";
 
@@ -9,7 +10,7 @@ export function addLikedDeal(
   ctx: ServiceContext,
   input: { userId: number | undefined; dealId: number },
 ): Promise<Outcome<true>> {
-  return send(
+  return send<true>(
     ctx,
     endpoints.addLikedDeal,
     [
@@ -19,5 +20,9 @@ export function addLikedDeal(
     () => ok(true),
     // The card writes nothing about a failed status.
     { status: noLines },
-  );
+  ).then((outcome) => {
+    // The kept list starts the next run with the like as it is now.
+    if (outcome.kind === "ok") keptLikeChanged(ctx, input.dealId, true);
+    return outcome;
+  });
 }

@@ -184,8 +184,8 @@ const rows: Row[] = [
       ["dealId", "7"],
       ["pin", "0042"],
     ],
-    reply: { error: false },
-    value: true,
+    reply: { error: false, claim_id: "8", claimed_at: "15:06" },
+    value: { claimedAt: "15:06" },
     accepted: ["Pin entered successfully!"],
   },
   {

@@ -2,6 +2,8 @@ import type { Endpoint } from "../../contract/endpoints";
 import { encodeForm, formContentType, type FormField } from "../../contract/form_encoding";
 import type { JsonObject } from "../../contract/json";
 import { replyText } from "../../contract/reply_decoding";
+import type { KeptStore } from "../platform/kept_store";
+import type { NetworkStatus } from "../platform/network_status";
 import type { Outcome } from "./outcome";
 
 export type { JsonObject, JsonValue } from "../../contract/json";
@@ -11,10 +13,14 @@ export interface DebugLines {
   log(line: string): void;
 }
 
-/** What every endpoint function needs; the app's platform object has both. */
+/** What every endpoint function needs; the app's platform object has all of it. */
 export interface ServiceContext {
   service: ServiceClient;
   debugLog: DebugLines;
+  /** Offline, nothing is sent: the request ends at once as not sent. */
+  network?: NetworkStatus;
+  /** Where the replies of pages seen are kept, to show them again without a network. */
+  kept?: KeptStore;
 }
 
 /** What one exchange gives back: only status, headers and body bytes are used. */

@@ -1,9 +1,11 @@
 // The one path of every endpoint function: post, test the reply, read its values, write the
-// endpoint's debug-log lines. It never rejects.
+// endpoint's debug-log lines. It never rejects. Offline it sends nothing: the pages' replies are
+// kept, and a page seen before is shown again from them.
 import type { Endpoint } from "../../contract/endpoints";
 import { readEnvelope, type EnvelopeOutcome, type ServiceContext } from "./exchange";
 import type { FormField } from "../../contract/form_encoding";
 import type { JsonObject } from "../../contract/json";
+import { keepReply, keptReply, keptRequest } from "./kept_replies";
 import { unreadable, type Outcome } from "./outcome";
 
 /** Reads the values a request needs from an accepted reply. */
@@ -48,6 +50,23 @@ export async function send<T>(
     for (const line of lines) ctx.debugLog.log(line);
   };
 
+  const kept = ctx.kept;
+  const request = kept && keptRequest(endpoint, fields);
+  // Offline, a page seen before is shown as it was, marked with when; anything else ends as not
+  // sent. Online, a failed exchange is told as such: the screen offers to try again.
+  const fromKept = async (): Promise<Outcome<T> | undefined> => {
+    const found = kept && request !== undefined && (await keptReply(kept, endpoint, request));
+    if (!found) return undefined;
+    const outcome = decodeReply(decode, found.reply);
+    return outcome.kind === "ok" ? { ...outcome, keptAt: found.at } : undefined;
+  };
+
+  // Offline, nothing is sent: an action says at once that it needs a connection.
+  if (ctx.network?.isOnline() === false) {
+    write(log.unreachable?.("The device is offline") ?? []);
+    return (await fromKept()) ?? { kind: "unreachable", offline: true };
+  }
+
   let envelope: EnvelopeOutcome;
   try {
     envelope = readEnvelope(await ctx.service.post(endpoint, fields));
@@ -67,14 +86,20 @@ export async function send<T>(
   }
 
   write(log.accepted ?? []);
-  let outcome: Outcome<T>;
-  try {
-    outcome = decode(envelope.value);
-  } catch (error) {
-    outcome = unreadable(describe(error));
-  }
+  const outcome = decodeReply(decode, envelope.value);
   if (outcome.kind === "unreadable") write(log.unreadable?.(outcome.reason) ?? []);
+  if (outcome.kind === "ok" && kept && request !== undefined) {
+    keepReply(kept, endpoint, request, envelope.value, Date.now());
+  }
   return outcome;
+}
+
+function decodeReply<T>(decode: ReplyDecoder<T>, reply: JsonObject): Outcome<T> {
+  try {
+    return decode(reply);
+  } catch (error) {
+    return unreadable(describe(error));
+  }
 }
 
 function tellSessionEnded(ctx: ServiceContext): void {

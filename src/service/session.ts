@@ -15,6 +15,9 @@ export interface Session {
 /** Where the signed-in user's id is kept from one run to the next. */
 export const userIdKey = "userId";
 
+/** Set (to 1) once a guest has gone past the welcome screen: the next start opens on the list. */
+export const welcomedKey = "welcomed";
+
 const startOfRun: Session = { userId: undefined, userPositionLat: 0.0, userPositionLong: 0.0 };
 
 let current = startOfRun;
@@ -67,7 +70,11 @@ export function signIn(preferences: Pick<PreferencesStore, "setInt">, userId: nu
  */
 export async function signOut(preferences: Pick<PreferencesStore, "remove">): Promise<boolean> {
   const removed = await preferences.remove(userIdKey).catch(() => false);
-  if (removed) publish({ ...current, userId: undefined });
+  if (removed) {
+    publish({ ...current, userId: undefined });
+    // The next start greets whoever comes as a newcomer again.
+    void preferences.remove(welcomedKey).catch(() => false);
+  }
   return removed;
 }
 
@@ -85,6 +92,28 @@ export function readStoredUserId(
   preferences: Pick<PreferencesStore, "getInt">,
 ): Promise<number | undefined> {
   return preferences.getInt(userIdKey).catch(() => undefined);
+}
+
+/**
+ * Whether whoever starts the app has been in before: a stored user, whose session is restored
+ * here (writing the id back, as every sign-in does), or a guest who went past the welcome
+ * screen. Either opens on the list, without the welcome screen.
+ */
+export async function restoreReturningUser(
+  preferences: Pick<PreferencesStore, "getInt" | "setInt">,
+): Promise<boolean> {
+  const [userId, welcomed] = await Promise.all([
+    readStoredUserId(preferences),
+    preferences.getInt(welcomedKey).catch(() => undefined),
+  ]);
+  if (userId === undefined) return welcomed === 1;
+  signIn(preferences, userId);
+  return true;
+}
+
+/** A guest has gone past the welcome screen; the write is not waited for. */
+export function noteWelcomed(preferences: Pick<PreferencesStore, "setInt">): void {
+  preferences.setInt(welcomedKey, 1).catch(() => {});
 }
 
 /** Keeps the newest fix; the position is never cleared by signing out. */

@@ -28,3 +28,14 @@ export const demoCentre: MapCentre = parseCentre(import.meta.env.VITE_DEMO_CENTR
   latitude: 51.5072,
   longitude: -0.1276,
 };
+
+/**
+ * The origin a shared link starts with (VITE_PUBLIC_ORIGIN): the phone apps' pages have an origin
+ * of their own that no one else can open, so their builds name the public one. Unset, the page's.
+ */
+export const publicOrigin: string = (import.meta.env.VITE_PUBLIC_ORIGIN ?? "").replace(/\/+$/, "");
+
+/** The link to share for a screen's path ("/deal/12"). */
+export function shareLink(path: string): string {
+  return (publicOrigin || window.location.origin) + path;
+}

@@ -1,6 +1,7 @@
 import { digitsText, optionalTextForm, textForm, textOrUndefined } from "./decode";
 import { isClaimState, type ClaimState } from "../../contract/browse";
 import { endpoints } from "../../contract/endpoints";
+import { srcsetKey } from "../../contract/pictures";
 import type { ServiceContext } from "./exchange";
 import { intValue, type FormField } from "../../contract/form_encoding";
 import type { JsonObject, JsonValue } from "../../contract/json";
@@ -32,6 +33,11 @@ export interface DealInfo {
   dealDesc: string;
   /** The days whose "deal_active_" flag is the text "1", Monday first. */
   days: DealDay[];
+  /** "deal_name", "deal_img" (with its sizes) and "venue_name": what a card hands the screen. */
+  name?: string;
+  picture?: string;
+  pictureSrcset?: string;
+  venueName?: string;
   // The values below are absent when the reply lacks them (an older service) or they cannot be
   // read: the screen then shows what it showed before it knew them.
   /** "claim_state" with "claim_text". */
@@ -46,9 +52,12 @@ export interface DealInfo {
   reviewCount?: number;
   /** "user_has_claimed": sent for a signed-in user only; true when they may review the deal. */
   userHasClaimed?: boolean;
+  /** "claimed_today_at": the local time ("15:06") of the user's claim of the deal today. */
+  claimedTodayAt?: string;
 }
 
 const datePattern = /^\d{4}-\d{2}-\d{2}$/;
+const timePattern = /^\d{2}:\d{2}$/;
 
 function date(value: JsonValue | undefined): string | undefined {
   return typeof value === "string" && datePattern.test(value) ? value : undefined;
@@ -73,6 +82,15 @@ export function dealInfoFrom(reply: JsonObject): DealInfo {
     dealDesc: typeof reply.deal_desc === "string" ? reply.deal_desc : "",
     days,
   };
+  // For a screen opened from a link, which has only the deal's id.
+  const name = textOrUndefined(reply.deal_name);
+  if (name !== undefined) info.name = name;
+  const picture = textOrUndefined(reply.deal_img);
+  if (picture !== undefined && picture !== "") info.picture = picture;
+  const pictureSrcset = textOrUndefined(reply[srcsetKey("deal_img")]);
+  if (pictureSrcset !== undefined && pictureSrcset !== "") info.pictureSrcset = pictureSrcset;
+  const venueName = textOrUndefined(reply.venue_name);
+  if (venueName !== undefined) info.venueName = venueName;
   const claimText = textOrUndefined(reply.claim_text);
   if (isClaimState(reply.claim_state) && claimText !== undefined && claimText !== "") {
     info.claim = { state: reply.claim_state, text: claimText };
@@ -93,6 +111,9 @@ export function dealInfoFrom(reply: JsonObject): DealInfo {
   }
   if (reply.user_has_claimed === "1" || reply.user_has_claimed === "0") {
     info.userHasClaimed = reply.user_has_claimed === "1";
+  }
+  if (typeof reply.claimed_today_at === "string" && timePattern.test(reply.claimed_today_at)) {
+    info.claimedTodayAt = reply.claimed_today_at;
   }
   return info;
 }

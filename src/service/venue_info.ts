@@ -1,4 +1,4 @@
-import { optionalTextForm } from "./decode";
+import { decimalValue, optionalTextForm } from "./decode";
 import { endpoints } from "../../contract/endpoints";
 import { srcsetKey } from "../../contract/pictures";
 import type { ServiceContext } from "./exchange";
@@ -8,7 +8,7 @@ import { ok, type Outcome } from "./outcome";
 import { isVenueKind, type VenueKind } from "../../contract/venue_kinds";
 import { send, statusLines } from "./send";
 
-/** The venue reply's four values; the name a venue's page shows is always the one it was given. */
+/** The venue reply's values; the name a venue's page shows is the one it was given, if any. */
 export interface VenueDetails {
   description: string | undefined;
   /** "venue_address", ", " and "venue_postcode", of those that are there. */
@@ -20,6 +20,10 @@ export interface VenueDetails {
   logoSrcset?: string;
   /** "venue_kind", when the reply names a known one. */
   kind?: VenueKind;
+  /** "venue_name": the title of a page opened from a link, which has only the venue's id. */
+  name?: string;
+  /** "venue_latitude" and "venue_longitude", degrees, when both are there and make a place. */
+  position?: { latitude: number; longitude: number };
 }
 
 export function venueDetailsFrom(reply: JsonObject): VenueDetails {
@@ -37,6 +41,17 @@ export function venueDetailsFrom(reply: JsonObject): VenueDetails {
   const logoSrcset = reply[srcsetKey("venue_logo_img")];
   if (typeof logoSrcset === "string" && logoSrcset !== "") details.logoSrcset = logoSrcset;
   if (isVenueKind(reply.venue_kind)) details.kind = reply.venue_kind;
+  if (typeof reply.venue_name === "string") details.name = reply.venue_name;
+  const latitude = decimalValue(reply.venue_latitude);
+  const longitude = decimalValue(reply.venue_longitude);
+  if (
+    latitude !== undefined &&
+    longitude !== undefined &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180
+  ) {
+    details.position = { latitude, longitude };
+  }
   return details;
 }
 

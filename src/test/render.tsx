@@ -6,14 +6,19 @@ import { DorvelApp } from "../app/dorvel_app";
 import { createServiceClient } from "../service/exchange";
 import {
   CapturedLines,
+  FakeAppLinks,
   FakeClipboard,
   FakeFileSaver,
+  FakeKeptStore,
   FakeLaunchLinks,
   FakeLocation,
+  FakeNetworkStatus,
   FakeOrientation,
   FakePreferences,
+  FakeShareSheet,
   FakeUrlLauncher,
 } from "../platform/fakes";
+import { shareThrough } from "../platform/share";
 import { PlatformProvider, type Platform } from "../platform/platform";
 import { NavigationStack, useNavigator } from "../ui/navigation";
 import { eagerRoute, RoutesProvider, type Route, type RouteTable } from "../ui/routes";
@@ -34,6 +39,10 @@ export interface TestWorld {
   devLog: CapturedLines;
   files: FakeFileSaver;
   links: FakeLaunchLinks;
+  shareSheet: FakeShareSheet;
+  appLinks: FakeAppLinks;
+  network: FakeNetworkStatus;
+  kept: FakeKeptStore;
   platform: Platform;
 }
 
@@ -50,6 +59,10 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
     devLog: overrides.devLog ?? new CapturedLines(),
     files: overrides.files ?? new FakeFileSaver(),
     links: overrides.links ?? new FakeLaunchLinks(),
+    shareSheet: overrides.shareSheet ?? new FakeShareSheet(),
+    appLinks: overrides.appLinks ?? new FakeAppLinks(),
+    network: overrides.network ?? new FakeNetworkStatus(),
+    kept: overrides.kept ?? new FakeKeptStore(),
   };
   const platform: Platform = {
     preferences: world.preferences,
@@ -62,6 +75,14 @@ export function createWorld(overrides: Partial<Omit<TestWorld, "platform">> = {}
     service: createServiceClient("https://service.test", service.fetch),
     files: world.files,
     links: world.links,
+    // The real fallback over the fakes: no sheet unless the test gives one, then the clipboard.
+    share: shareThrough(
+      () => (world.shareSheet.available ? world.shareSheet : undefined),
+      world.clipboard,
+    ),
+    appLinks: world.appLinks,
+    network: world.network,
+    kept: world.kept,
   };
   return { ...world, platform };
 }

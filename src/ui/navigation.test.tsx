@@ -1,11 +1,11 @@
 import { IonApp, IonButton } from "@ionic/react";
 import { flushSync } from "react-dom";
-import { expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { settle, stubRoute, stubRoutes } from "../test/render";
 import { showCloseDialog, useDialogs } from "./dialogs";
-import { NavigationStack, useNavigator } from "./navigation";
+import { NavigationStack, useNavigator, type AddressOf, type OpenScreen } from "./navigation";
 import { lazyRoute, RoutesProvider, type RouteTable } from "./routes";
 import { openSignUpPrompt } from "./sign_up_prompt";
 
@@ -213,4 +213,110 @@ test("replacing a screen keeps what lies beneath; the first screen's route takes
   await page.getByRole("button", { name: "replace" }).click();
   await expect.element(page.getByText("login stub")).toBeVisible();
   expect(screens()).toBe(2);
+});
+
+// The address bar: each screen's address, the list at "/", a screen without one keeps its opener's.
+
+const testPage = location.pathname;
+afterEach(() => history.replaceState(null, "", testPage));
+
+const addressOf: AddressOf = (screen) => {
+  if (screen.name === "mainLayout") return "/";
+  if (screen.name === "dealInfo") return `/deal/${screen.props.dealId}`;
+  if (screen.name === "venueInfo") return `/venue/${screen.props.venueId}`;
+  return undefined;
+};
+
+function Opener({ label }: { label: string }) {
+  const navigator = useNavigator();
+  return (
+    <div>
+      <p>{label}</p>
+      <IonButton onClick={() => void navigator.push("dealInfo", { dealId: 7 })}>deal 7</IonButton>
+      <IonButton onClick={() => void navigator.push("login")}>login</IonButton>
+      <IonButton onClick={() => navigator.replace("venueInfo", { venueId: "3" })}>
+        venue instead
+      </IonButton>
+      <IonButton onClick={() => navigator.pop()}>Back</IonButton>
+    </div>
+  );
+}
+
+const linkedDeal: OpenScreen[] = [
+  { name: "mainLayout", props: {} },
+  { name: "dealInfo", props: { dealId: 12 } },
+];
+
+async function renderOpening(opening: readonly OpenScreen[]) {
+  await render(
+    <IonApp>
+      <RoutesProvider
+        routes={stubRoutes({
+          mainLayout: stubRoute(() => <Opener label="the list" />),
+          dealInfo: stubRoute(({ dealId }) => <Opener label={`deal ${dealId} screen`} />),
+          venueInfo: stubRoute(({ venueId }) => <Opener label={`venue ${venueId} screen`} />),
+        })}
+      >
+        <NavigationStack initial="welcome" opening={opening} addressOf={addressOf} />
+      </RoutesProvider>
+    </IonApp>,
+  );
+}
+
+test("opened at a deal's address, the deal shows over the list and back leads to the list", async () => {
+  history.replaceState(null, "", "/deal/12");
+  await renderOpening(linkedDeal);
+  await expect.element(page.getByText("deal 12 screen")).toBeVisible();
+  expect(screens()).toBe(2);
+  await expect.poll(historyDepth).toBe(2);
+  expect(location.pathname).toBe("/deal/12");
+
+  history.back();
+  await expect.element(page.getByText("the list")).toBeVisible();
+  expect(screens()).toBe(1);
+  expect(location.pathname).toBe("/");
+  expect(historyDepth()).toBe(1);
+});
+
+test("the address follows pushes, screens without an address, replacements and backs", async () => {
+  await renderOpening([{ name: "mainLayout", props: {} }]);
+  await expect.poll(() => location.pathname).toBe("/");
+  const top = () => page.elementLocator(document.querySelector(".nav-screen:not([hidden])")!);
+
+  await top().getByRole("button", { name: "deal 7" }).click();
+  await expect.poll(() => location.pathname).toBe("/deal/7");
+  await top().getByRole("button", { name: "login" }).click();
+  await expect.element(page.getByText("login stub")).toBeVisible();
+  // The login screen has no address of its own: a reload opens the deal beneath it.
+  await expect.poll(historyDepth).toBe(3);
+  expect(location.pathname).toBe("/deal/7");
+
+  history.back();
+  await expect.poll(screens).toBe(2);
+  await top().getByRole("button", { name: "venue instead" }).click();
+  await expect.element(page.getByText("venue 3 screen")).toBeVisible();
+  await expect.poll(() => location.pathname).toBe("/venue/3");
+  expect(historyDepth()).toBe(2);
+
+  history.back();
+  await expect.poll(screens).toBe(1);
+  expect(location.pathname).toBe("/");
+});
+
+test("a reload of a screen that lay deeper rebuilds it over the list, and back still leads there", async () => {
+  // The history of a run that showed a venue over a deal over the list, reloaded on the venue.
+  history.replaceState(null, "", "/");
+  history.pushState({ dorvelDepth: 2 }, "", "/deal/12");
+  history.pushState({ dorvelDepth: 3 }, "", "/venue/5");
+  await renderOpening([
+    { name: "mainLayout", props: {} },
+    { name: "venueInfo", props: { venueId: "5" } },
+  ]);
+  await expect.element(page.getByText("venue 5 screen")).toBeVisible();
+  await expect.poll(historyDepth).toBe(2);
+  await expect.poll(() => location.pathname).toBe("/venue/5");
+
+  history.back();
+  await expect.element(page.getByText("the list")).toBeVisible();
+  expect(location.pathname).toBe("/");
 });

@@ -19,3 +19,12 @@ export const browseTexts = {
   /** A place the typed text names; choosing it shows the deals around it. */
   dealsNear: (place: string) => `Deals near ${place}`,
 } as const;
+
+/** Being offline, and what was kept from before. */
+export const networkTexts = {
+  offline: "You're offline",
+  /** An action that needs the service, tried offline. */
+  needsConnection: "You need a connection to do this.",
+  /** When what is shown was fetched: "10:42" today, else with its day. */
+  updated: (when: string) => `Updated ${when}`,
+} as const;

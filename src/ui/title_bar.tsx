@@ -1,8 +1,12 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { useNavigator } from "./navigator";
+import { OfflineBar } from "./offline_bar";
 
-/** A centred title with the usual back arrow, which closes the screen without a result. */
+/**
+ * A centred title with the usual back arrow, which closes the screen without a result; under it,
+ * while offline, the offline bar.
+ */
 export function TitleBar({ title }: { title: string }) {
   const navigator = useNavigator();
   return (
@@ -19,6 +23,7 @@ export function TitleBar({ title }: { title: string }) {
           <span style={{ width: 48 }} />
         </IonButtons>
       </IonToolbar>
+      <OfflineBar />
     </IonHeader>
   );
 }

@@ -5,6 +5,7 @@ import { usePlatform } from "../../platform/platform";
 import { editUserProfile, type EditableDetails } from "../../service/edit_user_profile";
 import { updateUserDetails, type UserField } from "../../service/update_user_details";
 import { IonInput } from "../../ui/ionic_forms";
+import { noReplyWords } from "../../ui/offline_bar";
 import { useDialogs } from "../../ui/dialogs";
 import { useFieldLayout } from "../../ui/large_text";
 import { useMessageBar } from "../../ui/messages";
@@ -145,7 +146,7 @@ export function EditProfile({ userHandle }: EditProfileProps) {
         case "unreachable":
         case "unreadable":
           // The row stays open with the user's text, to be saved again.
-          showMessage(serviceUnreachableMessage);
+          showMessage(noReplyWords(outcome, serviceUnreachableMessage));
           break;
       }
     });

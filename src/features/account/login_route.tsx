@@ -7,6 +7,7 @@ import { login } from "../../service/login";
 import { requestPasswordReset } from "../../service/request_password_reset";
 import { supportEmail } from "../../service/settings";
 import { IonInput } from "../../ui/ionic_forms";
+import { noReplyWords } from "../../ui/offline_bar";
 import {
   AlertDialog,
   showCloseDialog,
@@ -72,7 +73,7 @@ export function LoginForm() {
         case "unreachable":
           // No reply, or a reply that is not a JSON object: say so rather than seem to ignore
           // the tap.
-          loginFailed(serviceUnreachableMessage);
+          loginFailed(noReplyWords(outcome, serviceUnreachableMessage));
           break;
         case "unreadable":
           loginFailed(loginTexts.unreadable);

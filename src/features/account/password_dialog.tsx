@@ -4,6 +4,7 @@ import { useSession } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { updateUserPassword } from "../../service/update_user_password";
 import { IonInput } from "../../ui/ionic_forms";
+import { noReplyWords } from "../../ui/offline_bar";
 import { useFieldLayout } from "../../ui/large_text";
 import { onActionKey, useTextController } from "../../ui/form_controls";
 import { useRunner } from "../../ui/use_request";
@@ -64,7 +65,7 @@ export function PasswordDialog({ close }: { close: (changed?: true) => void }) {
         case "unreachable":
         case "unreadable":
           // Both fields keep their text for another try.
-          setErrorMessage(serviceUnreachableMessage);
+          setErrorMessage(noReplyWords(outcome, serviceUnreachableMessage));
           break;
         case "status":
           // Nothing changes on screen; the user may try again.

@@ -4,6 +4,7 @@ import { useRef, useState, type RefObject } from "react";
 import { usePlatform } from "../../platform/platform";
 import { register, type Gender } from "../../service/register";
 import { IonDatetime, IonInput, IonRadio, IonRadioGroup } from "../../ui/ionic_forms";
+import { noReplyWords } from "../../ui/offline_bar";
 import { showCloseDialog, showWaitingDialog, useDialogs } from "../../ui/dialogs";
 import { useFieldLayout } from "../../ui/large_text";
 import { useRunner } from "../../ui/use_request";
@@ -132,7 +133,7 @@ export function RegisterRoute() {
           failed(outcome.message);
           break;
         case "unreachable":
-          failed(serviceUnreachableMessage);
+          failed(noReplyWords(outcome, serviceUnreachableMessage));
           break;
         case "unreadable":
           failed(registerTexts.unreadable);

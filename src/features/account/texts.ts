@@ -181,3 +181,17 @@ export const deleteAccountTexts = {
   cancel: "Cancel",
   failed: "Your account could not be deleted just now. Please try again.",
 } as const;
+
+export const claimsTexts = {
+  title: "Your claims",
+  menuItem: "Your claims",
+  loading: "Loading your claims",
+  none: "You haven't claimed any deals yet",
+  failed: "Your claims could not be loaded. Check your connection and try again.",
+  moreFailed: "More claims could not be loaded. Check your connection and try again.",
+  tryAgain: "Try again",
+  more: "More claims",
+  loadingMore: "Loading more claims",
+  /** When the deal was claimed, in the venue's local time: "Mon 21 Dec 2026 at 15:06". */
+  when: (date: string, time: string) => `${date} at ${time}`,
+} as const;

@@ -25,11 +25,12 @@ import { useRequest, useRunner, type RequestState } from "../../ui/use_request";
 import background from "../../assets/imgs/welcome_coffee_image_blured.jpg";
 import { DealWindow } from "../../ui/deal_window";
 import { DeleteAccountDialog } from "./delete_account_dialog";
-import { accountControlTexts, profileTexts, serviceUnreachableMessage } from "./texts";
+import { accountControlTexts, claimsTexts, profileTexts, serviceUnreachableMessage } from "./texts";
 import "./user_profile.css";
 
 const profileOptions = [
   profileTexts.editDetails,
+  claimsTexts.menuItem,
   accountControlTexts.downloadData,
   profileTexts.logout,
   accountControlTexts.deleteAccount,
@@ -149,6 +150,7 @@ export function UserProfile() {
 
   const profileOptionsAction = (choice: ProfileOption) => {
     if (choice === profileTexts.editDetails) editProfileAction();
+    else if (choice === claimsTexts.menuItem) void navigator.push("claims");
     else if (choice === accountControlTexts.downloadData) downloadDataAction();
     else if (choice === accountControlTexts.deleteAccount) deleteAccountAction();
     else logoutAction();

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { getSession } from "../../service/session";
+import { getSession, welcomedKey } from "../../service/session";
 import { FakeLocation, FakePreferences } from "../../platform/fakes";
 import type { Fix } from "../../platform/location";
 import { endpoints } from "../../../contract/endpoints";
@@ -49,7 +49,8 @@ describe("welcome screen", () => {
     await expect.element(page.getByText("Discover")).toBeVisible();
     expect(document.querySelectorAll(".nav-screen")).toHaveLength(1);
     expect(getSession().userId).toBeUndefined();
-    expect(world.preferences.writes).toEqual([]);
+    // No user is stored; only that a guest has been in, so that the next start opens the list.
+    await expect.poll(() => world.preferences.writes).toEqual([[welcomedKey, 1]]);
   });
 
   test("the promise is in Raleway-Bold, the logo and splash are ours", async () => {

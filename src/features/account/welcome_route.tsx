@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { passwordResetLink } from "../../../contract/account_rules";
-import { readStoredUserId } from "../../service/session";
+import { noteWelcomed, readStoredUserId } from "../../service/session";
 import { getWelcomeLocation } from "../../platform/location_fix";
 import type { LocationService } from "../../platform/location";
 import { usePlatform } from "../../platform/platform";
@@ -97,8 +97,11 @@ export function WelcomeRoute() {
   const navigateToLogin = () => {
     run(readStoredUserId(preferences), (id) => {
       // replace is ignored once this screen is gone, so quick taps open one main screen.
-      if (id === undefined) navigator.replace("mainLayout");
-      else loginSuccessful(id, true);
+      if (id === undefined) {
+        // The next start goes straight to the list.
+        noteWelcomed(preferences);
+        navigator.replace("mainLayout");
+      } else loginSuccessful(id, true);
     });
   };
 

@@ -9,7 +9,7 @@ import { signUpTexts } from "../../ui/sign_up_prompt";
 import { DealInfoWindow } from "./deal_info_window";
 import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
 import { ReviewRoute } from "./review_route";
-import { claimTexts, dealInfoTexts, reviewTexts } from "./texts";
+import { claimTexts, dealInfoTexts, reviewTexts, shareTexts } from "./texts";
 
 const deal = {
   dealId: 42,
@@ -379,8 +379,11 @@ describe("claiming", () => {
       "Pin entered successfully!",
     ]);
     expect(world.debugLog.lines.join("\n")).not.toMatch(/0012|0013/);
-    // The claim button stays for a further claim.
-    await expect.element(page.getByRole("button", { name: claimTexts.button })).toBeVisible();
+    // A service that does not say when it took the claim: the phone's clock tells the staff.
+    await expect
+      .element(page.getByRole("status", { name: claimTexts.proofRegion }))
+      .toHaveTextContent(/Claimed today at \d\d:\d\d/);
+    expect(page.getByRole("button", { name: claimTexts.button }).query()).toBeNull();
   });
 
   test("a tap outside closes the dialog without a word; a late claim reply changes nothing", async () => {
@@ -773,6 +776,149 @@ describe("reviews", () => {
       expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
     } finally {
       restore();
+    }
+  });
+});
+
+describe("the proof of a claim", () => {
+  const proof = () => page.getByRole("status", { name: claimTexts.proofRegion });
+  const claimButton = () => page.getByRole("button", { name: claimTexts.button });
+
+  test("an accepted claim leaves the time, the deal and the venue in place of the button", async () => {
+    setSession({ userId: 5 });
+    const world = newWorld();
+    world.service.on(
+      endpoints.claimDeal,
+      json({ error: false, claim_id: "9", claimed_at: "15:06" }),
+    );
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    // The region is there before the claim, empty, so that the proof is announced as it comes.
+    await expect.element(claimButton()).toBeVisible();
+    expect(proof().element().textContent).toBe("");
+
+    await claimButton().click();
+    await userEvent.fill(page.getByLabelText(claimTexts.field), "1111");
+    await page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
+    await expect.poll(toastMessages).toEqual([claimTexts.claimed]);
+    await expect.element(proof()).toHaveTextContent("Claimed today at 15:06Two for oneThe Crown");
+    expect(claimButton().query()).toBeNull();
+    const icon = proof().element().querySelector("ion-icon")!;
+    expect(icon.getAttribute("aria-hidden")).toBe("true");
+    // Large enough to read across the counter.
+    const time = page.getByText("Claimed today at 15:06").element();
+    expect(parseFloat(getComputedStyle(time).fontSize)).toBeGreaterThanOrEqual(32);
+  });
+
+  test("the service's word shows it on opening, and the next day's read takes it away", async () => {
+    setSession({ userId: 5 });
+    const world = worldWith();
+    // An older reply shape but for the proof: the proof alone keeps the deal being read again.
+    world.service.onSequence(
+      endpoints.singleDealInfo,
+      json(reply({ deal_today: "monday", claimed_today_at: "23:40" })),
+      json(reply({ deal_today: "monday", claimed_today_at: "23:40" })),
+      json(reply({ deal_today: "tuesday" })),
+    );
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(proof()).toHaveTextContent("Claimed today at 23:40");
+    expect(claimButton().query()).toBeNull();
+    const region = proof().element();
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.poll(() => world.service.requestsTo(endpoints.singleDealInfo).length).toBe(2);
+    await settle();
+    // Read again, the same proof: the region is not written anew, so it is not said again.
+    expect(proof().element()).toBe(region);
+    expect(region.textContent).toContain("Claimed today at 23:40");
+
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.element(claimButton()).toBeVisible();
+    expect(proof().element().textContent).toBe("");
+  });
+
+  test("a claim made here outlasts a read of the same day that misses it, not the day", async () => {
+    setSession({ userId: 5 });
+    const world = newWorld(newReply({ deal_today: "monday" }));
+    world.service.on(endpoints.claimDeal, json({ error: false, claimed_at: "09:15" }));
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await claimButton().click();
+    await userEvent.fill(page.getByLabelText(claimTexts.field), "1111");
+    await page.getByRole("button", { name: claimTexts.enter, exact: true }).click();
+    await expect.element(proof()).toHaveTextContent("Claimed today at 09:15");
+
+    // A read sent before the claim landed, answered after it.
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.poll(() => world.service.requestsTo(endpoints.singleDealInfo).length).toBe(2);
+    await settle();
+    await expect.element(proof()).toHaveTextContent("Claimed today at 09:15");
+
+    world.service.on(endpoints.singleDealInfo, json(newReply({ deal_today: "tuesday" })));
+    document.dispatchEvent(new Event("visibilitychange"));
+    await expect.element(claimButton()).toBeVisible();
+  });
+
+  test("at twice the text size the proof holds", async () => {
+    const restore = doubleTextSize();
+    try {
+      setSession({ userId: 5 });
+      await renderScreen(
+        <DealInfoWindow
+          {...deal}
+          dealTitle="Two for one on every hot drink before noon"
+          compName="The Crown and Anchor"
+        />,
+        newWorld(newReply({ claimed_today_at: "15:06" })),
+      );
+      await expect.element(page.getByText("Claimed today at 15:06")).toBeVisible();
+      expect(await layoutProblems(document.querySelector(".deal-info")!)).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe("opened from a link, and shared", () => {
+  const linked = reply({
+    deal_name: "Two for one",
+    deal_img: "data:image/gif;base64,R0lGODlhAQABAAAAACw=",
+    venue_name: "The Crown",
+  });
+
+  test("with the deal's id alone, the record gives the title, the venue and the way to it", async () => {
+    const world = worldWith(linked);
+    await renderScreen(<DealInfoWindow dealId={42} />, world);
+    await expect
+      .element(page.getByRole("heading", { name: "Two for one", level: 1 }))
+      .toBeVisible();
+    await page.getByRole("button", { name: "The Crown" }).click();
+    await expect
+      .poll(() => stubOpened[0])
+      .toEqual({ name: "venueInfo", props: { venueId: "7", venueTitle: "The Crown" } });
+  });
+
+  test.each([
+    ["with a share sheet, hands it the link", true],
+    ["without one, copies the link and says so", false],
+  ])("Share %s", async (_case, sheet) => {
+    const world = worldWith(linked);
+    world.shareSheet.available = sheet;
+    await renderScreen(<DealInfoWindow {...deal} />, world);
+    await expect.element(page.getByText("Half price")).toBeVisible();
+    const share = page.getByRole("button", { name: shareTexts.shareDeal });
+    const host = (share.element().getRootNode() as ShadowRoot).host;
+    expect(host.querySelector("ion-icon")?.getAttribute("aria-hidden")).toBe("true");
+    await share.click();
+
+    const url = `${location.origin}/deal/42`;
+    if (sheet) {
+      await expect
+        .poll(() => world.shareSheet.shared)
+        .toEqual([{ title: "Two for one", text: "Half price", url }]);
+      await settle();
+      expect(world.clipboard.texts).toEqual([]);
+      expect(toastMessages()).toEqual([]);
+    } else {
+      await expect.poll(toastMessages).toEqual([shareTexts.copied]);
+      expect(world.clipboard.texts).toEqual([url]);
     }
   });
 });

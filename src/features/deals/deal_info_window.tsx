@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { star, timeOutline } from "ionicons/icons";
+import { checkmarkCircle, shareSocialOutline, star, timeOutline } from "ionicons/icons";
 import {
   useCallback,
   useEffect,
@@ -10,12 +10,17 @@ import {
   type RefObject,
 } from "react";
 import { usePlatform } from "../../platform/platform";
-import { claimDeal } from "../../service/claim_deal";
+import { claimDeal, type ClaimAccepted } from "../../service/claim_deal";
 import type { JsonObject } from "../../../contract/json";
 import { dealReviews } from "../../service/deal_reviews";
 import { ok, type Outcome } from "../../service/outcome";
 import { useSession } from "../../service/session";
-import { singleDealInfo, type DealClaim, type DealInfo } from "../../service/single_deal_info";
+import {
+  singleDealInfo,
+  type DealClaim,
+  type DealInfo,
+  type Weekday,
+} from "../../service/single_deal_info";
 import { venueRating, type VenueRating } from "../../service/venue_rating";
 import { useDialogs } from "../../ui/dialogs";
 import { IonInput } from "../../ui/ionic_forms";
@@ -24,24 +29,28 @@ import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
+import { noReplyWords, UpdatedLine } from "../../ui/offline_bar";
 import { ReviewList, reviewListTexts, useReviewWritten, useReviews } from "../../ui/review_list";
 import { openSignUpPrompt } from "../../ui/sign_up_prompt";
 import { TitleBar } from "../../ui/title_bar";
 import { useRequest, useRunner } from "../../ui/use_request";
 import { dateLines, hoursLines, venueDate } from "./deal_hours";
-import { claimTexts, dealInfoTexts, hoursTexts, reviewTexts } from "./texts";
+import { claimTexts, dealInfoTexts, hoursTexts, reviewTexts, shareTexts } from "./texts";
+import { dealPath } from "../../../contract/app_paths";
+import { shareLink } from "../../service/settings";
 import "./deal_info_window.css";
 import { screenPictureSizes } from "../../ui/deal_window";
 
+/** A card hands over what it shows; a link has the deal's id alone, and the record the rest. */
 export interface DealInfoProps {
   dealId: number;
-  dealTitle: string;
+  dealTitle?: string;
   /** Carried only: the description shown comes from the deal reply. */
-  dealDesc: string;
-  imgUrl: string;
+  dealDesc?: string;
+  imgUrl?: string;
   /** The sizes of `imgUrl`, as the card had them. */
   imgSrcset?: string;
-  compName: string;
+  compName?: string;
 }
 
 /**
@@ -60,10 +69,16 @@ const claimRefreshMs = 60_000;
 
 /**
  * Reads the deal again now and then while its claim state can change, and as the app comes back
- * into view (the phone unlocked at the counter), so that the claim button opens on time.
+ * into view (the phone unlocked at the counter), so that the claim button opens on time; and
+ * while the proof of a claim shows, so that it goes when the venue's day ends.
  */
-function useClaimRefresh(claim: DealClaim | undefined, reload: () => void, shown: () => boolean) {
-  const changes = claim !== undefined && claim.state !== "none";
+function useClaimRefresh(
+  claim: DealClaim | undefined,
+  claimedToday: boolean,
+  reload: () => void,
+  shown: () => boolean,
+) {
+  const changes = claimedToday || (claim !== undefined && claim.state !== "none");
   useEffect(() => {
     if (!changes) return;
     // Not while another screen covers this one: the first tick after it shows again reads it.
@@ -82,10 +97,16 @@ function useClaimRefresh(claim: DealClaim | undefined, reload: () => void, shown
   }, [changes, reload, shown]);
 }
 
+const pad = (n: number) => String(n).padStart(2, "0");
+
 /** "YYYY-MM-DD" of the phone's own day. */
 function phoneDate(now: Date): string {
-  const pad = (n: number) => String(n).padStart(2, "0");
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+/** "HH:MM" of the phone's clock, for a service that does not say when it took the claim. */
+function phoneTime(now: Date): string {
+  return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
 /** The venue's name in the header: one line, faded out at its end only when it does not fit. */
@@ -115,11 +136,11 @@ function VenueName({ name, onOpen }: { name: string; onOpen: () => void }) {
 
 export function DealInfoWindow({
   dealId,
-  dealTitle,
-  dealDesc,
-  imgUrl,
-  imgSrcset,
-  compName,
+  dealTitle: givenTitle,
+  dealDesc: givenDesc,
+  imgUrl: givenPicture,
+  imgSrcset: givenSrcset,
+  compName: givenVenue,
 }: DealInfoProps) {
   const platform = usePlatform();
   const nav = useNavigator();
@@ -139,8 +160,23 @@ export function DealInfoWindow({
   if (deal.outcome?.kind === "ok" && deal.outcome.value !== lastDeal)
     setLastDeal(deal.outcome.value);
   const shownDeal = lastDeal === undefined ? deal.outcome : ok(lastDeal);
+  const dealTitle = givenTitle ?? lastDeal?.name ?? "";
+  const dealDesc = givenDesc ?? lastDeal?.dealDesc ?? "";
+  const imgUrl = givenPicture ?? lastDeal?.picture;
+  const imgSrcset = givenPicture === undefined ? lastDeal?.pictureSrcset : givenSrcset;
+  const compName = givenVenue ?? lastDeal?.venueName ?? "";
   const isTop = useCallback(() => nav.isTop, [nav]);
-  useClaimRefresh(lastDeal?.claim, deal.reload, isTop);
+  // A claim accepted here, with the venue's weekday it was made on.
+  const [claimMade, setClaimMade] = useState<
+    { at: string; today: Weekday | undefined } | undefined
+  >(undefined);
+  const claimedHere = claimMade !== undefined;
+  // The service's word on today's claim wins; the claim made here holds until the venue's day
+  // moves on (and for good with a service that says nothing of it).
+  const claimedTodayAt =
+    lastDeal?.claimedTodayAt ??
+    (claimMade !== undefined && claimMade.today === lastDeal?.today ? claimMade.at : undefined);
+  useClaimRefresh(lastDeal?.claim, claimedTodayAt !== undefined, deal.reload, isTop);
 
   const venueId = lastDeal?.venueId;
   // The rating waits for the venue id that the deal reply gives.
@@ -159,16 +195,22 @@ export function DealInfoWindow({
     [platform, dealId],
   );
   // A claim made on this screen lets its customer review the deal at once.
-  const [claimedHere, setClaimedHere] = useState(false);
   const mayReview = claimedHere || lastDeal?.userHasClaimed !== false;
 
   const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
+  const shareDeal = () => {
+    const url = shareLink(dealPath(dealId));
+    run(platform.share.share({ title: dealTitle, text: lastDeal?.dealDesc, url }), (outcome) => {
+      if (outcome === "copied") showMessage(shareTexts.copied);
+      else if (outcome === "failed") showMessage(shareTexts.failed(url));
+    });
+  };
   const openReview = () => {
     const props = {
       dealId,
       dealTitle,
       dealDesc,
-      imgUrl,
+      imgUrl: imgUrl ?? "",
       compName,
       ...(imgSrcset && { imgSrcset }),
       ...((claimedHere || lastDeal?.userHasClaimed === true) && { claimed: true }),
@@ -183,14 +225,21 @@ export function DealInfoWindow({
     <IonPage className="dorvel-screen deal-info">
       <TitleBar title={dealTitle} />
       <IonContent>
+        {/* Shown from what was kept when the service could not be reached. */}
+        <UpdatedLine at={deal.outcome?.kind === "ok" ? deal.outcome.keptAt : undefined} />
         <div className="deal-info-header">
           {/* The header spans the screen (deal_info_window.css). */}
-          <NetworkImage
-            src={imgUrl}
-            srcSet={imgSrcset}
-            sizes={screenPictureSizes}
-            className="deal-info-picture"
-          />
+          {imgUrl === undefined && lastDeal === undefined ? (
+            // Opened from a link: the picture comes with the record.
+            <div className="deal-info-picture" />
+          ) : (
+            <NetworkImage
+              src={imgUrl}
+              srcSet={imgSrcset}
+              sizes={screenPictureSizes}
+              className="deal-info-picture"
+            />
+          )}
           <div className="deal-info-band">
             <VenueName name={compName} onOpen={() => void openVenue()} />
             <span className="deal-info-score">
@@ -222,11 +271,39 @@ export function DealInfoWindow({
           <IonButton className="deal-info-action" onClick={() => void openVenue()}>
             {dealInfoTexts.aboutVenue}
           </IonButton>
+          <IonButton
+            className="deal-info-action"
+            fill="outline"
+            aria-label={shareTexts.shareDeal}
+            onClick={shareDeal}
+          >
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {shareTexts.share}
+          </IonButton>
           {!guest && (
+            // There from the start, so that the proof is announced as it appears, and only then.
+            <div
+              role="status"
+              aria-label={claimTexts.proofRegion}
+              className="deal-info-claim-proof-region"
+            >
+              {claimedTodayAt !== undefined && (
+                <ClaimProof
+                  time={claimedTodayAt}
+                  dealTitle={dealTitle}
+                  venueName={compName}
+                  reveal={claimedHere}
+                />
+              )}
+            </div>
+          )}
+          {!guest && claimedTodayAt === undefined && (
             <ClaimDealButton
               dealId={dealId}
               claim={lastDeal?.claim}
-              onClaimed={() => setClaimedHere(true)}
+              onClaimed={(at) =>
+                setClaimMade({ at: at ?? phoneTime(new Date()), today: lastDeal?.today })
+              }
             />
           )}
           {readsReviews && (
@@ -356,6 +433,35 @@ function DealBlock({
   );
 }
 
+/** What staff look for at the counter: large, with the deal and the venue, in words. */
+function ClaimProof({
+  time,
+  dealTitle,
+  venueName,
+  reveal,
+}: {
+  time: string;
+  dealTitle: string;
+  venueName: string;
+  /** Brought into view as it appears: the phone is handed back over the counter. */
+  reveal: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const revealAtFirst = useRef(reveal);
+  useEffect(() => {
+    // In the middle, clear of the message bar at the foot of the screen.
+    if (revealAtFirst.current) ref.current?.scrollIntoView({ block: "center" });
+  }, []);
+  return (
+    <div ref={ref} className="deal-info-claim-proof">
+      <IonIcon icon={checkmarkCircle} className="deal-info-claim-proof-icon" aria-hidden="true" />
+      <p className="deal-info-claim-proof-time">{claimTexts.claimedTodayAt(time)}</p>
+      <p className="deal-info-claim-proof-deal">{dealTitle}</p>
+      <p className="deal-info-claim-proof-venue">{venueName}</p>
+    </div>
+  );
+}
+
 function ClaimDealButton({
   dealId,
   claim,
@@ -364,7 +470,8 @@ function ClaimDealButton({
   dealId: number;
   /** Undefined when the service does not say: the button opens the PIN dialog, as ever. */
   claim: DealClaim | undefined;
-  onClaimed: () => void;
+  /** Given the claim's local time, when the service says it. */
+  onClaimed: (claimedAt: string | undefined) => void;
 }) {
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
@@ -374,15 +481,16 @@ function ClaimDealButton({
 
   const openPinDialog = useCallback(() => {
     const claim = (pin: string) => claimDeal(platform, { userId, dealId, pin });
-    const handle = dialogs.open<boolean>((close) => <PinDialog claim={claim} close={close} />, {
-      backdropDismiss: true,
-      label: claimTexts.title,
-    });
+    const handle = dialogs.open<ClaimAccepted | false>(
+      (close) => <PinDialog claim={claim} close={close} />,
+      { backdropDismiss: true, label: claimTexts.title },
+    );
     run(handle.result, (result) => {
-      if (result === true) {
+      if (result === false) platform.debugLog.log("false");
+      else if (result !== undefined) {
         showMessage(claimTexts.claimed);
-        onClaimed();
-      } else if (result === false) platform.debugLog.log("false");
+        onClaimed(result.claimedAt);
+      }
     });
   }, [dialogs, platform, userId, dealId, showMessage, run, onClaimed]);
 
@@ -479,8 +587,8 @@ function PinDialog({
   claim,
   close,
 }: {
-  claim: (pin: string) => Promise<Outcome<true>>;
-  close: (result?: boolean) => void;
+  claim: (pin: string) => Promise<Outcome<ClaimAccepted>>;
+  close: (result?: ClaimAccepted | false) => void;
 }) {
   const [pin, setPin] = useState("");
   const [error, setError] = useState<string | undefined>(undefined);
@@ -515,7 +623,7 @@ function PinDialog({
         case "ok":
           rejected.current = false;
           dismissKeyboard();
-          close(true);
+          close(outcome.value);
           return;
         case "serviceError":
           // The app shows the login screen for an ended session; the dialog has no more to do.
@@ -528,7 +636,7 @@ function PinDialog({
           }
           return;
         default:
-          setNotice(claimTexts.noConnection);
+          setNotice(noReplyWords(outcome, claimTexts.noConnection));
       }
     });
   };

@@ -10,6 +10,7 @@ import { IonTextarea } from "../../ui/ionic_forms";
 import { useMessageBar } from "../../ui/messages";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
+import { noReplyWords } from "../../ui/offline_bar";
 import { announceReviewWritten } from "../../ui/review_list";
 import { StarRating } from "../../ui/star_rating";
 import { TitleBar } from "../../ui/title_bar";
@@ -50,7 +51,7 @@ function reviewMessage(outcome: Outcome<true | string>): string {
     case "status":
       return reviewTexts.server;
     default:
-      return reviewTexts.unknown;
+      return noReplyWords(outcome, reviewTexts.unknown);
   }
 }
 

@@ -63,6 +63,10 @@ export const claimTexts = {
   empty: "Please enter a pin",
   wrongPin: "Invaild pin",
   claimed: "Deal claimed successfully",
+  /** The lasting proof of the day's claim, in the venue's local time. */
+  claimedTodayAt: (time: string) => `Claimed today at ${time}`,
+  /** Names the place where that proof shows. */
+  proofRegion: "Today's claim",
   checking: "Checking the pin",
   noConnection: "Could not reach Dorvel. Check your connection and try again.",
   /** Under the claim button while the deal is not on offer; the button says when it is. */
@@ -111,4 +115,11 @@ export const hoursTexts = {
   from: (date: string) => `From ${date}`,
   onlyOn: (date: string) => `Only on ${date}`,
   ended: (date: string) => `Ended ${date}`,
+} as const;
+
+export const shareTexts = {
+  share: "Share",
+  shareDeal: "Share this deal",
+  copied: "Link copied",
+  failed: (url: string) => `The link could not be copied. It is ${url}`,
 } as const;

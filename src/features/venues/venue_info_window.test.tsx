@@ -5,7 +5,7 @@ import { endpoints } from "../../../contract/endpoints";
 import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { announceReviewWritten } from "../../ui/review_list";
-import { venueTexts } from "./texts";
+import { venueShareTexts, venueTexts } from "./texts";
 import { shownRating, VenueInfoWindow } from "./venue_info_window";
 
 const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
@@ -516,5 +516,53 @@ describe("reviews", () => {
     w.service.on(endpoints.venueInfo, json({ ...venue, venue_kind: "cafe" }));
     await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
     await expect.element(page.getByText("Café")).toBeVisible();
+  });
+});
+
+describe("directions and sharing", () => {
+  const placed = { ...venue, venue_latitude: "51.5074", venue_longitude: "-0.1278" };
+  const directions = () =>
+    page.getByRole("link", { name: venueShareTexts.directions("1 High Street, AB1 2CD") });
+
+  test.each([
+    ["web", "https://www.openstreetmap.org/directions?to=51.5074%2C-0.1278"],
+    ["ios", "https://maps.apple.com/?daddr=51.5074,-0.1278"],
+    ["android", "geo:51.5074,-0.1278?q=51.5074,-0.1278(The%20Crown)"],
+  ] as const)("the address opens directions in the maps of %s", async (device, url) => {
+    const w = world();
+    w.service.on(endpoints.venueInfo, json(placed));
+    w.urlLauncher.device = device;
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await expect.element(directions()).toHaveAttribute("href", url);
+    await directions().click();
+    expect(w.urlLauncher.opened).toEqual([url]);
+  });
+
+  test("a phone without a maps app gets the maps web page; a long press still copies", async () => {
+    const w = world();
+    w.service.on(endpoints.venueInfo, json(placed));
+    w.urlLauncher.device = "android";
+    w.urlLauncher.failing.add("geo:51.5074,-0.1278?q=51.5074,-0.1278(The%20Crown)");
+    await renderScreen(<VenueInfoWindow venueId="12" venueTitle="The Crown" />, w);
+    await directions().click();
+    await expect
+      .poll(() => w.urlLauncher.opened)
+      .toEqual(["https://www.openstreetmap.org/directions?to=51.5074%2C-0.1278"]);
+
+    longPress(directions().element());
+    await expect.poll(toastMessages).toEqual([venueTexts.copiedToClipboard]);
+    expect(w.clipboard.texts).toEqual(["1 High Street, AB1 2CD"]);
+    expect(w.urlLauncher.opened).toHaveLength(1);
+  });
+
+  test("opened from a link with its id alone, the page is named by the reply and shares its link", async () => {
+    const w = world();
+    await renderScreen(<VenueInfoWindow venueId="12" />, w);
+    await expect
+      .element(page.getByRole("heading", { name: "Ignored name", level: 1 }))
+      .toBeVisible();
+    await page.getByRole("button", { name: venueShareTexts.shareVenue }).click();
+    await expect.poll(toastMessages).toEqual([venueShareTexts.copied]);
+    expect(w.clipboard.texts).toEqual([`${location.origin}/venue/12`]);
   });
 });

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { star } from "ionicons/icons";
-import { useEffect, useRef, useState, type PointerEvent } from "react";
+import { navigateOutline, shareSocialOutline, star } from "ionicons/icons";
+import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
 import { usePlatform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
 import type { Outcome } from "../../service/outcome";
@@ -15,16 +15,21 @@ import { useMessageBar } from "../../ui/messages";
 import { NetworkImage } from "../../ui/network_image";
 import { ReviewList, reviewListTexts, useReviewWritten, useReviews } from "../../ui/review_list";
 import { TitleBar } from "../../ui/title_bar";
+import { UpdatedLine } from "../../ui/offline_bar";
 import { useRequest, useRunner } from "../../ui/use_request";
 import { isOutage } from "./outage";
 import { venueKindLabel } from "../../../contract/venue_kinds";
-import { venueTexts } from "./texts";
+import { venueShareTexts, venueTexts } from "./texts";
+import { venuePath } from "../../../contract/app_paths";
+import { directionsUrl, openDirections } from "../../platform/url_launcher";
+import { shareLink } from "../../service/settings";
 import "./venue_info_window.css";
 
 export interface VenueInfoProps {
   /** The venue's id as the pusher had it; absent before it is known. */
   venueId?: string | undefined;
-  venueTitle: string;
+  /** The name the pusher showed; a link has none, and the venue reply names it. */
+  venueTitle?: string;
 }
 
 /**
@@ -97,13 +102,14 @@ function useLongPress(onLongPress: () => void) {
   };
 }
 
-export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
+export function VenueInfoWindow({ venueId, venueTitle: givenTitle }: VenueInfoProps) {
   const platform = usePlatform();
   const userId = useSession((s) => s.userId);
   const run = useRunner();
   const showMessage = useMessageBar();
   const venue = useRequest(() => venueInfo(platform, { venueId }), [platform, venueId]);
   const details = venue.outcome?.kind === "ok" ? venue.outcome.value : undefined;
+  const venueTitle = givenTitle || details?.name || "";
   // The screen is built at opening and once more when the venue reply has filled it; each build
   // asks for the rating and the deals, and only the latest answer of each counts.
   const build = details === undefined ? 0 : 1;
@@ -137,14 +143,36 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
 
   const shownText = rating?.kind === "ok" ? shownRating(rating.value) : "";
   const addressLine = details?.address ?? "";
+  // A mouse let go after a long press clicks as well: that press was for the copy alone.
+  const longPressedAt = useRef(-Infinity);
   const longPress = useLongPress(() => {
+    longPressedAt.current = performance.now();
     run(platform.clipboard.write(addressLine), () => showMessage(venueTexts.copiedToClipboard));
   });
+  const place =
+    details?.position === undefined ? undefined : { ...details.position, name: venueTitle };
+  const openMaps = (event: MouseEvent) => {
+    event.preventDefault();
+    if (!place || performance.now() - longPressedAt.current < 1000) return;
+    void openDirections(platform.urlLauncher, place).catch(() => {});
+  };
+  // Only an id of the venue's own makes a link to its page.
+  const shareId = /^\d{1,15}$/.test(venueId ?? "") ? Number(venueId) : undefined;
+  const shareVenue = () => {
+    if (shareId === undefined) return;
+    const url = shareLink(venuePath(shareId));
+    run(platform.share.share({ title: venueTitle, text: details?.description, url }), (outcome) => {
+      if (outcome === "copied") showMessage(venueShareTexts.copied);
+      else if (outcome === "failed") showMessage(venueShareTexts.failed(url));
+    });
+  };
 
   return (
     <IonPage className="dorvel-screen venue-info">
       <TitleBar title={venueTitle} />
       <IonContent>
+        {/* Shown from what was kept when the service could not be reached. */}
+        <UpdatedLine at={venue.outcome?.kind === "ok" ? venue.outcome.keptAt : undefined} />
         <div className="venue-info-header">
           {details?.banner !== undefined ? (
             <NetworkImage
@@ -193,8 +221,33 @@ export function VenueInfoWindow({ venueId, venueTitle }: VenueInfoProps) {
           />
         )}
         <p className="venue-info-address" data-testid="venue-address" {...longPress}>
-          {addressLine}
+          {place === undefined ? (
+            addressLine
+          ) : (
+            <a
+              className="venue-info-directions"
+              href={directionsUrl(platform.urlLauncher.device, place)}
+              target="_blank"
+              rel="noopener noreferrer"
+              aria-label={venueShareTexts.directions(addressLine)}
+              onClick={openMaps}
+            >
+              <IonIcon icon={navigateOutline} aria-hidden="true" />
+              {addressLine}
+            </a>
+          )}
         </p>
+        {shareId !== undefined && (
+          <IonButton
+            className="venue-info-share"
+            fill="outline"
+            aria-label={venueShareTexts.shareVenue}
+            onClick={shareVenue}
+          >
+            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+            {venueShareTexts.share}
+          </IonButton>
+        )}
         <div role="status">
           {failed.length > 0 && (
             <div className="venue-info-failure">
