@@ -137,6 +137,11 @@ test("three login and logout cycles leave one main screen: one tab bar, no id tw
 
   await expect(page.locator(".nav-screen")).toHaveCount(1);
   await expect(page.locator("ion-tab-bar")).toHaveCount(1);
-  await expect(page.locator("article.deal-card")).toHaveCount(cards);
+  // One list's cards, each once (by their whole text): other journeys may add a deal meanwhile.
+  const shown = await page
+    .locator("article.deal-card")
+    .evaluateAll((all) => all.map((card) => card.textContent));
+  expect(shown.length).toBeGreaterThanOrEqual(cards);
+  expect(new Set(shown).size).toBe(shown.length);
   expect(await duplicateIds(page)).toEqual([]);
 });
