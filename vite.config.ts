@@ -3,6 +3,8 @@ import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, defineConfig, type Plugin, type UserConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { VitePWA } from "vite-plugin-pwa";
+import type { ManifestTransform } from "workbox-build";
 
 // Ionic declares no side-effect-free modules; without this every component ends up in the
 // first screen's bundle. CSS and the custom-element registrations we import stay as they are.
@@ -86,6 +88,10 @@ function preloadWelcomeFont(): Plugin {
               as: "font",
               type: "font/woff2",
               crossorigin: true,
+              // After the script, which the welcome screen needs first anyway: on a slow network
+              // the two would share the bandwidth, and a returning user, who never sees the
+              // welcome screen, would wait for a font it does not show.
+              fetchpriority: "low",
               href: base + font.fileName,
             },
             injectTo: "head",
@@ -174,6 +180,103 @@ function venueConsolePage(): Plugin {
   };
 }
 
+/**
+ * The service worker: the app's own files precached (the console's pass writes into the same
+ * folder and is left out), pictures kept as they are seen, a bounded number of them, and every
+ * address of the app's screens answered with its page while offline. Endpoints are POSTs, which
+ * the worker never answers. registerType "prompt": a newer version waits until the user takes it,
+ * so an open app never mixes in a newer build's chunks.
+ */
+function serviceWorker(): Plugin[] {
+  let outDir = "dist";
+  /** Only what the app's build wrote (its manifest names it) and the public files. */
+  const appFilesOnly: ManifestTransform = (entries) => {
+    const built = JSON.parse(
+      readFileSync(resolve(outDir, ".vite/manifest.json"), "utf8"),
+    ) as Record<string, { file: string; css?: string[]; assets?: string[] }>;
+    const files = new Set(
+      Object.values(built).flatMap((chunk) => [
+        chunk.file,
+        ...(chunk.css ?? []),
+        ...(chunk.assets ?? []),
+      ]),
+    );
+    const manifest = entries.filter((entry) =>
+      entry.url.startsWith("assets/") ? files.has(entry.url) : !entry.url.startsWith("venue/"),
+    );
+    return { manifest };
+  };
+  return [
+    {
+      name: "dorvel-service-worker-out-dir",
+      apply: "build",
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
+    ...VitePWA({
+      registerType: "prompt",
+      // src/platform/app_updates.ts registers it, once the first screen is done.
+      injectRegister: false,
+      includeManifestIcons: false,
+      manifest: {
+        id: "/",
+        name: "Dorvel",
+        short_name: "Dorvel",
+        description: "Discount deals at the independent venues near you.",
+        lang: "en-US",
+        start_url: "/",
+        scope: "/",
+        display: "standalone",
+        orientation: "portrait",
+        background_color: "#ffffff",
+        theme_color: "#ffffff",
+        icons: [
+          { src: "/icons/icon-192.png", sizes: "192x192", type: "image/png" },
+          { src: "/icons/icon-512.png", sizes: "512x512", type: "image/png" },
+          {
+            src: "/icons/icon-maskable-512.png",
+            sizes: "512x512",
+            type: "image/png",
+            purpose: "maskable",
+          },
+        ],
+      },
+      workbox: {
+        // The web app manifest is added by the plugin itself; its icons are public files.
+        globPatterns: ["**/*.{html,js,mjs,css,woff2,png,jpg,svg}"],
+        globIgnores: ["venue/**", "**/*.map"],
+        manifestTransforms: [appFilesOnly],
+        // The map's code is the largest file, at about 1.1 MB.
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        // The screens' addresses (/, a deal, a venue) open offline; nothing else is the app's
+        // page: the venue console at /venue/, its API, the endpoints, pictures, health checks.
+        navigateFallback: "index.html",
+        navigateFallbackAllowlist: [/^\/(\?.*)?$/, /^\/(deal|venue)\/\d+(\?.*)?$/],
+        navigateFallbackDenylist: [
+          /^\/venue\/(?!\d+(\?.*)?$)/,
+          /^\/(php|img|health|ready|metrics|\.well-known)(\/|\?|$)/,
+        ],
+        runtimeCaching: [
+          {
+            // Pictures of the cards and pages seen, so that a kept list shows them offline.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith("/img/"),
+            handler: "CacheFirst",
+            options: {
+              cacheName: "dorvel-pictures",
+              expiration: { maxEntries: 200, maxAgeSeconds: 7 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ];
+}
+
 export default defineConfig({
   plugins: [
     react(),
@@ -181,6 +284,7 @@ export default defineConfig({
     compileFirstBundleEagerly(),
     preloadWelcomeFont(),
     venueConsolePage(),
+    ...serviceWorker(),
   ],
   build: {
     ...shared,

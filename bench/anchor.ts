@@ -4,6 +4,7 @@
 // times on a shared machine are noisy; the ratios are the figures to read.
 //   npm run build && npm run bench:anchor
 //   BENCH_RUNS=9 BENCH_CACHE=warm|cold|both ANCHOR_TGZ=/path/to/dist.tgz npx tsx bench/anchor.ts
+//   BENCH_NETWORK=slow BENCH_CACHE=cold npx tsx bench/anchor.ts   (a 400 ms, 50 KB/s network)
 // Warm (the default): each app keeps one browser context, so its HTTP and code caches last from
 // load to load, as a returning user's do; cold: a fresh context for every load.
 import { execFileSync, spawn } from "node:child_process";
@@ -25,6 +26,8 @@ const staticServer = process.env.ANCHOR_SERVER ?? "/work/shared/anchor/static.mj
 // Chromium keeps compiled code for a script from its second load on: two loads reach that state.
 const warmUps = 2;
 const cpuRate = 4;
+// BENCH_NETWORK=slow: every request 400 ms away, 50 KB/s each way, as a poor mobile network.
+const slowNetwork = process.env.BENCH_NETWORK === "slow";
 
 /** Tags the first element whose own text is `name`, and its parent, for the probe to watch. */
 function tagFirstItem(name: string) {
@@ -114,6 +117,8 @@ interface Load {
   ms: Partial<Record<keyof ProbeMarks, number>>;
   /** Over the wire by the first mark, headers included: a cache hit counts nothing. */
   bytes: number;
+  /** Of those, the scripts' and style sheets', as each server sent them (brotli, gzip). */
+  codeBytes: number;
   requests: number;
 }
 
@@ -124,8 +129,17 @@ async function load(app: App, context: BrowserContext): Promise<Load> {
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     const network = await watchNetwork(cdp);
+    if (slowNetwork) {
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: 400,
+        downloadThroughput: 50 * 1024,
+        uploadThroughput: 50 * 1024,
+      });
+    }
     await page.goto(app.origin);
-    await waitForMarks(page, cdp, app.marks, app.what).catch((error: Error) => {
+    // The compared mark: on a slow network our card's title comes well before its picture.
+    await waitForMarks(page, cdp, app.marks.slice(0, 1), app.what).catch((error: Error) => {
       // The reference goes to its tutorial when it reads the stored flag too late.
       throw new Error(`${error.message} at ${page.url()}`, { cause: error });
     });
@@ -133,9 +147,11 @@ async function load(app: App, context: BrowserContext): Promise<Load> {
     const ms: Load["ms"] = {};
     for (const key of app.marks) ms[key] = marks[key] as number;
     const before = network.finishedBy(origin + (ms[app.marks[0]!] ?? NaN));
+    const code = before.filter((f) => f.type === "Script" || f.type === "Stylesheet");
     return {
       ms,
       bytes: before.reduce((sum, f) => sum + f.bytes, 0),
+      codeBytes: code.reduce((sum, f) => sum + f.bytes, 0),
       requests: before.length,
     };
   } finally {
@@ -284,6 +300,14 @@ try {
       cell(refKb, "KB", 1),
       median(refKb) > 0 ? (median(ourKb) / median(refKb)).toFixed(2) : "n/a",
     ]);
+    const ourCode = a.map((r) => r.codeBytes / 1024);
+    const refCode = b.map((r) => r.codeBytes / 1024);
+    rows.push([
+      `${mode}:   of which JS+CSS`,
+      cell(ourCode, "KB", 1),
+      cell(refCode, "KB", 1),
+      median(refCode) > 0 ? (median(ourCode) / median(refCode)).toFixed(2) : "n/a",
+    ]);
     rows.push([
       `${mode}: requests finished before it`,
       `${median(a.map((r) => r.requests))}`,
@@ -298,7 +322,8 @@ try {
       `before / ${loadavg()[0]!.toFixed(1)} after; ${Math.round((Date.now() - started) / 1000)} s`,
   );
   console.log(
-    `Chromium 390 x 844, ${cpuRate}x CPU slow-down, loopback; ${runs} loads each, interleaved ` +
+    `Chromium 390 x 844, ${cpuRate}x CPU slow-down, ` +
+      `${slowNetwork ? "400 ms and 50 KB/s each way" : "loopback"}; ${runs} loads each, interleaved ` +
       `(ours, reference, ...) after ${warmUps} uncounted loads each; medians (min-max). ` +
       `Ours: demo data, service WORKERS=1. Reference: its first schedule item "${firstName}".`,
   );

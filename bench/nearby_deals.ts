@@ -1,9 +1,12 @@
 // Load on the nearby-deals endpoint: 100,000 venues and 300,000 deals, the real service in its
-// own processes on loopback, beside what Fastify alone does on the same machine.
+// own processes on loopback, beside what Fastify alone does on the same machine; asked as a
+// phone asks (Accept-Encoding: br, gzip), and without it to show what compression costs. And
+// a start on 100,000 and 1,000,000 venues: the first reply after listening, and the memory held.
 import fs from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { performance } from "node:perf_hooks";
 import autocannon from "autocannon";
 import { freePort, type Started, settleProcesses, startNode } from "./processes.js";
 import type { Sql } from "../server/src/db/engines/sql.js";
@@ -25,17 +28,19 @@ const centre = { lat: 51.5072, long: -0.1276 };
 // Venues spread over about 110 km by 70 km around the centre (Greater London and beyond).
 const spread = { lat: 0.5, long: 0.5 };
 const cacheFile = path.join(os.tmpdir(), "dorvel-bench-v2", "bench.db");
+/** The same spread ten times as dense: a million venues and three million deals. */
+const millionFile = path.join(os.tmpdir(), "dorvel-bench-1m-v1", "bench.db");
 /** One venue in eight is a café, with a name a search finds ("caf" and the kind). */
 const cafeEvery = 8;
 
 /** The benchmark's venues and deals, written into an empty database of either engine. */
-export async function seedBench(db: Sql): Promise<void> {
+export async function seedBench(db: Sql, venues = venueCount): Promise<void> {
   const pinHash = await hashSecret("1234", { memoryCost: 1024, timeCost: 1 });
   const random = randomSequence(42);
   await db.transaction(async (tx) => {
     let dealId = 0;
     let write = seedWriter();
-    for (let id = 1; id <= venueCount; id++) {
+    for (let id = 1; id <= venues; id++) {
       const cafe = id % cafeEvery === 0;
       write.venue({
         id,
@@ -61,7 +66,7 @@ export async function seedBench(db: Sql): Promise<void> {
           windows: k === 0 ? everyDay("00:00", "23:59") : [],
         });
       }
-      if (id % 5000 === 0 || id === venueCount) {
+      if (id % 5000 === 0 || id === venues) {
         await write.save(tx);
         write = seedWriter();
       }
@@ -69,20 +74,20 @@ export async function seedBench(db: Sql): Promise<void> {
   });
 }
 
-async function seedOnce(): Promise<void> {
-  if (fs.existsSync(cacheFile)) return;
-  const partial = `${cacheFile}.partial`;
-  fs.rmSync(path.dirname(cacheFile), { recursive: true, force: true });
+async function seedOnce(file = cacheFile, venues = venueCount): Promise<void> {
+  if (fs.existsSync(file)) return;
+  const partial = `${file}.partial`;
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
   fs.rmSync(path.join(os.tmpdir(), "dorvel-bench-v1"), { recursive: true, force: true });
   const db = openSqlite(partial);
   const started = Date.now();
-  await seedBench(db);
+  await seedBench(db, venues);
   db.connection.pragma("wal_checkpoint(TRUNCATE)");
   await db.close();
-  fs.renameSync(partial, cacheFile);
+  fs.renameSync(partial, file);
   for (const suffix of ["-wal", "-shm"]) fs.rmSync(partial + suffix, { force: true });
   console.log(
-    `seeded ${venueCount} venues and ${venueCount * dealsPerVenue} deals in ${Date.now() - started} ms`,
+    `seeded ${venues} venues and ${venues * dealsPerVenue} deals in ${Date.now() - started} ms`,
   );
 }
 
@@ -127,13 +132,18 @@ export interface NearbyRound {
   serviceProcesses: number | undefined;
   /** autocannon's threads: one thread cannot load four workers of the empty route. */
   clientThreads: number;
+  /** A guest's list as a phone asks for it: Accept-Encoding: br, gzip. */
   nearby: Load;
+  /** The same for a logged-in user with likes. */
   loggedIn: Load;
-  /** Searched for "caf" among cafés: the search index and the filters beside the plain list. */
-  searched: Load;
-  /** Asked as a browser asks, accepting br and gzip; measured with one worker. */
-  encoded?: Load;
+  /** Searched for "caf" among cafés, as a phone asks; measured with one worker. */
+  searched?: Load;
+  /** Without Accept-Encoding, which no phone omits: what the list costs but compression. */
+  plain: Load;
+  loggedInPlain?: Load;
+  /** The mean of one load before the service's and one after. */
   empty: Load;
+  /** A fixed reply of the same size, uncompressed. */
   fixed: Load;
 }
 
@@ -144,7 +154,7 @@ export interface NearbyReport {
   replyBytes: number;
   replyDeals: number;
   likedDeals: number;
-  /** The same reply to a request that accepts br and gzip. */
+  /** The same reply to a request that accepts br and gzip, as it came over the wire. */
   encodedReply: { encoding: string; bytes: number };
   rounds: NearbyRound[];
 }
@@ -173,7 +183,8 @@ const searchFields: readonly FormField[] = [
 export const connections = 8;
 /** Seconds of each measured load; BENCH_LOAD_SECONDS changes it. */
 export const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? "5");
-const browserEncodings = "gzip, deflate, br";
+/** What a phone's browser accepts, as far as the service is concerned. */
+export const phoneEncodings = { "accept-encoding": "br, gzip" };
 
 function run(options: import("autocannon").Options) {
   return new Promise<import("autocannon").Result>((resolve, reject) => {
@@ -226,7 +237,7 @@ function rawReply(origin: string, body: string): Promise<{ encoding: string; byt
       origin + endpoints.geoDealList,
       {
         method: "POST",
-        headers: { "content-type": formContentType, "accept-encoding": browserEncodings },
+        headers: { "content-type": formContentType, ...phoneEncodings },
       },
       (response) => {
         let bytes = 0;
@@ -323,38 +334,43 @@ export async function measureNearbyDeals(
         await settleProcesses(reference.child.pid!, workers);
 
         const threads = workers > 1 ? 2 : 1;
-        const nearbyRequests = posts(endpoints.geoDealList, guestBodies);
+        const one = workers === 1;
+        const list = (bodies: string[], headers: Record<string, string> = {}) =>
+          posts(endpoints.geoDealList, bodies, headers);
+        const asked = { cookie: user.cookie };
+        const emptyRequests = posts("/empty", guestBodies, phoneEncodings);
+        await load(reference.origin, emptyRequests, threads, 1);
+        const emptyBefore = await load(reference.origin, emptyRequests, threads);
         // Warm the caches and the JIT of every worker before counting.
-        await load(service.origin, nearbyRequests, threads, 2);
-        const nearby = await load(service.origin, nearbyRequests, threads);
+        await load(service.origin, list(guestBodies, phoneEncodings), threads, 2);
+        const nearby = await load(service.origin, list(guestBodies, phoneEncodings), threads);
         const loggedIn = await load(
           service.origin,
-          posts(endpoints.geoDealList, userBodies, { cookie: user.cookie }),
+          list(userBodies, { ...asked, ...phoneEncodings }),
           threads,
         );
-        const searchRequests = posts(endpoints.geoDealList, searchBodies);
-        await load(service.origin, searchRequests, threads, 1);
-        const searched = await load(service.origin, searchRequests, threads);
-        const encoded =
-          workers === 1
-            ? await load(
-                service.origin,
-                posts(endpoints.geoDealList, guestBodies, { "accept-encoding": browserEncodings }),
-                threads,
-              )
-            : undefined;
-        await load(reference.origin, posts("/empty", guestBodies), threads, 1);
-        const empty = await load(reference.origin, posts("/empty", guestBodies), threads);
+        let searched: Load | undefined;
+        if (one) {
+          const searchRequests = list(searchBodies, phoneEncodings);
+          await load(service.origin, searchRequests, threads, 1);
+          searched = await load(service.origin, searchRequests, threads);
+        }
+        const plain = await load(service.origin, list(guestBodies), threads);
+        const loggedInPlain = one
+          ? await load(service.origin, list(userBodies, asked), threads)
+          : undefined;
         const fixed = await load(reference.origin, posts("/fixed", guestBodies), threads);
+        const emptyAfter = await load(reference.origin, emptyRequests, threads);
         const round: NearbyRound = {
           workers,
           serviceProcesses,
           clientThreads: threads,
           nearby,
           loggedIn,
-          searched,
-          ...(encoded ? { encoded } : {}),
-          empty,
+          ...(searched ? { searched } : {}),
+          plain,
+          ...(loggedInPlain ? { loggedInPlain } : {}),
+          empty: meanLoad(emptyBefore, emptyAfter),
           fixed,
         };
         rounds.push(round);
@@ -368,6 +384,93 @@ export async function measureNearbyDeals(
     fs.rmSync(scratch, { recursive: true, force: true });
   }
   return { venues: venueCount, deals: venueCount * dealsPerVenue, ...sample!, rounds };
+}
+
+/** A process's memory from /proc, in MB: all it holds, and of that its own and files mapped. */
+export interface Memory {
+  rss: number;
+  anon: number;
+  file: number;
+}
+
+function memoryOf(pid: number): Memory | undefined {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, "utf8");
+    const mb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1]) / 1024;
+    return { rss: mb("VmRSS"), anon: mb("RssAnon"), file: mb("RssFile") };
+  } catch {
+    return undefined;
+  }
+}
+
+export interface StartReport {
+  venues: number;
+  /** From starting the process until it answers. */
+  listeningMs: number;
+  /** The first nearby list after it answers, as a phone asks for it. */
+  firstReplyMs: number;
+  afterFirst: Memory | undefined;
+  /** After a load of guests' lists (and logged-in ones on 100,000 venues). */
+  afterLoad: Memory | undefined;
+}
+
+/**
+ * Starts the service on the bench's database (100,000 venues, or a million, seeded once into
+ * the temp folder) and times its first list, then reads its memory after that and after a load.
+ */
+export async function measureStart(venues: 100_000 | 1_000_000): Promise<StartReport> {
+  const file = venues === venueCount ? cacheFile : millionFile;
+  await seedOnce(file, venues);
+  // The million's user would like 300,000 deals: only guests are asked there.
+  let user: { userId: number; cookie: string } | undefined;
+  if (venues === venueCount) {
+    const db = openSqlite(file);
+    user = await benchUser(db);
+    await db.close();
+  }
+  const began = performance.now();
+  const service = await startNode("server/src/main.ts", await freePort(), {
+    DATABASE_PATH: file,
+    SEED: "none",
+    STATIC_DIR: "/nonexistent",
+    LOG_LEVEL: "error",
+    WORKERS: "1",
+  });
+  try {
+    const listeningMs = performance.now() - began;
+    const guests = benchBodies("null");
+    const asked = performance.now();
+    const first = await fetch(service.origin + endpoints.geoDealList, {
+      method: "POST",
+      headers: { "content-type": formContentType, ...phoneEncodings },
+      body: guests[0]!,
+    });
+    await first.arrayBuffer();
+    const firstReplyMs = performance.now() - asked;
+    if (!first.ok) throw new Error(`the first list answered ${first.status}`);
+    const pid = service.child.pid!;
+    const afterFirst = memoryOf(pid);
+    await load(service.origin, posts(endpoints.geoDealList, guests, phoneEncodings), 1, 3);
+    if (user) {
+      const users = benchBodies(String(user.userId));
+      const headers = { cookie: user.cookie, ...phoneEncodings };
+      await load(service.origin, posts(endpoints.geoDealList, users, headers), 1, 3);
+    }
+    return { venues, listeningMs, firstReplyMs, afterFirst, afterLoad: memoryOf(pid) };
+  } finally {
+    await service.stop();
+  }
+}
+
+/** Two loads of the same route as one: their mean rate, the worse of their latencies. */
+function meanLoad(a: Load, b: Load): Load {
+  return {
+    rps: (a.rps + b.rps) / 2,
+    p50: Math.max(a.p50, b.p50),
+    p99: Math.max(a.p99, b.p99),
+    requests: a.requests + b.requests,
+    failures: a.failures + b.failures,
+  };
 }
 
 /** Whether the service took up WORKERS, in words. */
@@ -386,12 +489,13 @@ function describeRound(r: NearbyRound): string {
   return [
     `WORKERS=${r.workers} (${workersTakenUp(r)}; ${connections} connections, ` +
       `${r.clientThreads} client thread${r.clientThreads > 1 ? "s" : ""}):`,
-    loadLine("nearby deals", r.nearby),
-    loadLine("logged in, likes read", r.loggedIn),
-    loadLine('searched "caf" among cafés', r.searched),
-    ...(r.encoded ? [loadLine(`accepting ${browserEncodings}`, r.encoded)] : []),
-    loadLine("empty Fastify route", r.empty),
-    loadLine("fixed reply of the same size", r.fixed),
+    loadLine("nearby deals, br/gzip as phones ask", r.nearby),
+    loadLine("logged in with likes, br/gzip", r.loggedIn),
+    ...(r.searched ? [loadLine('searched "caf" among cafés, br/gzip', r.searched)] : []),
+    loadLine("nearby deals without Accept-Encoding", r.plain),
+    ...(r.loggedInPlain ? [loadLine("logged in without Accept-Encoding", r.loggedInPlain)] : []),
+    loadLine("empty Fastify route (mean of before and after)", r.empty),
+    loadLine("fixed reply of the same size, uncompressed", r.fixed),
   ].join("\n");
 }
 

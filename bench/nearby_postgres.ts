@@ -1,5 +1,6 @@
 // Nearby deals on PostgreSQL: the same 100,000 venues and 300,000 deals in a throwaway server
-// on this machine, served by one instance and by two on one database, beside the SQLite figure.
+// on this machine, served by one instance and by two on one database, beside the SQLite figure;
+// asked as phones ask (Accept-Encoding: br, gzip).
 import { performance } from "node:perf_hooks";
 import { openDatabase } from "../server/src/db/open.js";
 import { findPostgresBin, freshDatabase, startCluster } from "../server/test/postgres.js";
@@ -11,6 +12,7 @@ import {
   type Load,
   load,
   loadSeconds,
+  phoneEncodings,
   posts,
   seedBench,
 } from "./nearby_deals.js";
@@ -65,9 +67,10 @@ export async function measureNearbyPostgres(
     await db.close();
     log(`PostgreSQL: seeded the bench's venues and deals in ${Math.round(seedMs)} ms`);
 
-    const guests = posts(endpoints.geoDealList, benchBodies("null"));
+    const guests = posts(endpoints.geoDealList, benchBodies("null"), phoneEncodings);
     const users = posts(endpoints.geoDealList, benchBodies(String(user.userId)), {
       cookie: user.cookie,
+      ...phoneEncodings,
     });
     const rounds: PostgresRound[] = [];
     for (const instances of [1, 2]) {

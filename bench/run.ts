@@ -5,11 +5,15 @@ import { join } from "node:path";
 import {
   loadSeconds,
   measureNearbyDeals,
+  measureStart,
   type Load,
+  type Memory,
   type NearbyReport,
+  type StartReport,
   workersTakenUp,
 } from "./nearby_deals";
 import { measureNearbyPostgres, type PostgresReport } from "./nearby_postgres";
+import { measureRefresh } from "./refresh";
 import { measureSizes } from "./size";
 import { measureStartup, type StartupReport } from "./startup";
 
@@ -51,10 +55,15 @@ cpSync("dist", dist, { recursive: true });
 try {
   const sizes = measureSizes(dist);
   const firstScreen = sizes.firstScreenJs + sizes.firstScreenCss;
-  row("first screen JS+CSS (gzip)", kb(firstScreen), "<= 200 KB", firstScreen <= 200 * 1024);
+  row(
+    "first screen JS+CSS as sent (brotli copies)",
+    kb(firstScreen),
+    "<= 200 KB",
+    firstScreen <= 200 * 1024,
+  );
   row("  of which JS / CSS", `${kb(sizes.firstScreenJs)} / ${kb(sizes.firstScreenCss)}`);
   row(
-    "map chunk JS+CSS (gzip), on opening the map",
+    "map chunk JS+CSS as sent (brotli copies), on opening the map",
     sizes.mapChunkFound ? kb(sizes.mapChunkJs + sizes.mapChunkCss) : "not found in the build",
     "lazy",
   );
@@ -88,6 +97,8 @@ try {
       median(bytes) <= 250 * 1024,
     );
     if (middle) {
+      const sent = (middle.bytesByType.Script ?? 0) + (middle.bytesByType.Stylesheet ?? 0);
+      row("  of which JS+CSS as transferred (headers included)", kb(sent));
       const byKind: Record<string, number> = {};
       for (const [type, n] of Object.entries(middle.bytesByType)) {
         const kind = kinds[type] ?? "other";
@@ -109,14 +120,53 @@ try {
       "no",
       sizes.mapChunkFound ? early.length === 0 : undefined,
     );
-    const refreshes = r.map((x) => x.refreshMs).filter((x) => !Number.isNaN(x));
-    const refreshError = r.find((x) => x.refreshError)?.refreshError;
-    row(
-      "pull-to-refresh to new cards",
-      refreshes.length ? spread(refreshes) : `failed: ${refreshError ?? "not timed"}`,
-    );
     row("guest: welcome screen's first content", spread(startup.guest));
   }
+
+  // A reply that changes: the first card's deal renamed before each pull.
+  const refresh = await measureRefresh(dist, runs);
+  row(
+    "pull-to-refresh: refresher to the renamed deal's card",
+    refresh.pullMs.length
+      ? spread(refresh.pullMs) + (refresh.error ? `, then failed: ${refresh.error}` : "")
+      : `failed: ${refresh.error ?? "not timed"}`,
+  );
+
+  const memory = (m: Memory | undefined) =>
+    m
+      ? `${m.rss.toFixed(0)} MB (own ${m.anon.toFixed(0)}, files mapped ${m.file.toFixed(0)})`
+      : "n/a";
+  // BENCH_MILLION=0 leaves out the million venues (seeded once, in some two minutes).
+  const starts: (100_000 | 1_000_000)[] =
+    process.env.BENCH_MILLION === "0" ? [100_000] : [100_000, 1_000_000];
+  for (const venues of starts) {
+    let start: StartReport | undefined;
+    try {
+      start = await measureStart(venues);
+    } catch (e) {
+      row(`start on ${venues / 1000}k venues`, failed(e));
+    }
+    if (!start) continue;
+    const million = venues === 1_000_000;
+    row(
+      `start on ${venues / 1000}k venues: first list after listening`,
+      ms(start.firstReplyMs) + ` (listening ${ms(start.listeningMs)} after the start)`,
+      million ? "<= 100 ms" : "",
+      million ? start.firstReplyMs <= 100 : undefined,
+    );
+    row(`  memory after the first list`, memory(start.afterFirst));
+    const held = start.afterLoad?.rss;
+    row(
+      `  memory after 3 s of lists${million ? "" : " and 3 s logged in"}`,
+      memory(start.afterLoad),
+      million ? "<= 400 MB" : "",
+      million && held !== undefined ? held <= 400 : undefined,
+    );
+  }
+  notes.push(
+    "Starts: the service under tsx (which holds some 30 MB of its own), WORKERS=1, lists as " +
+      "phones ask; memory is the process's resident set, files mapped included (SQLite's).",
+  );
 
   let nearby: NearbyReport | undefined;
   try {
@@ -136,7 +186,9 @@ try {
     notes.push(
       `Nearby deals: 8 connections, ${loadSeconds} s a figure, the same form POST to every route; p50/p99 ` +
         "in whole ms; the empty route and the fixed reply run in a plain Fastify app with the " +
-        "same WORKERS.",
+        "same WORKERS. As phones ask: Accept-Encoding: br, gzip (the empty route's reply is too " +
+        "small to compress; the fixed reply goes uncompressed). The service compresses on a " +
+        "thread of its own beside the one serving requests.",
     );
     for (const round of nearby.rounds) {
       const one = round.workers === 1;
@@ -146,28 +198,48 @@ try {
             "figures are those of one worker.",
         );
       row(
-        `  WORKERS=${round.workers}: nearby deals (${workersTakenUp(round)})`,
+        `  WORKERS=${round.workers}: nearby deals, br/gzip as phones ask (${workersTakenUp(round)})`,
         load(round.nearby),
         one ? "p99 < 5 ms" : "",
         one ? round.nearby.p99 < 5 && round.nearby.failures === 0 : undefined,
       );
-      row(`    logged in, likes read`, load(round.loggedIn));
-      const searchedShare = round.searched.rps / round.nearby.rps;
       row(
-        `    searched "caf" among cafés (/ nearby deals)`,
-        `${load(round.searched)} (${searchedShare.toFixed(2)})`,
-        one ? ">= 0.1" : "",
-        one ? searchedShare >= 0.1 && round.searched.failures === 0 : undefined,
+        `    logged in with likes, br/gzip`,
+        load(round.loggedIn),
+        one ? "p99 < 5 ms" : "",
+        one ? round.loggedIn.p99 < 5 && round.loggedIn.failures === 0 : undefined,
       );
-      if (round.encoded) row(`    accepting br/gzip, as a browser`, load(round.encoded));
-      row(`    empty Fastify route`, load(round.empty));
-      row(`    fixed reply of the same size`, load(round.fixed));
-      const ratio = round.nearby.rps / round.empty.rps;
+      if (round.searched) {
+        const searchedShare = round.searched.rps / round.nearby.rps;
+        row(
+          `    searched "caf" among cafés, br/gzip (/ nearby deals)`,
+          `${load(round.searched)} (${searchedShare.toFixed(2)})`,
+          ">= 0.1",
+          searchedShare >= 0.1 && round.searched.failures === 0,
+        );
+      }
+      row(`    nearby deals without Accept-Encoding`, load(round.plain));
+      if (round.loggedInPlain)
+        row(`    logged in without Accept-Encoding`, load(round.loggedInPlain));
+      row(`    empty Fastify route (before and after)`, load(round.empty));
+      row(`    fixed reply of the same size, uncompressed`, load(round.fixed));
+      const share = (l: Load) => l.rps / round.empty.rps;
+      for (const [who, l] of [
+        ["guest", round.nearby],
+        ["logged in", round.loggedIn],
+      ] as const) {
+        row(
+          `    ${who}, br/gzip / empty route`,
+          share(l).toFixed(2),
+          one ? ">= 0.3" : "",
+          one ? share(l) >= 0.3 : undefined,
+        );
+      }
       row(
-        `    nearby deals / empty route (/ fixed reply)`,
-        `${ratio.toFixed(2)} (${(round.nearby.rps / round.fixed.rps).toFixed(2)})`,
-        one ? ">= 0.3" : "",
-        one ? ratio >= 0.3 : undefined,
+        `    without Accept-Encoding / empty route: guest${round.loggedInPlain ? ", logged in" : ""} (guest / fixed reply)`,
+        [round.plain, ...(round.loggedInPlain ? [round.loggedInPlain] : [])]
+          .map((l) => share(l).toFixed(2))
+          .join(", ") + ` (${(round.plain.rps / round.fixed.rps).toFixed(2)})`,
       );
     }
   }
@@ -184,12 +256,12 @@ try {
     for (const round of postgres.rounds) {
       const label = `${round.instances} instance${round.instances > 1 ? "s" : ""}`;
       row(
-        `  PostgreSQL, ${label}: nearby deals`,
+        `  PostgreSQL, ${label}: nearby deals, br/gzip`,
         `${Math.round(round.nearby.rps)} req/s, p50 ${round.nearby.p50} ms, p99 ${round.nearby.p99} ms` +
           (sqlite ? ` (SQLite, one process: ${Math.round(sqlite.nearby.rps)})` : ""),
       );
       row(
-        `    logged in, likes read`,
+        `    logged in with likes, br/gzip`,
         `${Math.round(round.loggedIn.rps)} req/s, p99 ${round.loggedIn.p99} ms` +
           (sqlite ? ` (SQLite: ${Math.round(sqlite.loggedIn.rps)})` : ""),
       );

@@ -1,7 +1,8 @@
-// Gzip sizes of the built app: what the first screen loads, and the lazily loaded map chunk.
-import { readFileSync } from "node:fs";
+// Sizes of the built app as the service sends them to a browser, which accepts brotli: each
+// file's .br copy, or the file itself where the build made none (below a kilobyte, where a copy
+// saves less than its headers). What the first screen loads, and the lazily loaded map chunk.
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
 
 interface ManifestChunk {
   file: string;
@@ -23,7 +24,10 @@ export interface SizeReport {
   mapFiles: string[];
 }
 
-const gz = (dist: string, file: string) => gzipSync(readFileSync(join(dist, file))).length;
+const asSent = (dist: string, file: string) => {
+  const path = join(dist, file);
+  return statSync(existsSync(`${path}.br`) ? `${path}.br` : path).size;
+};
 
 function collect(manifest: Manifest, key: string, seen: Set<string>): void {
   if (seen.has(key)) return;
@@ -52,7 +56,7 @@ export function measureSizes(dist = "dist"): SizeReport {
       if (kind === "css") for (const c of chunk.css ?? []) files.add(c);
       if (kind === "css" && chunk.file.endsWith(".css")) files.add(chunk.file);
     }
-    return [...files].reduce((total, f) => total + gz(dist, f), 0);
+    return [...files].reduce((total, f) => total + asSent(dist, f), 0);
   };
 
   const mapFiles = [...map].flatMap((k) => [manifest[k]!.file, ...(manifest[k]!.css ?? [])]);
@@ -69,7 +73,7 @@ export function measureSizes(dist = "dist"): SizeReport {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const r = measureSizes();
   const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-  console.log(`first screen JS+CSS (gzip): ${kb(r.firstScreenJs + r.firstScreenCss)}`);
+  console.log(`first screen JS+CSS as sent (brotli): ${kb(r.firstScreenJs + r.firstScreenCss)}`);
   console.log(`  JS ${kb(r.firstScreenJs)}, CSS ${kb(r.firstScreenCss)}`);
-  console.log(`map chunk JS+CSS (gzip): ${kb(r.mapChunkJs + r.mapChunkCss)}`);
+  console.log(`map chunk JS+CSS as sent (brotli): ${kb(r.mapChunkJs + r.mapChunkCss)}`);
 }

@@ -16,14 +16,19 @@ import { freePort, startNode, type Started } from "./processes";
 import { type ProbeMarks, type ProbeSelectors, probeScript } from "./visible_probe";
 
 const centre = { latitude: 51.5072, longitude: -0.1276 };
-const selectors: ProbeSelectors = {
+export const appSelectors: ProbeSelectors = {
   card: "article.deal-card",
   title: ".deal-card-title",
   picture: "img",
   getStarted: ".welcome-get-started",
   splash: ".welcome-screen",
   refreshedTick: '[aria-label="Refreshed"]',
+  mapTab: 'ion-tab-button[tab="map"]',
+  marker: ".maplibregl-marker[data-venue-id]",
 };
+const selectors = appSelectors;
+/** The stretch after the first card in which no task may hold the main thread for long. */
+export const quietMs = 3000;
 const listContent = "ion-content.deals-content";
 // Where Capacitor's preferences keep a key on the web.
 const storedKey = `CapacitorStorage.${userIdKey}`;
@@ -110,6 +115,7 @@ export async function newPage(
   service: Started,
   session: Session | undefined,
   probe: ProbeSelectors = selectors,
+  watchStart = true,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -125,7 +131,7 @@ export async function newPage(
     });
   }
   await context.addInitScript({
-    content: probeScript({ selectors: probe, expectCard: !!session }),
+    content: probeScript({ selectors: probe, expectCard: !!session, watchStart }),
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -170,6 +176,25 @@ export async function waitForMarks(
   );
 }
 
+/** Waits until the page's clock reads `at` (milliseconds since its navigation started). */
+export async function waitForPageTime(cdp: CDPSession, at: number): Promise<void> {
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", {
+      expression: "performance.now()",
+      returnByValue: true,
+    });
+    const left = at - (result.value as number);
+    if (left <= 0) return;
+    await new Promise((resolve) => setTimeout(resolve, Math.min(left, 500)));
+  }
+}
+
+/** The longest task over 50 ms that ran between `from` and `to`; 0 when there was none. */
+export function longestTask(marks: ProbeMarks, from: number, to: number): number {
+  const within = marks.longTasks.filter(([start, length]) => start < to && start + length > from);
+  return Math.max(0, ...within.map(([, length]) => length));
+}
+
 /** Pulls the list down past the trigger; milliseconds from the refresh's start to the new cards. */
 async function pullToRefresh(page: Page): Promise<number> {
   type Bench = { benchMarks: ProbeMarks };
@@ -212,6 +237,8 @@ export interface ReturningRun {
   bytesByType: Record<string, number>;
   /** Paths fetched from the navigation to the first card. */
   startedPaths: string[];
+  /** The longest main-thread task from the first card to `quietMs` after it; 0 for none over 50 ms. */
+  longestTaskMs: number;
   /** NaN when the refresh could not be timed, with the reason. */
   refreshMs: number;
   refreshError?: string;
@@ -231,6 +258,11 @@ async function returningRun(
     const before = network.finishedBy(origin + marks.card);
     const bytesByType: Record<string, number> = {};
     for (const f of before) bytesByType[f.type] = (bytesByType[f.type] ?? 0) + f.bytes;
+
+    // Left alone while the rest of the list is built and the next screens' code comes.
+    await waitForPageTime(cdp, marks.card + quietMs);
+    const { marks: after } = await marksOf(page);
+    const longestTaskMs = longestTask(after, marks.card, marks.card + quietMs);
 
     // A refresh that cannot be timed leaves the start's figures standing.
     let refreshMs = NaN;
@@ -252,6 +284,7 @@ async function returningRun(
       startedPaths: network
         .startedBy(origin + marks.card)
         .map((url) => new URL(url).pathname.replace(/^\//, "")),
+      longestTaskMs,
       refreshMs,
       ...(refreshError ? { refreshError } : {}),
     };

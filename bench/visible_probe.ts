@@ -11,6 +11,9 @@ export interface ProbeSelectors {
   /** The element whose background is the welcome picture. */
   splash: string;
   refreshedTick: string;
+  /** The map tab's button, and a venue's marker on the map: a tap on one is timed to the other. */
+  mapTab?: string;
+  marker?: string;
 }
 
 /** Milliseconds since the navigation started; NaN until seen. */
@@ -27,14 +30,22 @@ export interface ProbeMarks {
   refreshed: number[];
   /** When the refresher fired, which may be before the finger lifts. */
   pulled: number;
+  /** Every main-thread task over 50 ms: its start and its length. */
+  longTasks: Array<[start: number, duration: number]>;
+  /** The first touch on the map tab's button, and the first frame with a marker in view. */
+  mapTapped: number;
+  marker: number;
 }
 
 export function installProbe({
   selectors,
   expectCard,
+  watchStart = true,
 }: {
   selectors: ProbeSelectors;
   expectCard: boolean;
+  /** False for a page whose start is not timed: no frame is checked until its map is tapped. */
+  watchStart?: boolean;
 }) {
   const marks: ProbeMarks = {
     title: NaN,
@@ -44,6 +55,9 @@ export function installProbe({
     splash: NaN,
     refreshed: [],
     pulled: NaN,
+    longTasks: [],
+    mapTapped: NaN,
+    marker: NaN,
   };
   (window as unknown as { benchMarks: ProbeMarks }).benchMarks = marks;
 
@@ -80,7 +94,7 @@ export function installProbe({
 
   // A frame's marks are taken once it has been rendered: a message posted from its callback runs
   // after the frame's style, layout and paint.
-  type Key = "title" | "picture" | "card" | "getStarted" | "splash";
+  type Key = "title" | "picture" | "card" | "getStarted" | "splash" | "marker";
   const seen = new Set<Key>();
   const stamp = (keys: Key[]) => {
     if (!keys.length) return;
@@ -123,7 +137,32 @@ export function installProbe({
     const done = expectCard ? seen.has("card") : seen.has("getStarted") && seen.has("splash");
     if (!done) requestAnimationFrame(frame);
   };
-  requestAnimationFrame(frame);
+  if (watchStart) requestAnimationFrame(frame);
+
+  // The browser's own record of the tasks that held the main thread, from the first script on.
+  if (PerformanceObserver.supportedEntryTypes.includes("longtask")) {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) marks.longTasks.push([task.startTime, task.duration]);
+    }).observe({ type: "longtask", buffered: true });
+  }
+
+  // From the touch on the map tab to the first frame that shows a marker.
+  const { mapTab, marker } = selectors;
+  if (mapTab && marker) {
+    const watchMarkers = () => {
+      if ([...document.querySelectorAll(marker)].some(shown)) stamp(["marker"]);
+      else requestAnimationFrame(watchMarkers);
+    };
+    const tapped = (event: Event) => {
+      if (!Number.isNaN(marks.mapTapped)) return;
+      if (!(event.target instanceof Element) || !event.target.closest(mapTab)) return;
+      marks.mapTapped = event.timeStamp;
+      requestAnimationFrame(watchMarkers);
+    };
+    for (const type of ["touchstart", "pointerdown", "mousedown", "click"]) {
+      addEventListener(type, tapped, { capture: true, passive: true });
+    }
+  }
 
   addEventListener("ionRefresh", () => (marks.pulled = performance.now()), true);
   new MutationObserver(() => {

@@ -1,7 +1,10 @@
 #!/usr/bin/env bash
-# Benchmarks, each beside its budget: bundle sizes; in Chromium on the demo data, a returning
-# user's start to the first card in view, the bytes before it, pull-to-refresh and a guest's
-# welcome; nearby-deals load beside plain Fastify routes, with WORKERS of 1 and 4. About 2 minutes.
+# Benchmarks, each beside its budget: bundle sizes as sent (brotli); in Chromium on the demo
+# data, a returning user's start to the first card in view, the bytes before it, a guest's
+# welcome and pull-to-refresh to a renamed deal's card; the service's start on 100,000 and
+# 1,000,000 venues (first list, memory); nearby-deals load as phones ask (br, gzip) beside
+# plain Fastify routes, with WORKERS of 1 and 4. About 5 minutes, and 2 more the first time, to
+# seed the million venues (BENCH_MILLION=0 leaves them out).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh

@@ -183,6 +183,25 @@ describe("main layout", () => {
     });
   });
 
+  test("pressing the map's button lets the map ask for its venues before the tap ends", async () => {
+    const early: unknown[] = [];
+    const world = createWorld();
+    world.service.on(list, json({ error: false, dealData: [deal] }));
+    const dealsMap = { ...stubRoute(() => <MapStub />), early: (p: unknown) => early.push(p) };
+    await renderScreen(<MainLayoutRoute />, world, { ...tabRoutes, dealsMap });
+    await expect.element(page.getByText("Discover")).toBeVisible();
+    const press = (label: string) =>
+      tabButton(label).dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    press("home");
+    press("map");
+    expect(early).toEqual([world.platform]);
+    tabButton("map").click();
+    await expect.element(page.getByText("map stub")).toBeVisible();
+    // Shown already, it asks for nothing more.
+    press("map");
+    expect(early).toHaveLength(1);
+  });
+
   test("a tab brings another forward, with the account tab's login rule", async () => {
     const world = await renderMain();
     tabButton("map").click();
@@ -236,6 +255,20 @@ describe("main layout", () => {
       await settle();
       expect(mapsBuilt).toBe(1);
       expect(document.querySelectorAll(".deal-card")).toHaveLength(1);
+    });
+
+    test("the map beside the list waits for the list's first content, its place kept", async () => {
+      await page.viewport(1440, 900);
+      const world = createWorld();
+      const release = world.service.hold(list);
+      await renderScreen(<MainLayoutRoute />, world, tabRoutes);
+      const mapRegion = page.getByRole("region", { name: "Venue map" });
+      await expect.element(mapRegion).toBeVisible();
+      await expect.poll(() => release.length).toBeGreaterThan(0);
+      await settle();
+      expect(mapRegion.getByText("map stub").query()).toBeNull();
+      release[0]!(json({ error: false, dealData: [deal] }));
+      await expect.element(mapRegion.getByText("map stub")).toBeVisible();
     });
 
     test("resizing keeps the tabs that stay shown, and the choice made on the phone", async () => {

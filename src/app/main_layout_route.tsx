@@ -7,14 +7,27 @@ import {
   personCircle,
   personCircleOutline,
 } from "ionicons/icons";
-import { useCallback, useEffect, useId, useMemo, useRef, useState, type RefObject } from "react";
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type RefObject,
+} from "react";
+import { flushSync } from "react-dom";
+import { usePlatform } from "../platform/platform";
 import { getSession } from "../service/session";
 import { useDialogs } from "../ui/dialogs";
 import { MainTabsContext, type MainTab, type MainTabs } from "../ui/main_tabs";
 import { useNavigator } from "../ui/navigation";
-import { RouteView } from "../ui/routes";
+import { OfflineBar } from "../ui/offline_bar";
+import { RouteView, useRoutes } from "../ui/routes";
 import { openSignUpPrompt } from "../ui/sign_up_prompt";
 import { SkipTargetContext, type SkipTarget } from "../ui/skip_link";
+import { whenIdle } from "../ui/when_idle";
 import { mainLayoutTexts } from "./texts";
 import { useWideScreen } from "./use_wide_screen";
 import "./main_layout_route.css";
@@ -68,6 +81,28 @@ function useFocusableTabs(bar: RefObject<HTMLElement | null>, buttons: string) {
   }, [bar, buttons]);
 }
 
+/** How long what waits for the list waits for an idle moment once it has shown, at most. */
+const prefetchWait = 2000;
+/** A list that never tells (its code could not be had) keeps the map waiting this long at most. */
+const listWait = 4000;
+
+/**
+ * Whether the list has shown its first content and the page has been idle since (or the list
+ * has been waited for long enough); `tell` is the list's word that it has.
+ */
+function useListShown(): { shown: boolean; tell: () => void } {
+  const [told, setTold] = useState(false);
+  const [shown, setShown] = useState(false);
+  const tell = useCallback(() => setTold(true), []);
+  useEffect(() => {
+    if (shown) return;
+    if (told) return whenIdle(() => setShown(true), prefetchWait);
+    const timer = setTimeout(() => setShown(true), listWait);
+    return () => clearTimeout(timer);
+  }, [told, shown]);
+  return { shown, tell };
+}
+
 export function MainLayoutRoute() {
   const navigator = useNavigator();
   const dialogs = useDialogs();
@@ -81,6 +116,15 @@ export function MainLayoutRoute() {
   // kept, so that the map alone comes back when the window narrows again.
   const showList = selectedIndex === homeIndex || (wide && selectedIndex === mapIndex);
   const showMap = selectedIndex === mapIndex || (wide && selectedIndex === homeIndex);
+  // Until the list shows its first content it has the page to itself: the map beside it waits
+  // (its pane keeps its place), and the map tab's code is fetched after it, when idle.
+  const listShown = useListShown();
+  const mapNow = selectedIndex === mapIndex || listShown.shown;
+  const routes = useRoutes();
+  useEffect(() => {
+    if (!listShown.shown) return;
+    return whenIdle(() => void routes.dealsMap.load().catch(() => {}), prefetchWait);
+  }, [listShown.shown, routes]);
   const sideBySide = showList && showMap;
   const barTabs = wide ? tabs.filter((tab) => tab.label !== "map") : tabs;
   const highlighted = sideBySide ? "home" : tabs[selectedIndex]?.label;
@@ -111,12 +155,29 @@ export function MainLayoutRoute() {
   );
 
   const mainTabs = useMemo<MainTabs>(
-    () => ({ show: (tab) => onItemTapped(tabIndex(tab)), sideBySide }),
-    [onItemTapped, sideBySide],
+    () => ({
+      show: (tab) => onItemTapped(tabIndex(tab)),
+      sideBySide,
+      listShown: listShown.tell,
+    }),
+    [onItemTapped, sideBySide, listShown.tell],
   );
 
+  // A press on the map's button, before the tap that opens it: the map asks for its venues now.
+  const platform = usePlatform();
+  const reachForTab = (event: PointerEvent) => {
+    const tab = (event.target as Element).closest("ion-tab-button")?.getAttribute("tab");
+    if (tab === "map" && !showMap) routes.dealsMap.early?.(platform);
+  };
+
   const bottomNavigationBar = () => (
-    <nav className="main-tab-nav" aria-label="Tabs" id={barId} ref={bar}>
+    <nav
+      className="main-tab-nav"
+      aria-label="Tabs"
+      id={barId}
+      ref={bar}
+      onPointerDown={reachForTab}
+    >
       <IonTabBar className="main-tab-bar" selectedTab={highlighted}>
         {barTabs.map((tab) => {
           const selected = tab.label === highlighted;
@@ -125,7 +186,8 @@ export function MainLayoutRoute() {
               key={tab.label}
               tab={tab.label}
               selected={selected}
-              onClick={() => onItemTapped(tabIndex(tab.label))}
+              // The new tab is built in the tap's own task, its effects included.
+              onClick={() => flushSync(() => onItemTapped(tabIndex(tab.label)))}
             >
               <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />
               <IonLabel>{tab.label}</IonLabel>
@@ -134,6 +196,12 @@ export function MainLayoutRoute() {
         })}
       </IonTabBar>
     </nav>
+  );
+
+  const mapLoading = (
+    <div className="main-tab-loading">
+      <IonSpinner name="circular" aria-label={mainLayoutTexts.loadingMap} />
+    </div>
   );
 
   // Each tab has its own slot, so a tab that stays shown keeps its state when the other one
@@ -157,15 +225,11 @@ export function MainLayoutRoute() {
                 role={sideBySide ? "region" : undefined}
                 aria-label={sideBySide ? mainLayoutTexts.mapRegion : undefined}
               >
-                <RouteView
-                  name="dealsMap"
-                  props={{}}
-                  loading={
-                    <div className="main-tab-loading">
-                      <IonSpinner name="circular" aria-label={mainLayoutTexts.loadingMap} />
-                    </div>
-                  }
-                />
+                {mapNow ? (
+                  <RouteView name="dealsMap" props={{}} loading={mapLoading} />
+                ) : (
+                  mapLoading
+                )}
               </div>
             )}
             {selectedIndex === accountIndex && (
@@ -176,6 +240,8 @@ export function MainLayoutRoute() {
           </MainTabsContext.Provider>
         </SkipTargetContext.Provider>
       </div>
+      {/* Over the tab bar, whichever tab is shown. */}
+      <OfflineBar />
       {bottomNavigationBar()}
     </IonPage>
   );

@@ -3,7 +3,6 @@ import { page } from "vitest/browser";
 import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { thumbsUp, thumbsUpOutline } from "ionicons/icons";
 import { signIn, signOut } from "../service/session";
 import { setSession } from "../test/set_session";
 import { endpoints } from "../../contract/endpoints";
@@ -59,7 +58,7 @@ const sizedPicture =
 
 const gif = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==";
 const iconOf = (button: string) =>
-  page.getByRole("button", { name: button }).element().querySelector("ion-icon")!;
+  page.getByRole("button", { name: button }).element().querySelector("svg")!;
 const likeIcon = () => iconOf(dealCardTexts.like);
 /** The spinner that a picture shows while it loads. */
 const pictureSpinner = () => page.getByRole("progressbar", { name: pictureTexts.loading }).query();
@@ -113,7 +112,7 @@ describe("deal card", () => {
     const claim = () => document.querySelector(".deal-card-claim")!;
     await expect.element(page.getByText("On now until 14:00")).toBeVisible();
     expect(claim().getAttribute("data-state")).toBe("now");
-    expect(claim().querySelector("ion-icon")!.getAttribute("aria-hidden")).toBe("true");
+    expect(claim().querySelector("svg")!.getAttribute("aria-hidden")).toBe("true");
     await page.getByRole("button", { name: "swap" }).click();
     await expect.element(page.getByText("Tomorrow 12:00")).toBeVisible();
     expect(claim().getAttribute("data-state")).toBe("later");
@@ -186,7 +185,7 @@ describe("deal card", () => {
     world.service.on(endpoints.removeLikedDeal, json({ error: false }));
     await renderScreen(<DealWindow {...summary} likedStatus={undefined} />, world);
 
-    expect(likeIcon().getAttribute("icon")).toBe(thumbsUpOutline);
+    const outline = likeIcon().innerHTML;
     await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(() => releases.length).toBe(1);
     expect(world.service.fieldsOf(endpoints.addLikedDeal)).toEqual([
@@ -200,8 +199,8 @@ describe("deal card", () => {
     await expect
       .element(page.getByRole("button", { name: dealCardTexts.like }))
       .toHaveAttribute("aria-pressed", "true");
-    // Not by colour alone: the thumb is filled.
-    expect(likeIcon().getAttribute("icon")).toBe(thumbsUp);
+    // Not by colour alone: the thumb is drawn filled.
+    expect(likeIcon().innerHTML).not.toBe(outline);
 
     await page.getByRole("button", { name: dealCardTexts.like }).click();
     await expect.poll(likeColour).not.toBe(accent);

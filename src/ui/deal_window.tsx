@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { chatbubbleOutline, thumbsUp, thumbsUpOutline, time, timeOutline } from "ionicons/icons";
 import { createContext, memo, useContext, useEffect, useRef, useState } from "react";
 import { usePlatform } from "../platform/platform";
@@ -10,7 +9,9 @@ import { useDialogs } from "./dialogs";
 import { useMessageBar } from "./messages";
 import { useNavigator } from "./navigation";
 import { NetworkImage, type PictureLoading } from "./network_image";
+import { noReplyWords } from "./offline_bar";
 import { openSignUpPrompt } from "./sign_up_prompt";
+import { SvgIcon } from "./svg_icon";
 import { useRunner } from "./use_request";
 import "./deal_window.css";
 
@@ -150,7 +151,7 @@ function DealCard(props: DealWindowProps) {
           if (!outcome.sessionEnded && outcome.message !== "") showMessage(outcome.message);
           return;
         default:
-          showMessage(dealCardTexts.likeFailed);
+          showMessage(noReplyWords(outcome, dealCardTexts.likeFailed));
       }
     });
   };
@@ -193,7 +194,7 @@ function DealCard(props: DealWindowProps) {
         {claimText !== undefined && (
           // The words say when; the look only echoes them.
           <div className="deal-card-claim" data-state={claimState}>
-            <IonIcon icon={claimState === "now" ? time : timeOutline} aria-hidden="true" />
+            <SvgIcon icon={claimState === "now" ? time : timeOutline} />
             <span>{claimText}</span>
           </div>
         )}
@@ -204,15 +205,14 @@ function DealCard(props: DealWindowProps) {
     </div>
   );
 
-  // Plain buttons: a list holds many cards, and aria-pressed must follow each change.
+  // Plain buttons and icons: a list holds many cards, and aria-pressed must follow each change.
   // pressed: whether Like shows the liked state; a guest's Like only opens the prompt.
   const bar = (onLike: () => void, onReview: () => void, pressed?: boolean) => (
     <div className="deal-card-bar">
       <button type="button" className="deal-card-action" aria-pressed={pressed} onClick={onLike}>
         {/* Filled when liked, an outline when not: the state shows in more than its colour. */}
-        <IonIcon
+        <SvgIcon
           icon={liked ? thumbsUp : thumbsUpOutline}
-          aria-hidden="true"
           className="deal-card-like-icon"
           data-liked={String(liked)}
           style={likeColour ? { color: likeColour } : undefined}
@@ -220,7 +220,7 @@ function DealCard(props: DealWindowProps) {
         {dealCardTexts.like}
       </button>
       <button type="button" className="deal-card-action" onClick={onReview}>
-        <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+        <SvgIcon icon={chatbubbleOutline} />
         {dealCardTexts.review}
       </button>
     </div>

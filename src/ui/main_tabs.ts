@@ -10,6 +10,8 @@ export interface MainTabs {
   show(tab: MainTab): void;
   /** The list and the map are shown side by side (a wide screen). */
   sideBySide: boolean;
+  /** Told by the list once it shows its first content: what waits for it may come then. */
+  listShown?(): void;
 }
 
 export const MainTabsContext = createContext<MainTabs>({ show: () => {}, sideBySide: false });

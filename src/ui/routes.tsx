@@ -9,9 +9,11 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from "react";
+import type { Platform } from "../platform/platform";
 import { routeTexts } from "./texts";
 import type { RouteName, RouteProps } from "./route_names";
 import { TitleBar } from "./title_bar";
+import { whenIdle } from "./when_idle";
 
 export type { PropsArg, RouteName, RouteProps } from "./route_names";
 
@@ -20,6 +22,11 @@ export interface Route<P> {
   /** Set once the code is here, so a preloaded screen shows without a loading frame. */
   readonly component: ComponentType<P> | undefined;
   load(): Promise<ComponentType<P>>;
+  /**
+   * Run as the user reaches for the screen (presses what opens it), before it opens: it may send
+   * its first request then, to have the reply sooner.
+   */
+  readonly early?: (platform: Platform) => void;
 }
 
 export type RouteTable = { readonly [N in RouteName]: Route<RouteProps[N]> };
@@ -30,10 +37,14 @@ export function eagerRoute<P>(component: ComponentType<P>): Route<P> {
 }
 
 /** A screen whose code loads on first use; a failed download is tried again on the next use. */
-export function lazyRoute<P>(load: () => Promise<ComponentType<P>>): Route<P> {
+export function lazyRoute<P>(
+  load: () => Promise<ComponentType<P>>,
+  early?: (platform: Platform) => void,
+): Route<P> {
   let pending: Promise<ComponentType<P>> | undefined;
-  const route: { component: ComponentType<P> | undefined; load(): Promise<ComponentType<P>> } = {
+  const route: Route<P> & { component: ComponentType<P> | undefined } = {
     component: undefined,
+    ...(early && { early }),
     load() {
       pending ??= load().then(
         (component) => (route.component = component),
@@ -62,16 +73,29 @@ export function useRoutes(): RouteTable {
 
 /**
  * Fetches the named screens' code once the first screen has had its turn: a little after start,
- * when the browser is idle, so it never competes with the first screen's own requests.
+ * when the browser is idle, so it never competes with the first screen's own requests. One
+ * screen a turn, in the order named: each brings code to run and styles to apply, which together
+ * would hold the page for a while.
  */
 export function preloadWhenIdle(routes: RouteTable, names: readonly RouteName[]): () => void {
-  const run = () => names.forEach((name) => void routes[name].load().catch(() => {}));
-  const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number };
-  const timer = setTimeout(() => {
-    if (w.requestIdleCallback) w.requestIdleCallback(run, { timeout: 5000 });
-    else run();
-  }, 2000);
-  return () => clearTimeout(timer);
+  let stopped = false;
+  let cancel = () => {};
+  const next = (index: number) => {
+    const name = names[index];
+    if (stopped || name === undefined) return;
+    cancel = whenIdle(() => {
+      void routes[name]
+        .load()
+        .catch(() => {})
+        .then(() => next(index + 1));
+    }, 5000);
+  };
+  const timer = setTimeout(() => next(0), 2000);
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    cancel();
+  };
 }
 
 interface RouteViewProps<N extends RouteName> {

@@ -15,6 +15,7 @@ import {
 } from "../../service/deal_summary";
 import { choosePoint, getBrowse } from "../../service/browse";
 import { MainTabsContext, type MainTab } from "../../ui/main_tabs";
+import { sliceSize } from "../../ui/progressive_list";
 import { browseTexts } from "../../ui/texts";
 import type { RecordedRequest } from "../../test/fake_web_service";
 import { DealsList } from "./deals_list";
@@ -438,31 +439,95 @@ describe("building the list", () => {
     expect(inCards).toEqual([]);
   });
 
-  test("the first screenful is on screen before the rest are built, in reply order", async () => {
-    const world = createWorld();
-    world.service.on(list, json({ error: false, dealData: many(20) }));
-    // Each count of cards as it changes, and whether the first ones reached the list's bottom.
-    const counts: number[] = [];
-    let firstFilled: boolean | undefined;
-    const observer = new MutationObserver(() => {
-      const shown = cards();
-      if (shown.length === counts.at(-1)) return;
-      counts.push(shown.length);
-      if (firstFilled === undefined && shown.length > 0) {
-        const listBottom = document.querySelector(".deals-content")!.getBoundingClientRect().bottom;
-        firstFilled = shown.at(-1)!.getBoundingClientRect().bottom >= listBottom;
-      }
+  /**
+   * Holds the page's idle callbacks until the test lets them run, so that the cards past the
+   * first screenful are built when the test says.
+   */
+  function holdIdle() {
+    const waiting = new Map<number, IdleRequestCallback>();
+    let handles = 0;
+    const request = vi.spyOn(window, "requestIdleCallback").mockImplementation((callback) => {
+      waiting.set(++handles, callback);
+      return handles;
     });
-    observer.observe(document.body, { subtree: true, childList: true });
-    await renderScreen(<DealsList />, world);
-    await expect.poll(() => cards().length).toBe(20);
-    observer.disconnect();
-    const built = counts.filter((n) => n > 0);
-    expect(built).toHaveLength(2);
-    expect(built[0]).toBeLessThan(20);
-    expect(built[1]).toBe(20);
-    expect(firstFilled).toBe(true);
-    expect(cardTitles()).toEqual(Array.from({ length: 20 }, (_, i) => `Deal ${i}`));
+    const cancel = vi
+      .spyOn(window, "cancelIdleCallback")
+      .mockImplementation((handle) => void waiting.delete(handle));
+    const idle: IdleDeadline = { didTimeout: false, timeRemaining: () => 50 };
+    return {
+      /** Runs the callbacks waiting now, each in a task of its own, as the page would. */
+      async runOnce() {
+        const now = [...waiting];
+        waiting.clear();
+        for (const [, callback] of now) {
+          callback(idle);
+          await settle(1);
+        }
+      },
+      async runAll() {
+        while (waiting.size > 0) await this.runOnce();
+      },
+      stop() {
+        request.mockRestore();
+        cancel.mockRestore();
+      },
+    };
+  }
+  const titles = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `Deal ${from + i}`);
+
+  test("a hundred deals: the first screenful with the reply, the rest a slice at a time, in order", async () => {
+    const idle = holdIdle();
+    try {
+      const world = createWorld();
+      world.service.on(list, json({ error: false, dealData: many(100) }));
+      await renderScreen(<DealsList />, world);
+      await expect.poll(() => cards().length).toBeGreaterThan(0);
+      await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+      await settle();
+      // Nothing more until the page is idle; the first ones reach the bottom of the list.
+      const first = cards().length;
+      expect(first).toBeLessThan(100);
+      const listBottom = document.querySelector(".deals-content")!.getBoundingClientRect().bottom;
+      expect(cards().at(-1)!.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(listBottom);
+      expect(cardTitles()).toEqual(titles(0, first));
+
+      await idle.runOnce();
+      expect(cards()).toHaveLength(first + sliceSize);
+      await idle.runAll();
+      expect(cardTitles()).toEqual(titles(0, 100));
+    } finally {
+      idle.stop();
+    }
+  });
+
+  test("a reply that comes while the cards are being built replaces them cleanly", async () => {
+    const idle = holdIdle();
+    try {
+      const world = createWorld();
+      world.service.on(list, json({ error: false, dealData: many(100) }));
+      await renderScreen(<DealsList />, world);
+      await expect.poll(() => world.service.requestsTo(list).length).toBe(2);
+      await expect.poll(tick).not.toBeNull();
+      await idle.runOnce();
+      const built = cards().length;
+      expect(built).toBeLessThan(100);
+
+      // The first three deals stay, in another order; the rest are new.
+      const kept = many(3).reverse();
+      const fresh = Array.from({ length: 57 }, (_, i) =>
+        entry({ deal_id: String(300 + i), deal_name: `New ${i}`, deal_img: gif }),
+      );
+      world.service.on(list, json({ error: false, dealData: [...kept, ...fresh] }));
+      await pull();
+      const expected = ["Deal 2", "Deal 1", "Deal 0", ...fresh.map((e) => e.deal_name)];
+      expect(cardTitles()).toEqual(expected.slice(0, cards().length));
+      expect(cards().length).toBeLessThanOrEqual(built);
+      await idle.runAll();
+      expect(cardTitles()).toEqual(expected);
+    } finally {
+      idle.stop();
+    }
   });
 
   test("the first picture is asked for with the reply and comes first; the others lazily", async () => {

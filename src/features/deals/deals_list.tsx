@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from "@ionic/react";
 import { checkmark, locationOutline, water } from "ionicons/icons";
-import { startTransition, useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { getPlainLocation } from "../../platform/location_fix";
 import { usePlatform } from "../../platform/platform";
@@ -25,6 +25,8 @@ import {
 } from "../../service/browse";
 import type { DealSummary } from "../../service/deal_summary";
 import { geoDealListRetrieve } from "../../service/geo_deal_list_retrieve";
+import { keepNearbyList, keptListFor, loadKeptList } from "../../service/kept_list";
+import { refusedOffline, useBackOnline } from "../../service/network";
 import { ok, type Outcome } from "../../service/outcome";
 import { getSession, storePosition } from "../../service/session";
 import { venueKindLabel } from "../../../contract/venue_kinds";
@@ -39,6 +41,8 @@ import {
 import { useMainTabs } from "../../ui/main_tabs";
 import { messageDuration, useMessageBar } from "../../ui/messages";
 import { preloadPicture } from "../../ui/network_image";
+import { ProgressiveList } from "../../ui/progressive_list";
+import { UpdatedLine } from "../../ui/offline_bar";
 import { SkipLink } from "../../ui/skip_link";
 import { listTexts, refreshMessages } from "./texts";
 import "./deals_list.css";
@@ -57,7 +61,8 @@ type Refresh =
 type RefreshMode = "fix" | "filters";
 
 type Content =
-  | { kind: "deals"; deals: DealSummary[] }
+  /** keptAt: the list kept from an earlier run or visit, fetched then, until a reply comes. */
+  | { kind: "deals"; deals: readonly DealSummary[]; keptAt?: number }
   | { kind: "none" }
   /** The filters matched nothing here. */
   | { kind: "noMatch"; filters: BrowseFilters }
@@ -77,13 +82,24 @@ export function DealsList() {
       if (!point) return ok({ position: "none" });
       // A tab that has gone asks for nothing more.
       if (!live()) return ok({ position: "none" });
+      const asker = getSession().userId;
       const outcome = await geoDealListRetrieve(platform, {
-        userId: getSession().userId,
+        userId: asker,
         userLat: point.latitude,
         userLong: point.longitude,
         filters: browse,
       });
       if (outcome.kind !== "ok") return outcome;
+      // What the next start shows at once: the plain list around the device, for this user.
+      const userId = getSession().userId;
+      if (outcome.value && !hasFilters(browse) && !browse.chosen && userId === asker) {
+        keepNearbyList(platform, {
+          userId,
+          at: Date.now(),
+          point: { latitude: point.latitude, longitude: point.longitude },
+          deals: outcome.value,
+        });
+      }
       // The first card's picture is on its way while the cards are built.
       const first = outcome.value?.[0];
       if (live() && first) {
@@ -94,8 +110,11 @@ export function DealsList() {
     [platform],
   );
 
-  // undefined until a refresh has given content: the list is empty.
-  const [content, setContent] = useState<Content | undefined>(undefined);
+  // The list kept from before, at once, while the fresh one is asked for; undefined until a
+  // refresh (or the kept list) has given content: the list is empty.
+  const [content, setContent] = useState<Content | undefined>(() => keptContent(platform));
+  const shownContent = useRef(content);
+  shownContent.current = content;
   // The header shows refreshing from the start, as the control's initial-refresh option does.
   const [refreshing, setRefreshing] = useState(true);
   const [showTick, setShowTick] = useState(false);
@@ -143,7 +162,8 @@ export function DealsList() {
         // The tick marks a refresh that completed, not one that failed.
         setShowTick(problem === undefined);
       });
-      if (problem !== undefined && cardsStay) tell(problem);
+      // Offline, the offline bar has said it already.
+      if (problem !== undefined && cardsStay && !refusedOffline(outcome)) tell(problem);
       if (outcome.kind === "ok" && outcome.value.position === "known") {
         const deals = outcome.value.deals;
         if (deals && deals.length > 0) noteServed(deals.some(servedByNewerService));
@@ -154,6 +174,22 @@ export function DealsList() {
     },
     [tell],
   );
+  // The start does not wait for the kept list to draw the tab: it comes in when read, unless
+  // cards came first. A refresh that failed before it came is told as when cards stay.
+  useEffect(() => {
+    let live = true;
+    void loadKeptList(platform).then(() => {
+      const kept = live ? keptContent(platform) : undefined;
+      const shown = shownContent.current;
+      if (!kept || (shown !== undefined && shown.kind !== "problem")) return;
+      setContent(kept);
+      if (shown?.kind === "problem" && platform.network.isOnline()) tell(shown.text);
+    });
+    return () => {
+      live = false;
+    };
+  }, [platform, tell]);
+
   // A reply asked for with other filters or another point is out of date: the newest decides.
   const query = useBrowse(queryKey);
   const generation = useRef(0);
@@ -178,15 +214,14 @@ export function DealsList() {
     if (answers > 0) replies.announce();
   }, [answers, replies]);
 
-  // The first screenful of cards comes first; the rest are built once it has been painted.
+  // The first screenful of cards is built with the reply; the rest follow in slices.
   const [firstBatch] = useState(firstScreenful);
-  const [allShown, setAllShown] = useState(false);
-  const cardCount = content?.kind === "deals" ? content.deals.length : 0;
+  // The main screen holds back what can wait (the map) until the list shows something.
+  const shownSomething = content !== undefined;
+  const { listShown } = tabs;
   useEffect(() => {
-    if (allShown || cardCount <= firstBatch) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setAllShown(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [allShown, cardCount, firstBatch]);
+    if (shownSomething) listShown?.();
+  }, [shownSomething, listShown]);
 
   // The control's initial-refresh option refreshes once more after the first frame.
   useEffect(() => {
@@ -199,6 +234,9 @@ export function DealsList() {
     setRefreshing(true);
     reload("fix");
   };
+
+  // Back online, what is shown is brought up to date.
+  useBackOnline(platform.network, retry);
 
   const onPull = (event: CustomEvent<RefresherEventDetail>) => {
     pulls.current.push(event);
@@ -284,7 +322,10 @@ export function DealsList() {
             </div>
           )}
           {content?.kind === "deals" && (
-            <DealCards deals={allShown ? content.deals : content.deals.slice(0, firstBatch)} />
+            <>
+              <UpdatedLine at={content.keptAt} className="deals-updated" />
+              <DealCards deals={content.deals} first={firstBatch} />
+            </>
           )}
         </DealRepliesProvider>
       </IonContent>
@@ -296,6 +337,8 @@ export function DealsList() {
 const aroundTheList = 90;
 /** The least height of a card in the list: its picture, its bar, its borders and the gap. */
 const smallestCard = 195;
+/** A card's usual height with its gap, held for a card not drawn yet. */
+const typicalCard = 222;
 
 /** As many cards as the list could show at their smallest: its first screen, whatever its size. */
 function firstScreenful(): number {
@@ -303,23 +346,24 @@ function firstScreenful(): number {
 }
 
 /** The cards as a list, so that a screen reader tells how many there are and where it is. */
-function DealCards({ deals }: { deals: readonly DealSummary[] }) {
-  // A deal keeps its card from reply to reply; a deal listed twice gets a second one.
-  const seen = new Map<number, number>();
-  const items = deals.map((deal, index) => {
-    const count = seen.get(deal.dealId) ?? 0;
-    seen.set(deal.dealId, count + 1);
-    // The first card's picture comes first (asked for with the reply); the others wait for the
-    // first frame, so that their loading does not hold up the first card.
-    const picture = index === 0 ? "first" : "lazy";
-    return (
-      <div role="listitem" key={count === 0 ? deal.dealId : `${deal.dealId}#${count}`}>
-        <DealWindow {...deal} picture={picture} />
-      </div>
-    );
-  });
-  return <div role="list">{items}</div>;
+function DealCards({ deals, first }: { deals: readonly DealSummary[]; first: number }) {
+  return (
+    <ProgressiveList
+      items={deals}
+      // A deal keeps its card from reply to reply.
+      keyOf={dealKey}
+      first={first}
+      itemHeight={typicalCard}
+      render={(deal, index) => (
+        // The first card's picture comes first (asked for with the reply); the others wait until
+        // they come near the screen, so that their loading does not hold up the first card.
+        <DealWindow {...deal} picture={index === 0 ? "first" : "lazy"} />
+      )}
+    />
+  );
 }
+
+const dealKey = (deal: DealSummary) => deal.dealId;
 
 /**
  * Runs `refresh` once when the tab is created and again on each call of the returned function,
@@ -419,9 +463,20 @@ function sameContent(shown: Content | undefined, next: Content): Content {
   if (shown.kind === "deals" && next.kind === "deals") {
     const a = shown.deals;
     const b = next.deals;
-    return a.length === b.length && a.every((deal, i) => sameSummary(deal, b[i]!)) ? shown : next;
+    if (a.length !== b.length || !a.every((deal, i) => sameSummary(deal, b[i]!))) return next;
+    // The kept list is fresh now: its cards stay, its "Updated" line goes.
+    return shown.keptAt === undefined ? shown : { kind: "deals", deals: shown.deals };
   }
   return shown.kind === "none" ? shown : next;
+}
+
+/** The list kept for this user, when the list asked for is the plain one around the device. */
+function keptContent(platform: Parameters<typeof keptListFor>[0]): Content | undefined {
+  const browse = getBrowse();
+  if (hasFilters(browse) || browse.chosen) return undefined;
+  const kept = keptListFor(platform, getSession().userId);
+  if (!kept || kept.deals.length === 0) return undefined;
+  return { kind: "deals", deals: kept.deals, keptAt: kept.at };
 }
 
 /** The message for a refresh that cannot replace what is shown; undefined when it can. */

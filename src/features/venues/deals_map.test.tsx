@@ -1,16 +1,18 @@
-import type { StyleSpecification } from "maplibre-gl";
+import { Map as MapLibreMap, type StyleSpecification } from "maplibre-gl";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { cdp, page } from "vitest/browser";
 import { getSession } from "../../service/session";
 import { setSession } from "../../test/set_session";
 import { FakeLocation } from "../../platform/fakes";
 import { endpoints } from "../../../contract/endpoints";
+import { realValue } from "../../../contract/form_encoding";
 import { json, type Script } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, stubOpened, type TestWorld } from "../../test/render";
-import { choosePoint, getBrowse } from "../../service/browse";
+import { choosePoint, getBrowse, setKind } from "../../service/browse";
 import { MainTabsContext, type MainTab } from "../../ui/main_tabs";
 import { browseTexts } from "../../ui/texts";
-import { DealsMap } from "./deals_map";
+import { blankMapStyle, DealsMap, startMarkerRequest } from "./deals_map";
+import { dropSpareMap, prepareSpareMap } from "./spare_map";
 import { venueTexts } from "./texts";
 
 // Nothing leaves the machine: no sources, no glyphs, one background layer.
@@ -124,6 +126,50 @@ describe("venue map", () => {
       ]);
   });
 
+  test("asks for the venues as it opens and shows their pins before the map is ready", async () => {
+    // The map's word that it is ready, which waits for its style and its tiles, is held back.
+    const ready: Array<() => void> = [];
+    type On = (this: MapLibreMap, ...args: unknown[]) => unknown;
+    const on = MapLibreMap.prototype.on as unknown as On;
+    const holdLoad: On = function (...args) {
+      if (args[0] !== "load") return on.apply(this, args);
+      ready.push(args[1] as () => void);
+      return { unsubscribe() {} };
+    };
+    vi.spyOn(MapLibreMap.prototype, "on").mockImplementation(
+      holdLoad as unknown as MapLibreMap["on"],
+    );
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    await renderMap(world);
+    await expect.element(page.getByRole("button", { name: "One" }), long).toBeVisible();
+    expect(ready).toHaveLength(1);
+    expect(world.service.requestsTo(endpoints.venueMapMarkers)).toHaveLength(1);
+
+    // Once it is ready, the camera goes to the fix, and the pins follow it there.
+    ready[0]!();
+    await startUpDone(world);
+    expect(pins()).toEqual(["1"]);
+  });
+
+  test("a request sent as the tab's button is pressed is the one the map takes up", async () => {
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    const release = world.service.hold(endpoints.venueMapMarkers);
+    startMarkerRequest(world.platform);
+    expect(release).toHaveLength(1);
+    const { screen } = await renderMap(world);
+    await settle();
+    expect(release).toHaveLength(1);
+    release[0]!(json({ markerData: [venue("1", "One")] }));
+    await expect.poll(pins, long).toEqual(["1"]);
+    await screen.unmount();
+
+    // Asked with other filters than those set when the map opens, it is not taken up.
+    startMarkerRequest(world.platform);
+    setKind("pub");
+    await renderMap(world);
+    await expect.poll(() => release.length, long).toBe(3);
+  });
+
   test("the request carries the selected point only while the session has no position", async () => {
     const world = worldWith(json({ markerData: [] }));
     await renderMap(world);
@@ -141,16 +187,21 @@ describe("venue map", () => {
     await expect
       .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
       .toBeGreaterThan(1);
+    // Opening, the map asks around the session's position, from where the user last was.
+    expect(world.service.fieldsOf(endpoints.venueMapMarkers, 0)).toEqual([
+      ["selectedLat", "48.0"],
+      ["selectedLong", "2.0"],
+      ["userLat", "48.0"],
+      ["userLong", "2.0"],
+    ]);
     const fields = world.service.fieldsOf(endpoints.venueMapMarkers, 1)!;
     expect(fields.map(([n]) => n)).toEqual(["selectedLat", "selectedLong", "userLat", "userLong"]);
     expect(fields.slice(2)).toEqual([
       ["userLat", "51.5072"],
       ["userLong", "-0.1276"],
     ]);
-    // The camera rests on the fix after the opening animation.
-    const last = world.service.requestsTo(endpoints.venueMapMarkers).at(-1)!.fields;
-    expect(Number(last[0]![1])).toBeCloseTo(51.5072, 4);
-    expect(Number(last[1]![1])).toBeCloseTo(-0.1276, 4);
+    // The camera rests on the fix after the opening animation, and asks there.
+    await startUpDone(world);
     // The session position is left alone.
     expect([getSession().userPositionLat, getSession().userPositionLong]).toEqual([48.0, 2.0]);
   });
@@ -217,7 +268,9 @@ describe("venue map", () => {
     const world = worldWith(json({ markerData: [venue("1", "One")] }));
     await renderScreen(<DealsMap mapStyle="/no-such-style.json" />, world);
     await expect.poll(pins, long).toEqual(["1"]);
-    expect(world.devLog.lines.some((l) => l.includes("no-such-style.json"))).toBe(true);
+    await expect
+      .poll(() => world.devLog.lines.some((l) => l.includes("no-such-style.json")), long)
+      .toBe(true);
     // The map says so, and tries the style again when asked.
     await expect.element(notice(venueTexts.mapNotLoaded), long).toBeVisible();
     const tries = () => world.devLog.lines.filter((l) => l.includes("no-such-style.json")).length;
@@ -290,7 +343,7 @@ describe("venue map", () => {
     const release = world.service.hold(endpoints.venueMapMarkers);
     const { screen } = await renderMap(world);
     await expect.poll(() => release.length, long).toBeGreaterThan(0);
-    screen.unmount();
+    await screen.unmount();
     for (const r of release) r(json({ markerData: [venue("1", "One")] }));
     await settle();
     expect(pins()).toEqual([]);
@@ -329,9 +382,13 @@ describe("venue map", () => {
       );
       await expect.element(notice(words), long).toBeVisible();
       await expect.poll(pins, long).toEqual(["1"]);
-      const first = world.service.fieldsOf(endpoints.venueMapMarkers)!;
-      expect(first.map(([n]) => n)).toEqual(["selectedLat", "selectedLong"]);
-      expect(first.map(([, v]) => Number(v))).toEqual([latitude, longitude]);
+      // Once the fix has failed, the map asks around where it opened, without distances.
+      await expect
+        .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).at(-1)!.fields, long)
+        .toEqual([
+          ["selectedLat", realValue(latitude!)],
+          ["selectedLong", realValue(longitude!)],
+        ]);
 
       // Moved elsewhere, the list is asked around the map's centre.
       await page.getByRole("button", { name: "Zoom in" }).click();
@@ -422,10 +479,8 @@ describe("venue map", () => {
     await expect
       .element(page.getByRole("img", { name: venueTexts.yourLocation }), long)
       .toBeInTheDocument();
-    // Both opening fixes are done once the first marker request has gone.
-    await expect
-      .poll(() => world.service.requestsTo(endpoints.venueMapMarkers).length, long)
-      .toBeGreaterThan(0);
+    // Both opening fixes are done once the camera has come to rest on the second.
+    await startUpDone(world);
     expect(world.location.positionRequests).toHaveLength(2);
     await page.getByRole("button", { name: venueTexts.showMyLocation }).click();
     await expect.poll(() => world.location.positionRequests.length).toBe(3);
@@ -481,5 +536,49 @@ describe("venue map", () => {
     expect(past).toEqual([]);
     const retry = page.getByRole("button", { name: venueTexts.tryAgain }).element();
     expect(retry.scrollWidth).toBeLessThanOrEqual(retry.clientWidth);
+  });
+});
+
+describe("the map kept ready", () => {
+  afterEach(() => dropSpareMap());
+  const centre: [number, number] = [here.longitude, here.latitude];
+  const host = () => document.querySelector(".deals-map-gl");
+
+  test("the tab shows it with its pins, and gives it back cleared for the next visit", async () => {
+    prepareSpareMap(localStyle, blankMapStyle, centre);
+    const spare = host()!;
+    expect(spare.closest("[inert][aria-hidden='true']")).not.toBeNull();
+
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    const { screen } = await renderMap(world);
+    await expect.poll(pins, long).toEqual(["1"]);
+    // No second map: the one kept ready is in the tab, with its controls, and can be used.
+    expect(document.querySelectorAll(".deals-map-gl")).toHaveLength(1);
+    expect(host()).toBe(spare);
+    expect(spare.closest(".deals-map-canvas")).not.toBeNull();
+    await page.getByRole("button", { name: "One" }).click();
+    await expect
+      .element(page.getByRole("button", { name: venueTexts.openVenue("One") }))
+      .toBeVisible();
+
+    await screen.unmount();
+    expect(spare.closest("[inert]")).not.toBeNull();
+    expect(pins()).toEqual([]);
+    expect(spare.querySelector(".maplibregl-ctrl-zoom-in, .maplibregl-popup")).toBeNull();
+
+    // The next visit takes it again, and asks anew.
+    const next = worldWith(json({ markerData: [venue("2", "Two")] }));
+    await renderMap(next);
+    await expect.poll(pins, long).toEqual(["2"]);
+    expect(host()).toBe(spare);
+  });
+
+  test("a style that the kept map could not load is tried again once the pins are up", async () => {
+    prepareSpareMap("/no-such-style.json", blankMapStyle, centre);
+    const world = worldWith(json({ markerData: [venue("1", "One")] }));
+    await renderScreen(<DealsMap mapStyle="/no-such-style.json" />, world);
+    await expect.poll(pins, long).toEqual(["1"]);
+    await expect.element(notice(venueTexts.mapNotLoaded), long).toBeVisible();
+    expect(world.devLog.lines.some((l) => l.includes("no-such-style.json"))).toBe(true);
   });
 });

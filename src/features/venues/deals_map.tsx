@@ -5,7 +5,9 @@ import {
   Popup,
   setWorkerUrl,
   type IControl,
+  type MapEventType,
   type StyleSpecification,
+  type Subscription,
 } from "maplibre-gl";
 import "maplibre-gl/dist/maplibre-gl.css";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
@@ -29,7 +31,16 @@ import { venueMapMarkers, type LatLng, type VenueMarker } from "../../service/ve
 import { BrowseBar } from "../../ui/browse_bar";
 import { useMainTabs } from "../../ui/main_tabs";
 import { useNavigator } from "../../ui/navigation";
-import { addMarkers, distanceText, markerRequest } from "./map_markers";
+import { whenIdle } from "../../ui/when_idle";
+import { addMarkers, distanceText, markerRequest, samePin } from "./map_markers";
+import {
+  mapHost,
+  parkMap,
+  prepareSpareMap,
+  takeSpareMap,
+  type MapStyle,
+  type StyleState,
+} from "./spare_map";
 import { isOutage } from "./outage";
 import { venueTexts } from "./texts";
 import "./deals_map.css";
@@ -37,7 +48,7 @@ import "./deals_map.css";
 // The bundler moves the library into its own chunk, away from the file that names its worker.
 setWorkerUrl(workerUrl);
 
-export type MapStyle = StyleSpecification | string;
+export type { MapStyle };
 
 /**
  * The map's look, from the build setting; without one, a public street style that needs no key.
@@ -46,6 +57,21 @@ export type MapStyle = StyleSpecification | string;
 export const defaultMapStyle: MapStyle =
   import.meta.env.VITE_MAP_STYLE_URL || "https://tiles.openfreemap.org/styles/liberty";
 
+/**
+ * The map's style, asked for once this code is here (which the app fetches when idle, before
+ * the tab opens), so that a map built later finds it in the browser's cache. In a task of its
+ * own: asked while this module is being run, it holds that up for long. Not in development,
+ * where the screens' tests stay off the public style.
+ */
+function prefetchStyle(style: MapStyle): void {
+  if (typeof style !== "string") return;
+  const link = document.createElement("link");
+  link.rel = "prefetch";
+  link.href = style;
+  // As the map asks for it: without credentials across origins.
+  link.crossOrigin = "anonymous";
+  document.head.append(link);
+}
 /** Stands in when the configured style cannot be had (offline, a wrong address). */
 export const blankMapStyle: StyleSpecification = {
   version: 8,
@@ -53,15 +79,59 @@ export const blankMapStyle: StyleSpecification = {
   layers: [{ id: "ground", type: "background", paint: { "background-color": "#e8ecef" } }],
 };
 
+/** Map tabs shown now. */
+let openViews = 0;
+
+/**
+ * A map for the tab is built ahead, once the start has long settled (the list built, its
+ * pictures in) and the page is idle: the building takes a while that a tap should not wait for,
+ * and that the first seconds with the list should not be slowed by either.
+ */
+const spareAfter = 3000;
+
+if (import.meta.env.PROD) {
+  whenIdle(() => prefetchStyle(defaultMapStyle), 2000);
+  setTimeout(() => {
+    whenIdle(() => {
+      if (openViews > 0) return;
+      // Where the tab would open now, so that what it loads is what the tab shows first.
+      const { selected } = opening();
+      prepareSpareMap(defaultMapStyle, blankMapStyle, [selected.longitude, selected.latitude]);
+    }, 5000);
+  }, spareAfter);
+}
+
 const cameraZoom = 15;
 
-interface ShownPin {
-  marker: Marker;
-  bubble: HTMLElement;
+/** A pin's bubble: its button, and the lines that say the venue's name, kind and distance. */
+interface Bubble {
+  button: HTMLElement;
   title: HTMLElement;
   kind: HTMLElement;
   distance: HTMLElement;
+}
+
+interface ShownPin {
+  marker: Marker;
+  /** Built when the bubble first opens: most pins are never opened. */
+  bubble: Bubble | undefined;
   data: VenueMarker;
+}
+
+/** A popup whose content is built as it first opens. */
+class LazyPopup extends Popup {
+  private build: (() => HTMLElement) | undefined;
+  constructor(options: ConstructorParameters<typeof Popup>[0], build: () => HTMLElement) {
+    super(options);
+    this.build = build;
+  }
+  override addTo(map: MapLibreMap): this {
+    if (this.build) {
+      this.setDOMContent(this.build());
+      this.build = undefined;
+    }
+    return super.addTo(map);
+  }
 }
 
 /** Where the map opened: the chosen point, the last known position, or the demo area. */
@@ -97,6 +167,39 @@ function chevron(): SVGSVGElement {
 
 /** Gives each bubble's distance line an id of its own, for the bubble to be described by. */
 let bubbleCount = 0;
+
+function newBubble(): Bubble {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "venue-bubble";
+  const text = document.createElement("span");
+  text.className = "venue-bubble-text";
+  const title = document.createElement("span");
+  title.className = "venue-bubble-title";
+  const kind = document.createElement("span");
+  kind.className = "venue-bubble-kind";
+  const distance = document.createElement("span");
+  distance.className = "venue-bubble-distance";
+  distance.id = `venue-bubble-distance-${++bubbleCount}`;
+  kind.id = `venue-bubble-kind-${bubbleCount}`;
+  text.append(title, kind, distance);
+  button.append(text, chevron());
+  return { button, title, kind, distance };
+}
+
+/** Says in the bubble what the venue's entry says. */
+function fillBubble(bubble: Bubble, data: VenueMarker): void {
+  bubble.title.textContent = data.venueName;
+  bubble.kind.textContent = data.venueKind ? venueKindLabel(data.venueKind) : "";
+  bubble.distance.textContent = distanceText(data.distance);
+  bubble.button.setAttribute("aria-label", venueTexts.openVenue(data.venueName));
+  const described = [
+    ...(data.venueKind ? [bubble.kind.id] : []),
+    ...(data.distance === undefined ? [] : [bubble.distance.id]),
+  ];
+  if (described.length === 0) bubble.button.removeAttribute("aria-describedby");
+  else bubble.button.setAttribute("aria-describedby", described.join(" "));
+}
 
 /** The recentring button, fed by the app's location service rather than the browser's own. */
 class RecentreControl implements IControl {
@@ -137,6 +240,59 @@ interface MapViewEvents {
   userMoved(): void;
 }
 
+/** Where a map opened now starts: the chosen point, the last known position, or the demo area. */
+function opening(): { start: MapStart; selected: LatLng; user: LatLng | undefined } {
+  const { userPositionLat, userPositionLong } = getSession();
+  const known = userPositionLat !== 0.0;
+  const session = { latitude: userPositionLat, longitude: userPositionLong };
+  const chosen = getBrowse().chosen;
+  // Without a position the map still opens somewhere worth looking at.
+  if (chosen) {
+    const selected = { latitude: chosen.latitude, longitude: chosen.longitude };
+    return { start: "chosen", selected, user: known ? session : undefined };
+  }
+  return known
+    ? { start: "last", selected: session, user: session }
+    : { start: "demo", selected: { ...demoCentre }, user: undefined };
+}
+
+/** What a marker request around `selected` carries, as one value to compare. */
+function requestKey(selected: LatLng, user: LatLng | undefined, filters: BrowseFilters): string {
+  const { search, kind, onNow } = filters;
+  const request = markerRequest(selected, user, getSession().userPositionLat);
+  return JSON.stringify([request, search, kind, onNow]);
+}
+
+/** A request sent as the tab's button is pressed, for the map that opens to take up. */
+let early: { key: string; at: number; outcome: Promise<Outcome<VenueMarker[]>> } | undefined;
+/** How long an early request waits for its map: a press that opened nothing is forgotten. */
+const earlyFor = 3000;
+
+/**
+ * The map tab is about to open (its button is pressed): the request that it sends as it opens
+ * goes out now, so that its reply may be here by the time the map is.
+ */
+export function startMarkerRequest(platform: Platform): void {
+  const { selected, user } = opening();
+  const filters = getBrowse();
+  early = {
+    key: requestKey(selected, user, filters),
+    at: Date.now(),
+    outcome: venueMapMarkers(platform, {
+      ...markerRequest(selected, user, getSession().userPositionLat),
+      filters,
+    }),
+  };
+}
+
+/** The early request's reply, when it asked just what `key` says and is recent. */
+function takeEarlyRequest(key: string): Promise<Outcome<VenueMarker[]>> | undefined {
+  const taken = early;
+  early = undefined;
+  if (!taken || taken.key !== key || Date.now() - taken.at > earlyFor) return undefined;
+  return taken.outcome;
+}
+
 /** The map tab's state and the work it does on camera movement and rest. */
 class VenueMapView {
   /** The camera's centre. */
@@ -144,8 +300,14 @@ class VenueMapView {
   /** Where the user is, for distances; undefined when the view's own fix failed. */
   private userPosition: LatLng | undefined;
   private markerSet = new Map<string, VenueMarker>();
+  /** What the latest marker request carried. */
+  private lastAsked: string | undefined;
   private readonly shown = new Map<string, ShownPin>();
   private map: MapLibreMap | undefined;
+  private subscriptions: Subscription[] = [];
+  private controls: IControl[] = [];
+  /** What holds the map and what lies over it. */
+  private overlays: HTMLElement | undefined;
   private userDot: Marker | undefined;
   private disposed = false;
   readonly start: MapStart;
@@ -154,25 +316,21 @@ class VenueMapView {
     private readonly platform: Platform,
     private readonly events: MapViewEvents,
   ) {
-    const { userPositionLat, userPositionLong } = getSession();
-    const known = userPositionLat !== 0.0;
-    const session = { latitude: userPositionLat, longitude: userPositionLong };
-    const chosen = getBrowse().chosen;
-    // Without a position the map still opens somewhere worth looking at.
-    this.start = chosen ? "chosen" : known ? "last" : "demo";
-    this.selected = chosen
-      ? { latitude: chosen.latitude, longitude: chosen.longitude }
-      : known
-        ? session
-        : { ...demoCentre };
-    this.userPosition = known ? session : undefined;
+    const { start, selected, user } = opening();
+    this.start = start;
+    this.selected = selected;
+    this.userPosition = user;
   }
 
   private style: MapStyle = blankMapStyle;
   private styleRead = false;
   private fellBack = false;
+  private styleRetry: () => void = () => {};
 
-  /** Builds the map in the container; false when the map cannot be shown (no WebGL). */
+  /**
+   * Shows the map in the container: the spare one when there is one, else a new one; false when
+   * the map cannot be shown (no WebGL).
+   */
   open(container: HTMLElement, style: MapStyle): boolean {
     void this.getLocation().then((fix) => {
       if (this.disposed) return;
@@ -180,44 +338,115 @@ class VenueMapView {
       this.events.fixKnown(fix !== undefined);
       if (fix) this.showUser(fix);
     });
+    // The venues around the start are asked for at once, while the map is built and its style
+    // and tiles load: pins need neither, so they show as soon as the reply is here.
+    void this.updateMarkers();
+    this.overlays = container.parentElement ?? container;
+    const camera = {
+      center: [this.selected.longitude, this.selected.latitude] as [number, number],
+      zoom: cameraZoom,
+      bearing: 0,
+      pitch: 0,
+    };
+    const spare = takeSpareMap();
     let map: MapLibreMap;
-    try {
-      map = new MapLibreMap({
-        container,
-        style,
-        center: [this.selected.longitude, this.selected.latitude],
-        zoom: cameraZoom,
-        bearing: 0,
-        pitch: 0,
-        attributionControl: { compact: true },
-      });
-    } catch (error) {
-      this.platform.devLog.log(`The map cannot be shown: ${describe(error)}`);
-      return false;
+    if (spare) {
+      map = spare.map;
+      // Its new size is taken up as the page is next laid out, as for any resize.
+      container.append(map.getContainer());
+      map.jumpTo(camera);
+    } else {
+      const host = mapHost();
+      container.append(host);
+      try {
+        map = new MapLibreMap({
+          container: host,
+          style,
+          ...camera,
+          attributionControl: { compact: true },
+        });
+      } catch (error) {
+        host.remove();
+        this.platform.devLog.log(`The map cannot be shown: ${describe(error)}`);
+        return false;
+      }
     }
     this.map = map;
     this.style = style;
-    map.addControl(new NavigationControl({ visualizePitch: true }), "top-right");
-    map.addControl(new RecentreControl(() => void this.recentre()), "top-right");
-    map.on("move", () => this.setCurrentLatLng(map.getCenter()));
-    map.on("movestart", (event) => {
+    this.controls = [
+      new NavigationControl({ visualizePitch: true }),
+      new RecentreControl(() => void this.recentre()),
+    ];
+    for (const control of this.controls) map.addControl(control, "top-right");
+    this.listen("move", () => this.setCurrentLatLng(map.getCenter()));
+    this.listen("movestart", (event) => {
       if (event.originalEvent) this.events.userMoved();
     });
-    map.on("moveend", () => void this.updateMarkers());
-    map.on("load", () => void this.onMapCreated());
+    // A resize of the map (the window's, or the spare's first in this place) moves no camera.
+    let resized = false;
+    this.listen("resize", () => (resized = true));
+    this.listen("moveend", () => {
+      if (resized) resized = false;
+      else void this.updateMarkers();
+    });
     // A style that cannot be loaded would keep the map from ever getting ready: a blank one
     // takes its place, so that pins and controls still work. Tile failures only leave gaps.
-    map.on("style.load", () => {
+    this.listen("style.load", () => {
       this.styleRead = true;
     });
-    map.on("error", (event) => {
+    this.listen("error", (event) => {
       this.platform.devLog.log(`Map: ${describe(event.error)}`);
       if (this.styleRead || this.fellBack || this.disposed) return;
       this.fellBack = true;
       this.events.styleFailed(true);
       map.setStyle(blankMapStyle, { diff: false });
     });
+    if (spare) {
+      this.takeOver(spare.style === style ? spare.state : "other");
+      // Ready as it is: its pins and camera need nothing more.
+      void this.onMapCreated();
+    } else this.listen("load", () => void this.onMapCreated());
     return true;
+  }
+
+  /** Where the spare's style stands, for this view to go on from there. */
+  private takeOver(state: StyleState | "other"): void {
+    switch (state) {
+      case "ready":
+        this.styleRead = true;
+        return;
+      case "loading":
+        // The view's own listeners hear how it ends.
+        return;
+      case "failed":
+        // Tried again once the pins are up, as a map built now would try: a blank one stands in.
+        this.fellBack = true;
+        this.styleRetry = whenIdle(() => this.retryStyle(), 1000);
+        return;
+      case "other":
+        this.map?.setStyle(this.style, { diff: false });
+    }
+  }
+
+  /** How far the shown style has come, for the map to be kept as the spare. */
+  private styleState(): StyleState {
+    return this.fellBack ? "failed" : this.styleRead ? "ready" : "loading";
+  }
+
+  /** Listens to the map for as long as this view shows it. */
+  private listen<T extends keyof MapEventType>(
+    type: T,
+    listener: (event: MapEventType[T]) => void,
+  ): void {
+    this.subscriptions.push(this.map!.on(type, listener));
+  }
+
+  /** Whether the camera is where the opening animation would take it. */
+  private showing(point: LatLng): boolean {
+    const map = this.map!;
+    const { lat, lng } = map.getCenter();
+    const still = map.getZoom() === cameraZoom && map.getBearing() === 0 && map.getPitch() === 0;
+    return still && lat === point.latitude && lng === point.longitude;
   }
 
   /** Asks for the venues around the selected point once more. */
@@ -247,10 +476,20 @@ class VenueMapView {
     this.map.setStyle(this.style, { diff: false });
   }
 
+  /** Drops the view; its map is kept as the spare, cleared of pins, controls and listeners. */
   dispose(): void {
     this.disposed = true;
-    this.map?.remove();
+    const map = this.map;
     this.map = undefined;
+    if (!map) return;
+    for (const pin of this.shown.values()) pin.marker.remove();
+    this.shown.clear();
+    this.userDot?.remove();
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    for (const control of this.controls) map.removeControl(control);
+    this.styleRetry();
+    const kept = { map, style: this.style, state: this.styleState() };
+    if (!parkMap(kept, blankMapStyle)) map.remove();
   }
 
   private getLocation(): Promise<LatLng | undefined> {
@@ -270,17 +509,16 @@ class VenueMapView {
     const fix = await this.getLocation();
     if (this.disposed || !this.map) return;
     if (fix) this.showUser(fix);
-    if (!fix || this.start === "chosen") {
-      void this.updateMarkers();
-      return;
+    if (fix && this.start !== "chosen" && !this.showing(fix)) {
+      this.map.easeTo({
+        center: [fix.longitude, fix.latitude],
+        zoom: cameraZoom,
+        bearing: 0,
+        pitch: 0,
+      });
     }
-    this.map.easeTo({
-      center: [fix.longitude, fix.latitude],
-      zoom: cameraZoom,
-      bearing: 0,
-      pitch: 0,
-    });
-    void this.updateMarkers();
+    // The request sent at opening may have asked just this already.
+    if (this.lastAsked !== this.requestKey(getBrowse())) void this.updateMarkers();
   }
 
   /**
@@ -290,7 +528,9 @@ class VenueMapView {
   private async updateMarkers(): Promise<void> {
     this.markerSet = new Map();
     const filters = getBrowse();
-    const outcome = await this.getVenueMarkers(this.userPosition, filters);
+    this.lastAsked = this.requestKey(filters);
+    const outcome = await (takeEarlyRequest(this.lastAsked) ??
+      this.getVenueMarkers(this.userPosition, filters));
     if (this.disposed || !sameFilters(filters, getBrowse())) return;
     this.events.markersFailed(isOutage(outcome));
     if (outcome.kind !== "ok") return;
@@ -306,6 +546,11 @@ class VenueMapView {
       ...markerRequest(this.selected, user, getSession().userPositionLat),
       filters,
     });
+  }
+
+  /** What a marker request sent now would carry. */
+  private requestKey(filters: BrowseFilters): string {
+    return requestKey(this.selected, this.userPosition, filters);
   }
 
   private async recentre(): Promise<void> {
@@ -338,18 +583,12 @@ class VenueMapView {
       }
     }
     for (const [id, data] of this.markerSet) {
-      const pin = this.shown.get(id) ?? this.newPin(data);
+      const shown = this.shown.get(id);
+      // Each camera rest brings most pins again: one that has not changed is left as it is.
+      if (shown && samePin(shown.data, data)) continue;
+      const pin = shown ?? this.newPin(data);
       pin.data = data;
-      pin.title.textContent = data.venueName;
-      pin.kind.textContent = data.venueKind ? venueKindLabel(data.venueKind) : "";
-      pin.distance.textContent = distanceText(data.distance);
-      pin.bubble.setAttribute("aria-label", venueTexts.openVenue(data.venueName));
-      const described = [
-        ...(data.venueKind ? [pin.kind.id] : []),
-        ...(data.distance === undefined ? [] : [pin.distance.id]),
-      ];
-      if (described.length === 0) pin.bubble.removeAttribute("aria-describedby");
-      else pin.bubble.setAttribute("aria-describedby", described.join(" "));
+      if (pin.bubble) fillBubble(pin.bubble, data);
       pin.marker.getElement().setAttribute("aria-label", data.venueName);
       pin.marker.setLngLat([data.longitude, data.latitude]);
       if (!this.shown.has(id)) {
@@ -360,36 +599,25 @@ class VenueMapView {
   }
 
   private newPin(data: VenueMarker): ShownPin {
-    const bubble = document.createElement("button");
-    bubble.type = "button";
-    bubble.className = "venue-bubble";
-    const text = document.createElement("span");
-    text.className = "venue-bubble-text";
-    const title = document.createElement("span");
-    title.className = "venue-bubble-title";
-    const kind = document.createElement("span");
-    kind.className = "venue-bubble-kind";
-    const distance = document.createElement("span");
-    distance.className = "venue-bubble-distance";
-    distance.id = `venue-bubble-distance-${++bubbleCount}`;
-    kind.id = `venue-bubble-kind-${bubbleCount}`;
-    text.append(title, kind, distance);
-    bubble.append(text, chevron());
     const marker = new Marker({ draggable: false });
     const element = marker.getElement();
     element.dataset.venueId = data.venueId;
     element.querySelector("svg")?.setAttribute("aria-hidden", "true");
+    const pin: ShownPin = { marker, bubble: undefined, data };
+    const build = () => {
+      const bubble = newBubble();
+      bubble.button.addEventListener("click", () => this.events.openVenue(pin.data));
+      fillBubble(bubble, pin.data);
+      pin.bubble = bubble;
+      return bubble.button;
+    };
     // As wide as 240 pixels at the normal text size, wider for larger text, within the screen.
-    const popup = new Popup({
-      closeButton: true,
-      maxWidth: "min(15rem, 80vw)",
-      className: "venue-popup",
-    });
-    popup.setDOMContent(bubble);
+    const popup = new LazyPopup(
+      { closeButton: true, maxWidth: "min(15rem, 80vw)", className: "venue-popup" },
+      build,
+    );
     popup.on("open", () => this.keepClear(popup));
     marker.setPopup(popup);
-    const pin: ShownPin = { marker, bubble, title, kind, distance, data };
-    bubble.addEventListener("click", () => this.events.openVenue(pin.data));
     return pin;
   }
 
@@ -402,7 +630,7 @@ class VenueMapView {
     if (!map) return;
     const area = map.getContainer().getBoundingClientRect();
     const bubble = popup.getElement().getBoundingClientRect();
-    const overlays = map.getContainer().parentElement?.querySelectorAll(overlaySelector) ?? [];
+    const overlays = this.overlays?.querySelectorAll(overlaySelector) ?? [];
     // How far the map's content is to move: right and down are positive.
     let dx = 0;
     let dy = 0;
@@ -477,6 +705,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
       userMoved: () => setMoved(true),
     });
     view.current = mapView;
+    openViews++;
     setStart(mapView.start);
     if (!mapView.open(element, styleRef.current)) setUnavailable(true);
     // New filters ask again where the map is; a point chosen elsewhere (a place typed on the
@@ -491,6 +720,7 @@ export function DealsMap({ mapStyle = defaultMapStyle }: { mapStyle?: MapStyle }
     return () => {
       unsubscribe();
       mapView.dispose();
+      openViews--;
       view.current = undefined;
     };
   }, [platform]);

@@ -29,3 +29,14 @@ export function markerRequest(
 ): VenueMapMarkersInput {
   return { selected, user: sessionLatitude !== 0.0 ? user : undefined };
 }
+
+/** Whether two entries for one venue show alike: same name, kind, distance and place. */
+export function samePin(a: VenueMarker, b: VenueMarker): boolean {
+  return (
+    a.venueName === b.venueName &&
+    a.venueKind === b.venueKind &&
+    a.distance === b.distance &&
+    a.latitude === b.latitude &&
+    a.longitude === b.longitude
+  );
+}
