@@ -45,9 +45,21 @@ export async function settle(page: Page): Promise<void> {
   });
 }
 
-/** Every picture on the top screen has loaded or failed. */
+/**
+ * Every picture in view has loaded or failed. One far below the fold is lazy and never starts
+ * (another journey may have added a deal there).
+ */
 async function picturesSettled(page: Page): Promise<void> {
-  await expect(page.locator('.network-image[data-state="loading"]:visible')).toHaveCount(0);
+  const loadingInView = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('.network-image[data-state="loading"]')].filter((e) => {
+          const box = e.getBoundingClientRect();
+          const inView = box.bottom > 0 && box.top < innerHeight;
+          return box.width > 0 && box.height > 0 && inView;
+        }).length,
+    );
+  await expect.poll(loadingInView, { timeout: 10_000 }).toBe(0);
 }
 
 const back = (page: Page) => topScreen(page).getByRole("button", { name: "Back" }).click();
