@@ -4,6 +4,7 @@
 // Chromium, viewport and 4x CPU slow-down as startup.ts. Each app keeps one browser context, as
 // a returning user's browser keeps its caches; each load starts the app, leaves it alone for a
 // while after its first screen, then taps the map tab.
+//   npm run build && npx tsx bench/map_tap.ts dist     (BENCH_RUNS, BENCH_TAP_AFTER in ms)
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -19,7 +20,6 @@ import {
   logIn,
   marksOf,
   newPage,
-  quietMs,
   type Session,
   waitForMarks,
   waitForPageTime,
@@ -27,6 +27,12 @@ import {
 import type { ProbeSelectors } from "./visible_probe";
 
 const referenceTgz = process.env.ANCHOR_TGZ ?? "/work/shared/anchor/conference-dist.tgz";
+/**
+ * When the tap comes, in ms after the app's first screen: a returning user looks at the list a
+ * while first, past the quiet stretch after the start (startup.ts), while which the app
+ * fetches only what the map needs and leaves building its map for later.
+ */
+export const tapAfter = Number(process.env.BENCH_TAP_AFTER ?? "6000");
 const staticServer = process.env.ANCHOR_SERVER ?? "/work/shared/anchor/static.mjs";
 const warmUps = 2;
 
@@ -107,7 +113,7 @@ async function tapRun(app: App, context: BrowserContext): Promise<number> {
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await page.goto(app.origin);
     const up = await app.started(page, cdp);
-    await waitForPageTime(cdp, up + Number(process.env.BENCH_TAP_AFTER ?? quietMs + 500));
+    await waitForPageTime(cdp, up + tapAfter);
     await tap(page, cdp, appSelectors.mapTab!);
     await waitForMarks(page, cdp, ["marker"], "a marker after the tap on the map tab");
     const { marks } = await marksOf(page);

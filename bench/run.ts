@@ -15,7 +15,8 @@ import {
 import { measureNearbyPostgres, type PostgresReport } from "./nearby_postgres";
 import { measureRefresh } from "./refresh";
 import { measureSizes } from "./size";
-import { measureStartup, type StartupReport } from "./startup";
+import { measureMapTap, tapAfter } from "./map_tap";
+import { measureStartup, quietMs, type StartupReport } from "./startup";
 
 type Row = [figure: string, measured: string, budget: string, verdict: string];
 const rows: Row[] = [];
@@ -120,7 +121,38 @@ try {
       "no",
       sizes.mapChunkFound ? early.length === 0 : undefined,
     );
+    const longest = r.map((x) => x.longestTaskMs);
+    row(
+      `longest main-thread task, first card to ${quietMs / 1000} s after`,
+      longest.every((x) => x === 0)
+        ? "none over 50 ms"
+        : `${ms(median(longest))} median, ${ms(Math.max(...longest))} at most (0: none over 50 ms)`,
+      "<= 50 ms",
+      median(longest) <= 50,
+    );
     row("guest: welcome screen's first content", spread(startup.guest));
+  }
+
+  try {
+    const taps = await measureMapTap(dist, runs);
+    const ours = median(taps.ours);
+    // Without the reference build, the issue's figure for it stands in.
+    const theirs = taps.reference.length ? median(taps.reference) : 357;
+    row(
+      taps.reference.length
+        ? "map tab: tap to the first marker / the reference's"
+        : "map tab: tap to the first marker / 357 ms (no reference build here)",
+      `${spread(taps.ours)} / ${ms(theirs)} = ${(ours / theirs).toFixed(2)}`,
+      "<= 1.0",
+      ours / theirs <= 1,
+    );
+    notes.push(
+      `Map tab: tapped ${tapAfter / 1000} s after the first screen, its markers drawn without ` +
+        "tiles (none reachable); each app in one browser context, interleaved with the " +
+        "reference's own map tab, medians.",
+    );
+  } catch (e) {
+    row("map tab: tap to the first marker", failed(e), "<= 1.0", false);
   }
 
   // A reply that changes: the first card's deal renamed before each pull.

@@ -1,6 +1,7 @@
 // What a user sees, in headless Chromium at 390 x 844 with 4x CPU slow-down against the local
 // service on the demo data: a returning user's cold start to the first card's title and picture
-// in view, the bytes that came before it, pull-to-refresh to new cards, and a guest's welcome.
+// in view, the bytes that came before it, the longest main-thread task in the quiet stretch
+// after it, pull-to-refresh to new cards, and a guest's welcome.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";

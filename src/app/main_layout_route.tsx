@@ -85,6 +85,12 @@ function useFocusableTabs(bar: RefObject<HTMLElement | null>, buttons: string) {
 const prefetchWait = 2000;
 /** A list that never tells (its code could not be had) keeps the map waiting this long at most. */
 const listWait = 4000;
+/**
+ * The map tab's code is run this long after the list has shown: its library is the app's largest
+ * and takes a slow phone some 50 ms to run, which the first seconds with the list are spared.
+ * (A returning user's browser has its bytes already.)
+ */
+const mapCodeAfter = 4000;
 
 /**
  * Whether the list has shown its first content and the page has been idle since (or the list
@@ -117,13 +123,20 @@ export function MainLayoutRoute() {
   const showList = selectedIndex === homeIndex || (wide && selectedIndex === mapIndex);
   const showMap = selectedIndex === mapIndex || (wide && selectedIndex === homeIndex);
   // Until the list shows its first content it has the page to itself: the map beside it waits
-  // (its pane keeps its place), and the map tab's code is fetched after it, when idle.
+  // (its pane keeps its place), and the map tab's code comes a while after it, when idle.
   const listShown = useListShown();
   const mapNow = selectedIndex === mapIndex || listShown.shown;
   const routes = useRoutes();
   useEffect(() => {
     if (!listShown.shown) return;
-    return whenIdle(() => void routes.dealsMap.load().catch(() => {}), prefetchWait);
+    let cancel = () => {};
+    const timer = setTimeout(() => {
+      cancel = whenIdle(() => void routes.dealsMap.load().catch(() => {}), prefetchWait);
+    }, mapCodeAfter);
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
   }, [listShown.shown, routes]);
   const sideBySide = showList && showMap;
   const barTabs = wide ? tabs.filter((tab) => tab.label !== "map") : tabs;

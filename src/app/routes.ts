@@ -85,7 +85,7 @@ export const preloadedRoutes: readonly RouteName[] = [
   "register",
   "userProfile",
   "venueInfo",
-  "dealsMap",
+  // Not the map: the main layout brings its code once the list has settled.
 ];
 
 /**

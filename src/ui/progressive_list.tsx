@@ -1,13 +1,17 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { whenIdle } from "./when_idle";
 import "./progressive_list.css";
 
 /**
- * Items added in one slice: a few cards' worth, which a slow phone builds in well under the
- * 50 ms after which a tap waits noticeably.
+ * Items added in the first slice: a couple of cards, which a slow phone builds in well under the
+ * 50 ms after which a tap waits noticeably. Later slices grow or shrink with the time the last
+ * one took, so that a busy phone builds one item a turn and an idle one several.
  */
 export const sliceSize = 2;
+/** What building a slice may take, in ms: about half its task, the elements' own work after. */
+const sliceBudget = 12;
+const largestSlice = 8;
 
 /** How long a slice may wait for the page to be idle before it is built anyway. */
 const idleTimeout = 500;
@@ -89,18 +93,23 @@ function useProgressiveCount(keys: readonly string[], first: number): number {
   }
   const { keys: built, count } = current;
   const total = built.length;
+  const step = useRef(sliceSize);
 
   useEffect(() => {
     if (count >= total) return;
     return whenIdle(() => {
+      const started = performance.now();
       // Built in this task, so that the next slice waits for the next idle moment.
       flushSync(() =>
         setState((s) =>
           s.keys === built && s.count === count
-            ? { keys: built, count: Math.min(total, count + sliceSize) }
+            ? { keys: built, count: Math.min(total, count + step.current) }
             : s,
         ),
       );
+      const took = performance.now() - started;
+      const fitting = took > 0 ? Math.floor((step.current * sliceBudget) / took) : largestSlice;
+      step.current = Math.max(1, Math.min(largestSlice, fitting));
     }, idleTimeout);
   }, [built, count, total]);
 

@@ -82,23 +82,19 @@ export const blankMapStyle: StyleSpecification = {
 /** Map tabs shown now. */
 let openViews = 0;
 
-/**
- * A map for the tab is built ahead, once the start has long settled (the list built, its
- * pictures in) and the page is idle: the building takes a while that a tap should not wait for,
- * and that the first seconds with the list should not be slowed by either.
- */
-const spareAfter = 3000;
-
+// Once this code is here (which the app runs when the start has settled, before the tab opens),
+// the style is asked for and a map for the tab is built ahead, each when the page is idle: the
+// building takes a while that a tap on the tab should not wait for.
 if (import.meta.env.PROD) {
-  whenIdle(() => prefetchStyle(defaultMapStyle), 2000);
-  setTimeout(() => {
+  whenIdle(() => {
+    prefetchStyle(defaultMapStyle);
     whenIdle(() => {
       if (openViews > 0) return;
       // Where the tab would open now, so that what it loads is what the tab shows first.
       const { selected } = opening();
       prepareSpareMap(defaultMapStyle, blankMapStyle, [selected.longitude, selected.latitude]);
     }, 5000);
-  }, spareAfter);
+  }, 2000);
 }
 
 const cameraZoom = 15;
@@ -382,12 +378,15 @@ class VenueMapView {
     this.listen("movestart", (event) => {
       if (event.originalEvent) this.events.userMoved();
     });
-    // A resize of the map (the window's, or the spare's first in this place) moves no camera.
-    let resized = false;
-    this.listen("resize", () => (resized = true));
+    // A resize of the map (the window's, or the spare's first in this place) moves no camera:
+    // the rest that it reports right after, in the same call, asks for nothing.
+    let resizing = false;
+    this.listen("resize", () => {
+      resizing = true;
+      queueMicrotask(() => (resizing = false));
+    });
     this.listen("moveend", () => {
-      if (resized) resized = false;
-      else void this.updateMarkers();
+      if (!resizing) void this.updateMarkers();
     });
     // A style that cannot be loaded would keep the map from ever getting ready: a blank one
     // takes its place, so that pins and controls still work. Tile failures only leave gaps.
