@@ -146,6 +146,10 @@ test("a deal outside its hours says when it starts; a review written shows on th
 
   await doubleTextSize(page);
   await expect(written).toBeVisible();
+  // The messages last 4 seconds over whatever is below them: the page is judged without them.
+  for (const message of ["Deal claimed successfully", "Review created!"]) {
+    await expect(toast(page, message)).toBeHidden({ timeout: 15_000 });
+  }
   await expectLayoutHolds(page, "the venue page at 200% text");
   await topScreen(page).getByRole("button", { name: "Back" }).click();
   await expect(info.getByRole("region", { name: "Reviews" }).getByText("Lovely tea")).toBeVisible();
