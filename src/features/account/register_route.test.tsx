@@ -82,9 +82,12 @@ describe("date of birth", () => {
     expect([datetime.presentation, datetime.preferWheel]).toEqual(["date", true]);
     // English (United States) month names, whatever the browser's language.
     expect(datetime.locale).toBe("en-US");
-    const monthColumn = datetime.shadowRoot?.querySelector(".month-column");
-    const months = [...(monthColumn?.children ?? [])].map((option) => option.textContent?.trim());
-    expect(months).toContain("March");
+    // The month column is drawn again for the year just picked (today's year stops at today).
+    const months = () =>
+      [...(datetime.shadowRoot?.querySelector(".month-column")?.children ?? [])].map((option) =>
+        option.textContent?.trim(),
+      );
+    await expect.poll(months).toContain("March");
     expect(datetime.max).toBe(format(today, "yyyy-MM-dd"));
     const sheet = document.querySelector("ion-modal.register-picker-sheet") as HTMLIonModalElement;
     expect(sheet.breakpoints).toEqual([0, 0.33]);
