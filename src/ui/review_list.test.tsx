@@ -104,7 +104,7 @@ describe("pages", () => {
     // A review on both pages shows once.
     await expect.poll(titles).toEqual(["Title 1", "Title 2", "Title 3"]);
     // The first new review has the focus.
-    expect(document.activeElement?.textContent).toContain("Title 3");
+    await expect.poll(() => document.activeElement?.textContent).toContain("Title 3");
     await page.getByRole("button", { name: reviewListTexts.more }).click();
     await expect.poll(titles).toEqual(["Title 1", "Title 2", "Title 3", "Title 4"]);
     expect(page.getByRole("button", { name: reviewListTexts.more }).query()).toBeNull();
