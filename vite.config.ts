@@ -181,6 +181,63 @@ function venueConsolePage(): Plugin {
 }
 
 /**
+ * The page's first script (src/app/early_start_script.ts) inlined at the top of its head: it
+ * asks for the position and the list while the app's code arrives, which a file of its own
+ * would delay by a request. In development it is an ordinary module.
+ */
+const earlyStartScript = "src/app/early_start_script.ts";
+
+function inlineEarlyStart(): Plugin {
+  let code: string | undefined;
+  let serving = false;
+  return {
+    name: "dorvel-inline-early-start",
+    configResolved(config) {
+      serving = config.command === "serve";
+    },
+    async buildStart() {
+      if (serving) return;
+      const output = await build({
+        configFile: false,
+        root: page("."),
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          ...shared,
+          write: false,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          lib: { entry: page(earlyStartScript), formats: ["iife"], name: "dorvelEarlyStartScript" },
+          rolldownOptions: { treeshake },
+        },
+      });
+      const outputs = Array.isArray(output) ? output : [output];
+      const chunk = outputs
+        .flatMap((o) => ("output" in o ? o.output : []))
+        .find((file) => file.type === "chunk");
+      if (!chunk || chunk.type !== "chunk") throw new Error("the early start script was not built");
+      code = chunk.code.trim();
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(_html, { filename }) {
+        if (!filename.endsWith("/index.html") || filename.includes("/venue/")) return [];
+        if (serving)
+          return [
+            {
+              tag: "script",
+              attrs: { type: "module", src: `/${earlyStartScript}` },
+              injectTo: "head-prepend",
+            },
+          ];
+        if (!code) throw new Error("the early start script was not built");
+        return [{ tag: "script", children: code, injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
+/**
  * The service worker: the app's own files precached (the console's pass writes into the same
  * folder and is left out), pictures kept as they are seen, a bounded number of them, and every
  * address of the app's screens answered with its page while offline. Endpoints are POSTs, which
@@ -283,6 +340,7 @@ export default defineConfig({
     pureIonicElements(),
     compileFirstBundleEagerly(),
     preloadWelcomeFont(),
+    inlineEarlyStart(),
     venueConsolePage(),
     ...serviceWorker(),
   ],

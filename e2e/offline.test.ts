@@ -89,3 +89,28 @@ test("the app installs, opens on the last list, and works offline until the netw
   await expect(topScreen(page).getByText(updated)).toHaveCount(0);
   await expect(coffee).toBeVisible();
 });
+
+test("a returning user's start asks for the list as the page opens, and the list takes that reply", async ({
+  page,
+  context,
+}) => {
+  await registeredContext(context);
+  const coffee = dealCard(page, deals.coffee.title);
+  await page.goto("/");
+  await expect(coffee).toBeVisible();
+
+  const lists: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().endsWith(endpoints.geoDealList)) lists.push(request.postData() ?? "");
+  });
+  await page.reload();
+  await expect(coffee).toBeVisible();
+  // The page's first script asked for the position and the list before the app's code ran.
+  expect(await page.evaluate(() => "dorvelEarlyStart" in window)).toBe(true);
+  // Its reply is the list's first: the start sends what it always has, two lists, not three.
+  await expect.poll(() => lists.length).toBe(2);
+  await page.waitForTimeout(1000);
+  expect(lists).toHaveLength(2);
+  expect(lists[0]).toBe(lists[1]);
+  expect(new URLSearchParams(lists[0]).get("userId")).toMatch(/^\d+$/);
+});

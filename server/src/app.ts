@@ -147,7 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Pages, the app's files and pictures, with the whole set of security headers: helmet
   // builds them anew for every request, which the endpoints could not afford.
   await app.register(async (pages) => {
-    await pages.register(helmet, helmetOptions(settings));
+    await pages.register(helmet, helmetOptions(settings, scriptSources(settings.staticDir)));
     await pages.register(pictureRoutes, ctx);
     appLinkFiles(pages, settings);
     const staticDir = path.resolve(settings.staticDir);
@@ -203,13 +203,47 @@ function logsEachRequest(logger: AppOptions["logger"]): boolean {
   return level === "trace" || level === "debug" || level === "info";
 }
 
-function helmetOptions(settings: Settings) {
+/**
+ * The app's page opens with a small inline script (it starts the position and the list before
+ * the code arrives): allowed by its hash, so that no other inline script runs. Read again when
+ * the page changes, as a deploy replaces it under a running service.
+ */
+function scriptSources(staticDir: string): () => string {
+  const file = path.join(path.resolve(staticDir), "index.html");
+  let seen: { checkedAt: number; mtimeMs: number; sources: string } | undefined;
+  return () => {
+    const now = Date.now();
+    if (seen && now - seen.checkedAt < 1000) return seen.sources;
+    let mtimeMs = -1;
+    try {
+      mtimeMs = fs.statSync(file).mtimeMs;
+    } catch {
+      // no page: nothing inline to allow
+    }
+    if (!seen || seen.mtimeMs !== mtimeMs) {
+      let html = "";
+      try {
+        html = fs.readFileSync(file, "utf8");
+      } catch {
+        // as above
+      }
+      const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        ([, code]) => `'sha256-${crypto.createHash("sha256").update(code!).digest("base64")}'`,
+      );
+      seen = { checkedAt: now, mtimeMs, sources: ["'self'", ...hashes].join(" ") };
+    }
+    seen.checkedAt = now;
+    return seen.sources;
+  };
+}
+
+function helmetOptions(settings: Settings, scriptSrc: () => string) {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: [scriptSrc],
         // Ionic and the map set styles inline.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // The map's style, tiles, glyphs and sprites come from the style's own host.

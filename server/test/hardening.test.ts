@@ -1,3 +1,4 @@
+import crypto from "node:crypto";
 import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
@@ -243,6 +244,27 @@ describe.each(engines)("the service on %s", (engine) => {
       });
       expect(api.headers["x-content-type-options"]).toBe("nosniff");
       expect(api.headers["cross-origin-resource-policy"]).toBe("same-origin");
+    });
+
+    it("allows the page's own inline script by its hash, and follows a new page", async () => {
+      const dir = tempDir();
+      const page = (code: string) =>
+        fs.writeFileSync(path.join(dir, "index.html"), `<head><script>${code}</script></head>`);
+      const hash = (code: string) =>
+        `'sha256-${crypto.createHash("sha256").update(code).digest("base64")}'`;
+      page("start(1)");
+      const w = await world({ STATIC_DIR: dir }, engine);
+      const policy = async () =>
+        String((await w.app.inject({ url: "/" })).headers["content-security-policy"]);
+      expect(await policy()).toContain(`script-src 'self' ${hash("start(1)")};`);
+      // A deploy replaces the page under the running service.
+      page("start(2)");
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(path.join(dir, "index.html"), later, later);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const csp = await policy();
+      expect(csp).toContain(hash("start(2)"));
+      expect(csp).not.toContain(hash("start(1)"));
     });
 
     it("takes the client's address and scheme from a trusted proxy, and marks the cookie Secure over HTTPS", async () => {

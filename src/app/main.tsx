@@ -11,6 +11,8 @@ import { dealCardPictureSizes } from "../ui/deal_window";
 import { preloadPicture } from "../ui/network_image";
 import "../platform/web_plugins";
 
+/** How long the first frame waits for the kept list; the list takes it later when it comes. */
+const keptWait = 300;
 /** The worker's downloads wait for the first list, or this long when none comes. */
 const updatesWait = 10_000;
 /** And then a little longer: the first cards' pictures come first. */
@@ -24,8 +26,8 @@ export async function main(): Promise<void> {
   const returning = platform.links.has(passwordResetLink.hashKey)
     ? Promise.resolve(false)
     : withLimit(restoreReturningUser(platform.preferences), 1000, false);
-  // Not waited for: the list takes it when it comes, most often before its first frame.
-  void loadKeptList(platform).then((list) => {
+  // Waited for, briefly: the list's first frame then holds the kept cards.
+  const kept = loadKeptList(platform).then((list) => {
     const first = list?.deals[0];
     if (first)
       preloadPicture(first.imgUrl, { srcSet: first.imgSrcset, sizes: dealCardPictureSizes });
@@ -34,7 +36,7 @@ export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   const updates = createWebAppUpdates();
-  const isReturning = await returning;
+  const [isReturning] = await Promise.all([returning, withLimit(kept, keptWait, undefined)]);
   // Synchronous, so that the first screen's effects (asking for the position) run in this task
   // rather than after the first paint.
   const app = createRoot(root);

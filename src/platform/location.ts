@@ -1,4 +1,5 @@
 import { Geolocation } from "@capacitor/geolocation";
+import { earlyFix } from "./early_start";
 
 export type PermissionStatus = "unknown" | "denied" | "granted" | "restricted";
 /** From the coarsest: lowest, low, medium, high, best, bestForNavigation. */
@@ -68,6 +69,9 @@ export const capacitorLocation: LocationService = {
     }
   },
   async currentPosition(accuracy) {
+    // The position the page's first script asked for, as the list does, while it is recent.
+    const early = await earlyFix();
+    if (early) return early;
     const position = await Geolocation.getCurrentPosition({
       enableHighAccuracy: highAccuracy(accuracy),
     });

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { createServiceClient, type ServiceClient } from "../service/exchange";
+import { takeEarlyReply } from "../service/early_list";
 import { serviceBaseUrl } from "../service/settings";
 import { capacitorAppLinks, type AppLinks } from "./app_links";
 import { capacitorClipboard, type ClipboardService } from "./clipboard";
@@ -41,7 +42,7 @@ export function createRealPlatform(): Platform {
     orientation: capacitorOrientation,
     debugLog: realDebugLog,
     devLog: realDeveloperLog,
-    service: createServiceClient(serviceBaseUrl),
+    service: createServiceClient(serviceBaseUrl, undefined, takeEarlyReply),
     files: webFileSaver,
     links: webLaunchLinks,
     share: shareThrough(deviceSheet, capacitorClipboard),

@@ -54,22 +54,29 @@ export interface ServiceClient {
 
 const defaultFetch: FetchLike = (url, init) => fetch(url, init);
 
+/** A reply already on its way for exactly this request (the page's first script sends one). */
+export type EarlyReplies = (url: string, body: string) => Promise<Response> | undefined;
+
 export function createServiceClient(
   baseUrl: string,
   fetchFn: FetchLike = defaultFetch,
+  early?: EarlyReplies,
 ): ServiceClient {
   const sessionListeners = new Set<() => void>();
 
   async function post(endpoint: Endpoint, fields: readonly FormField[]): Promise<RawReply> {
     let response: Response;
     let body: Uint8Array;
+    const url = baseUrl + endpoint;
+    const form = encodeForm(fields);
     try {
-      response = await fetchFn(baseUrl + endpoint, {
-        method: "POST",
-        headers: { "Content-Type": formContentType },
-        body: encodeForm(fields),
-        credentials: "include",
-      });
+      response = await (early?.(url, form) ??
+        fetchFn(url, {
+          method: "POST",
+          headers: { "Content-Type": formContentType },
+          body: form,
+          credentials: "include",
+        }));
       body = new Uint8Array(await response.arrayBuffer());
     } catch (cause) {
       throw new ExchangeError(`No reply from ${endpoint}: ${describe(cause)}`, { cause });

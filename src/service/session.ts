@@ -3,6 +3,9 @@
 // getSession. It changes only through the functions below.
 import { useSyncExternalStore } from "react";
 import type { PreferencesStore } from "../platform/preferences";
+import { userIdKey, welcomedKey } from "./stored_keys";
+
+export { userIdKey, welcomedKey };
 
 export interface Session {
   /** The logged-in user's id; undefined for a guest. */
@@ -11,12 +14,6 @@ export interface Session {
   readonly userPositionLat: number;
   readonly userPositionLong: number;
 }
-
-/** Where the signed-in user's id is kept from one run to the next. */
-export const userIdKey = "userId";
-
-/** Set (to 1) once a guest has gone past the welcome screen: the next start opens on the list. */
-export const welcomedKey = "welcomed";
 
 const startOfRun: Session = { userId: undefined, userPositionLat: 0.0, userPositionLong: 0.0 };
 

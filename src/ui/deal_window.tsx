@@ -14,6 +14,7 @@ import { openSignUpPrompt } from "./sign_up_prompt";
 import { SvgIcon } from "./svg_icon";
 import { useRunner } from "./use_request";
 import "./deal_window.css";
+import { dealCardPictureSizes, screenPictureSizes } from "./picture_sizes";
 
 export type { DealSummary };
 
@@ -77,14 +78,7 @@ export function sameSummary(a: DealSummary, b: DealSummary): boolean {
   );
 }
 
-/**
- * How wide a card's picture is drawn: the whole width less the card's margins and borders
- * (deal_window.css); from 900 px wide the cards sit in a column of at most 45rem (the list's
- * is narrower still).
- */
-export const dealCardPictureSizes = "(min-width: 900px) 45rem, calc(100vw - 26px)";
-/** A screen's top picture: the whole width of a phone, the readable column of a wide screen. */
-export const screenPictureSizes = "(min-width: 900px) 45rem, 100vw";
+export { dealCardPictureSizes, screenPictureSizes };
 
 export interface DealWindowProps extends DealSummary {
   /** When the card's picture is fetched; "lazy" unless the list says otherwise. */
