@@ -7,8 +7,7 @@ import { createWebAppUpdates } from "../platform/app_updates";
 import { createRealPlatform, PlatformProvider } from "../platform/platform";
 import { loadKeptList, whenAListIsKept } from "../service/kept_list";
 import { restoreReturningUser } from "../service/session";
-import { dealCardPictureSizes } from "../ui/deal_window";
-import { preloadPicture } from "../ui/network_image";
+import { preloadCardPicture } from "../ui/picture_preload";
 import "../platform/web_plugins";
 
 /** How long the first frame waits for the kept list; the list takes it later when it comes. */
@@ -29,8 +28,7 @@ export async function main(): Promise<void> {
   // Waited for, briefly: the list's first frame then holds the kept cards.
   const kept = loadKeptList(platform).then((list) => {
     const first = list?.deals[0];
-    if (first)
-      preloadPicture(first.imgUrl, { srcSet: first.imgSrcset, sizes: dealCardPictureSizes });
+    if (first) preloadCardPicture(first);
   });
   setupIonic();
   const root = document.getElementById("root");

@@ -53,11 +53,18 @@ export function earlyFix(now = Date.now()): Promise<Fix | undefined> | undefined
   return fix && now - fix.at < fixLifetime ? fix.position : undefined;
 }
 
-/** Where the web keeps the preferences of src/platform/preferences.ts. */
-export function storedWebPreference(key: string): string | null {
+// Stored as decimal text; anything else read back counts as absent.
+export function parseStoredInt(text: string | null | undefined): number | undefined {
+  if (text === null || text === undefined || !/^-?\d+$/.test(text)) return undefined;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : undefined;
+}
+
+/** A preference of src/platform/preferences.ts, read at once from where the web keeps it. */
+export function storedWebInt(key: string): number | undefined {
   try {
-    return localStorage.getItem(`CapacitorStorage.${key}`);
+    return parseStoredInt(localStorage.getItem(`CapacitorStorage.${key}`));
   } catch {
-    return null;
+    return undefined;
   }
 }

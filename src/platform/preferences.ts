@@ -1,4 +1,5 @@
 import { Preferences } from "@capacitor/preferences";
+import { parseStoredInt } from "./early_start";
 
 /** A persistent store of integers by key. */
 export interface PreferencesStore {
@@ -8,12 +9,7 @@ export interface PreferencesStore {
   remove(key: string): Promise<boolean>;
 }
 
-// Stored as decimal text; anything else read back counts as absent.
-export function parseStoredInt(text: string | null | undefined): number | undefined {
-  if (text === null || text === undefined || !/^-?\d+$/.test(text)) return undefined;
-  const n = Number(text);
-  return Number.isSafeInteger(n) ? n : undefined;
-}
+export { parseStoredInt };
 
 export const capacitorPreferences: PreferencesStore = {
   async getInt(key) {

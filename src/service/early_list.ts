@@ -2,9 +2,12 @@
 // at the start; the app's first request with the same address and body takes its reply.
 import { encodeForm, formContentType } from "../../contract/form_encoding";
 import { endpoints } from "../../contract/endpoints";
+import type { JsonValue } from "../../contract/json";
 import { earlyStart, type EarlyList } from "../platform/early_start";
 import type { Fix } from "../platform/location";
-import { dealListFields } from "./deal_list_reply";
+import { isJsonObject } from "./decode";
+import { dealListFields, dealListReply } from "./deal_list_reply";
+import { nearbyDealEntries, type DealSummary } from "./deal_summary";
 import { serviceBaseUrl } from "./settings";
 
 /** A reply older than this is not taken: the list asks afresh. */
@@ -42,4 +45,17 @@ export function takeEarlyReply(url: string, body: string): Promise<Response> | u
   if (!list || list.url !== url || list.body !== body) return undefined;
   record.list = undefined;
   return list.reply;
+}
+
+/** The first deal of the start's reply, read as the list reads it; undefined when there is none. */
+export async function earlyFirstDeal(list: EarlyList): Promise<DealSummary | undefined> {
+  try {
+    const reply = (await (await list.reply).clone().json()) as JsonValue;
+    if (!isJsonObject(reply)) return undefined;
+    const outcome = dealListReply(reply, nearbyDealEntries, (reading) => reading.deals);
+    return outcome.kind === "ok" ? (outcome.value?.[0] ?? undefined) : undefined;
+  } catch {
+    // No reply, or none to read: the list says so when it takes it.
+    return undefined;
+  }
 }

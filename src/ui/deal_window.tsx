@@ -14,7 +14,7 @@ import { openSignUpPrompt } from "./sign_up_prompt";
 import { SvgIcon } from "./svg_icon";
 import { useRunner } from "./use_request";
 import "./deal_window.css";
-import { dealCardPictureSizes, screenPictureSizes } from "./picture_sizes";
+import { dealCardPictureSizes, screenPictureSizes } from "./picture_preload";
 
 export type { DealSummary };
 

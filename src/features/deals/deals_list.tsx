@@ -33,14 +33,13 @@ import { venueKindLabel } from "../../../contract/venue_kinds";
 import { BrowseBar } from "../../ui/browse_bar";
 import {
   createDealReplies,
-  dealCardPictureSizes,
   DealRepliesProvider,
   DealWindow,
   sameSummary,
 } from "../../ui/deal_window";
 import { useMainTabs } from "../../ui/main_tabs";
 import { messageDuration, useMessageBar } from "../../ui/messages";
-import { preloadPicture } from "../../ui/network_image";
+import { preloadCardPicture } from "../../ui/picture_preload";
 import { ProgressiveList } from "../../ui/progressive_list";
 import { UpdatedLine } from "../../ui/offline_bar";
 import { SkipLink } from "../../ui/skip_link";
@@ -103,7 +102,7 @@ export function DealsList() {
       // The first card's picture is on its way while the cards are built.
       const first = outcome.value?.[0];
       if (live() && first) {
-        preloadPicture(first.imgUrl, { srcSet: first.imgSrcset, sizes: dealCardPictureSizes });
+        preloadCardPicture(first);
       }
       return ok({ position: "known", deals: outcome.value, filters: browse });
     },
