@@ -2,11 +2,12 @@
 // a time, read again whenever a review has been written in the app.
 import { IonButton, IonSpinner } from "@ionic/react";
 import { format, isValid, parseISO } from "date-fns";
-import { useEffect, useId, useRef, useState, type DependencyList, type ReactNode } from "react";
+import { useEffect, useId, useRef, type DependencyList, type ReactNode } from "react";
 import type { PageOfReviews, Review } from "../service/deal_reviews";
 import type { Outcome } from "../service/outcome";
 import { StarsShown } from "./star_rating";
-import { useRequest, useRunner } from "./use_request";
+import { useFocusOnNew, useFurtherPages } from "./further_pages";
+import { useRequest } from "./use_request";
 import "./review_list.css";
 
 export const reviewListTexts = {
@@ -68,63 +69,22 @@ export interface ReviewsState {
   loadMore(): void;
 }
 
-interface Further {
-  /** The first page these follow; another first page drops them. */
-  after: Outcome<PageOfReviews> | undefined;
-  pages: PageOfReviews[];
-  pending: boolean;
-  failed: boolean;
-}
-
 /** Reads the first page with `deps` and again after a review is written; more on request. */
 export function useReviews(load: ReviewsLoad | undefined, deps: DependencyList): ReviewsState {
   const request = useRequest(load === undefined ? undefined : () => load(undefined), deps);
   const { reload } = request;
   useReviewWritten(reload);
   const first = request.outcome;
-  const [further, setFurther] = useState<Further>({
-    after: first,
-    pages: [],
-    pending: false,
-    failed: false,
-  });
-  let shown = further;
-  if (further.after !== first) {
-    shown = { after: first, pages: [], pending: false, failed: false };
-    setFurther(shown);
-  }
-  const run = useRunner();
-  const firstPage = first?.kind === "ok" ? first.value : undefined;
-  const next = firstPage === undefined ? undefined : (shown.pages.at(-1) ?? firstPage).next;
-
-  const seen = new Set<string>();
-  const reviews = [firstPage, ...shown.pages].flatMap((page) =>
-    (page?.reviews ?? []).filter((review) => !seen.has(review.id) && seen.add(review.id)),
-  );
-
-  const loadMore = () => {
-    if (load === undefined || next === undefined || shown.pending) return;
-    const forFirst = first;
-    setFurther({ ...shown, pending: true, failed: false });
-    run(load(next), (outcome) =>
-      setFurther((now) => {
-        if (now.after !== forFirst) return now;
-        return outcome.kind === "ok"
-          ? { ...now, pages: [...now.pages, outcome.value], pending: false }
-          : { ...now, pending: false, failed: true };
-      }),
-    );
-  };
-
+  const more = useFurtherPages(first, (page) => page.reviews, load);
   return {
     enabled: load !== undefined,
     first,
-    reviews,
-    hasMore: next !== undefined,
-    loadingMore: shown.pending,
-    moreFailed: shown.failed,
+    reviews: more.items,
+    hasMore: more.hasMore,
+    loadingMore: more.pending,
+    moreFailed: more.failed,
     reload,
-    loadMore,
+    loadMore: more.loadMore,
   };
 }
 
@@ -151,15 +111,7 @@ export function ReviewList({
 }) {
   const headingId = useId();
   const { first, reviews } = state;
-  // After "More reviews" the first new review takes the focus: the button may be gone.
-  const [focusFrom, setFocusFrom] = useState<number | undefined>(undefined);
-  const focusRef = useRef<HTMLLIElement>(null);
-  useEffect(() => {
-    if (focusFrom !== undefined && focusRef.current) {
-      focusRef.current.focus();
-      setFocusFrom(undefined);
-    }
-  }, [focusFrom, reviews.length]);
+  const focus = useFocusOnNew<HTMLLIElement>(reviews.length);
   if (!state.enabled || unsupported(first)) return null;
 
   const page = first?.kind === "ok" ? first.value : undefined;
@@ -201,8 +153,8 @@ export function ReviewList({
             <li
               key={review.id}
               className="review-list-item"
-              ref={i === focusFrom ? focusRef : undefined}
-              tabIndex={i === focusFrom ? -1 : undefined}
+              ref={i === focus.focusFrom ? focus.ref : undefined}
+              tabIndex={i === focus.focusFrom ? -1 : undefined}
             >
               <StarsShown rating={review.rating} />
               {review.title !== "" && <h3 className="review-list-title">{review.title}</h3>}
@@ -226,7 +178,7 @@ export function ReviewList({
             className="review-list-button"
             fill="outline"
             onClick={() => {
-              setFocusFrom(reviews.length);
+              focus.from(reviews.length);
               state.loadMore();
             }}
           >

@@ -1,13 +1,13 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from "@ionic/react";
 import { format, isValid, parseISO } from "date-fns";
-import { useEffect, useRef, useState } from "react";
 import { usePlatform } from "../../platform/platform";
 import type { Outcome } from "../../service/outcome";
 import { useSession } from "../../service/session";
 import { userClaims, type Claim, type PageOfClaims } from "../../service/user_claims";
 import { useNavigator } from "../../ui/navigation";
 import { TitleBar } from "../../ui/title_bar";
-import { useRequest, useRunner } from "../../ui/use_request";
+import { useFocusOnNew, useFurtherPages } from "../../ui/further_pages";
+import { useRequest } from "../../ui/use_request";
 import { claimsTexts } from "./texts";
 import "./claims_route.css";
 
@@ -23,63 +23,24 @@ function failureText(outcome: Exclude<Outcome<PageOfClaims>, { kind: "ok" }>): s
     : claimsTexts.failed;
 }
 
-interface Further {
-  /** The first page these follow; a first page read again drops them. */
-  after: Outcome<PageOfClaims> | undefined;
-  pages: PageOfClaims[];
-  pending: boolean;
-  failed: boolean;
-}
-
 /** The user's claims, newest first, a page at a time; each opens its deal. */
 export function ClaimsRoute() {
   const platform = usePlatform();
   const nav = useNavigator();
-  const run = useRunner();
   const userId = useSession((s) => s.userId);
   const request = useRequest(() => userClaims(platform, { userId }), [platform, userId]);
   const first = request.outcome;
-  const [further, setFurther] = useState<Further>({
-    after: first,
-    pages: [],
-    pending: false,
-    failed: false,
-  });
-  let shown = further;
-  if (further.after !== first) {
-    shown = { after: first, pages: [], pending: false, failed: false };
-    setFurther(shown);
-  }
-  const firstPage = first?.kind === "ok" ? first.value : undefined;
-  const next = firstPage === undefined ? undefined : (shown.pages.at(-1) ?? firstPage).next;
-  const seen = new Set<string>();
-  const claims = [firstPage, ...shown.pages].flatMap((page) =>
-    (page?.claims ?? []).filter((claim) => !seen.has(claim.id) && seen.add(claim.id)),
+  const more = useFurtherPages(
+    first,
+    (page) => page.claims,
+    (after) => userClaims(platform, { userId, after }),
   );
-
-  // After "More claims" the first new claim takes the focus: the button may be gone.
-  const [focusFrom, setFocusFrom] = useState<number | undefined>(undefined);
-  const focusRef = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (focusFrom !== undefined && focusRef.current) {
-      focusRef.current.focus();
-      setFocusFrom(undefined);
-    }
-  }, [focusFrom, claims.length]);
-
+  const claims = more.items;
+  const focus = useFocusOnNew<HTMLButtonElement>(claims.length);
   const loadMore = () => {
-    if (next === undefined || shown.pending) return;
-    const forFirst = first;
-    setFocusFrom(claims.length);
-    setFurther({ ...shown, pending: true, failed: false });
-    run(userClaims(platform, { userId, after: next }), (outcome) =>
-      setFurther((now) => {
-        if (now.after !== forFirst) return now;
-        return outcome.kind === "ok"
-          ? { ...now, pages: [...now.pages, outcome.value], pending: false }
-          : { ...now, pending: false, failed: true };
-      }),
-    );
+    if (!more.hasMore || more.pending) return;
+    focus.from(claims.length);
+    more.loadMore();
   };
 
   const openDeal = (claim: Claim) =>
@@ -122,7 +83,7 @@ export function ClaimsRoute() {
               <button
                 type="button"
                 className="claims-entry"
-                ref={i === focusFrom ? focusRef : undefined}
+                ref={i === focus.focusFrom ? focus.ref : undefined}
                 onClick={() => openDeal(claim)}
               >
                 <span className="claims-deal">{claim.dealName}</span>
@@ -134,17 +95,17 @@ export function ClaimsRoute() {
             </li>
           ))}
         </ul>
-        {shown.failed && (
+        {more.failed && (
           <p className="claims-more-failed" role="alert">
             {claimsTexts.moreFailed}
           </p>
         )}
-        {next !== undefined && !shown.pending && (
+        {more.hasMore && !more.pending && (
           <IonButton className="claims-button" fill="outline" onClick={loadMore}>
-            {shown.failed ? claimsTexts.tryAgain : claimsTexts.more}
+            {more.failed ? claimsTexts.tryAgain : claimsTexts.more}
           </IonButton>
         )}
-        {shown.pending && (
+        {more.pending && (
           <IonSpinner
             className="claims-spinner"
             name="circular"
