@@ -32,20 +32,7 @@ export function UpdatedLine({ at, className }: { at: number | undefined; classNa
   );
 }
 
-const months = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-];
+const dayAndMonth = new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "long" });
 
 /** Local time, "10:42" on the same day; an earlier day adds its date: "3 February 10:42". */
 export function fetchedWhen(at: number, now: number): string {
@@ -53,7 +40,7 @@ export function fetchedWhen(at: number, now: number): string {
   const today = new Date(now);
   const time = `${pad(then.getHours())}:${pad(then.getMinutes())}`;
   if (then.toDateString() === today.toDateString()) return time;
-  return `${then.getDate()} ${months[then.getMonth()]} ${time}`;
+  return `${dayAndMonth.format(then)} ${time}`;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");

@@ -27,20 +27,12 @@ const dayMs = 86_400_000;
 const minuteMs = 60_000;
 const lastMinute = 23 * 60 + 59;
 
-const months = [
-  "January",
-  "February",
-  "March",
-  "April",
-  "May",
-  "June",
-  "July",
-  "August",
-  "September",
-  "October",
-  "November",
-  "December",
-] as const;
+/** "3 February": the day of a local date held as UTC midnight. */
+const dayAndMonth = new Intl.DateTimeFormat("en-GB", {
+  day: "numeric",
+  month: "long",
+  timeZone: "UTC",
+});
 
 const notOnOffer: ClaimWindow = { state: "none", text: "Not on offer", changesAt: Infinity };
 
@@ -130,8 +122,7 @@ function startText(day: number, start: number, today: number): string {
   if (day === today) return `Starts ${clock(start)}`;
   if (day === today + 1) return `Tomorrow ${clock(start)}`;
   if (day <= today + 6) return `${weekdays[weekdayOf(day) - 1]} ${clock(start)}`;
-  const date = new Date(day * dayMs);
-  return `From ${date.getUTCDate()} ${months[date.getUTCMonth()]}`;
+  return `From ${dayAndMonth.format(new Date(day * dayMs))}`;
 }
 
 function occurrenceOf(day: number, span: Span, until: number): Occurrence {
