@@ -3,12 +3,11 @@ import { useEffect, useRef, useState } from "react";
 import { useSession } from "../../service/session";
 import { usePlatform } from "../../platform/platform";
 import { updateUserPassword } from "../../service/update_user_password";
-import { IonInput } from "../../ui/ionic_forms";
 import { noReplyWords } from "../../ui/offline_bar";
-import { useFieldLayout } from "../../ui/large_text";
-import { onActionKey, useTextController } from "../../ui/form_controls";
+import { useTextController } from "../../ui/form_controls";
 import { useRunner } from "../../ui/use_request";
 import { confirmationRule, passwordRule, useFieldErrors } from "./field_validation";
+import { PasswordField } from "./password_field";
 import { passwordChangeTexts, passwordDialogTexts, serviceUnreachableMessage } from "./texts";
 import "./edit_profile.css";
 
@@ -28,7 +27,6 @@ export function PasswordDialog({ close }: { close: (changed?: true) => void }) {
   const confirmationFocus = useRef<HTMLIonInputElement>(null);
   const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
   const { errors, validate } = useFieldErrors<"old" | "new" | "confirmation">();
-  const fieldLayout = useFieldLayout();
 
   useEffect(() => {
     // The dialog is still rising when it mounts.
@@ -77,56 +75,36 @@ export function PasswordDialog({ close }: { close: (changed?: true) => void }) {
   return (
     <form className="dialog-body password-dialog" noValidate onSubmit={(e) => e.preventDefault()}>
       <h2 className="dialog-title">{passwordChangeTexts.title}</h2>
-      <IonInput
-        ref={oldPasswordFocus}
-        className={`password-field ${fieldLayout.className} ${errors.old ? "ion-invalid ion-touched" : ""}`}
+      <PasswordField
+        inputRef={oldPasswordFocus}
+        className="password-field"
         label={passwordDialogTexts.oldPassword}
-        labelPlacement={fieldLayout.labelPlacement}
         placeholder={passwordDialogTexts.oldPassword}
-        type="password"
-        autocorrect={false}
         autocomplete="current-password"
-        enterkeyhint="next"
-        fill="outline"
-        shape="round"
-        value={oldPassword.text}
-        errorText={errors.old}
-        onIonInput={(e) => oldPassword.set(e.detail.value ?? "")}
-        onKeyDown={onActionKey(() => void newPasswordFocus.current?.setFocus())}
+        controller={oldPassword}
+        error={errors.old}
+        onEnter={() => void newPasswordFocus.current?.setFocus()}
       />
-      <IonInput
-        ref={newPasswordFocus}
-        className={`password-field ${fieldLayout.className} ${errors.new ? "ion-invalid ion-touched" : ""}`}
+      <PasswordField
+        inputRef={newPasswordFocus}
+        className="password-field"
         label={passwordDialogTexts.newPassword}
-        labelPlacement={fieldLayout.labelPlacement}
         placeholder={passwordDialogTexts.newPassword}
-        type="password"
-        autocorrect={false}
         autocomplete="new-password"
-        enterkeyhint="next"
-        fill="outline"
-        shape="round"
-        value={newPassword.text}
-        errorText={errors.new}
-        onIonInput={(e) => newPassword.set(e.detail.value ?? "")}
-        onKeyDown={onActionKey(() => void confirmationFocus.current?.setFocus())}
+        controller={newPassword}
+        error={errors.new}
+        onEnter={() => void confirmationFocus.current?.setFocus()}
       />
-      <IonInput
-        ref={confirmationFocus}
-        className={`password-field ${fieldLayout.className} ${errors.confirmation ? "ion-invalid ion-touched" : ""}`}
+      <PasswordField
+        inputRef={confirmationFocus}
+        className="password-field"
         label={passwordChangeTexts.confirmPassword}
-        labelPlacement={fieldLayout.labelPlacement}
         placeholder={passwordChangeTexts.confirmPassword}
-        type="password"
-        autocorrect={false}
         autocomplete="new-password"
-        enterkeyhint="done"
-        fill="outline"
-        shape="round"
-        value={confirmation.text}
-        errorText={errors.confirmation}
-        onIonInput={(e) => confirmation.set(e.detail.value ?? "")}
-        onKeyDown={onActionKey(updatePassword)}
+        last
+        controller={confirmation}
+        error={errors.confirmation}
+        onEnter={updatePassword}
       />
       {errorMessage !== undefined && (
         <p className="password-refusal" role="alert">

@@ -5,13 +5,12 @@ import { usePlatform } from "../../platform/platform";
 import { resetPassword } from "../../service/reset_password";
 import { sessionEnded } from "../../service/session";
 import { showWaitingDialog, useDialogs } from "../../ui/dialogs";
-import { onActionKey, useTextController } from "../../ui/form_controls";
-import { IonInput } from "../../ui/ionic_forms";
-import { useFieldLayout } from "../../ui/large_text";
+import { useTextController } from "../../ui/form_controls";
 import { useNavigator } from "../../ui/navigation";
 import { TitleBar } from "../../ui/title_bar";
 import { useRunner } from "../../ui/use_request";
 import { confirmationRule, useFieldErrors } from "./field_validation";
+import { PasswordField } from "./password_field";
 import { resetPasswordTexts, serviceUnreachableMessage } from "./texts";
 import "./reset_password_route.css";
 
@@ -26,7 +25,6 @@ export function ResetPasswordRoute({ token }: ResetPasswordProps) {
   const navigator = useNavigator();
   const dialogs = useDialogs();
   const run = useRunner();
-  const fieldLayout = useFieldLayout();
   const password = useTextController();
   const confirmation = useTextController();
   const confirmationFocus = useRef<HTMLIonInputElement>(null);
@@ -89,34 +87,23 @@ export function ResetPasswordRoute({ token }: ResetPasswordProps) {
         ) : (
           <form className="reset-form" noValidate onSubmit={(e) => e.preventDefault()}>
             <p className="reset-text">{resetPasswordTexts.intro}</p>
-            <IonInput
-              className={`reset-field ${fieldLayout.className} ${errors.password ? "ion-invalid ion-touched" : ""}`}
+            <PasswordField
+              className="reset-field"
               label={resetPasswordTexts.newPassword}
-              labelPlacement={fieldLayout.labelPlacement}
-              type="password"
               autocomplete="new-password"
-              enterkeyhint="next"
-              fill="outline"
-              shape="round"
-              value={password.text}
-              errorText={errors.password}
-              onIonInput={(e) => password.set(e.detail.value ?? "")}
-              onKeyDown={onActionKey(() => void confirmationFocus.current?.setFocus())}
+              controller={password}
+              error={errors.password}
+              onEnter={() => void confirmationFocus.current?.setFocus()}
             />
-            <IonInput
-              ref={confirmationFocus}
-              className={`reset-field ${fieldLayout.className} ${errors.confirmation ? "ion-invalid ion-touched" : ""}`}
+            <PasswordField
+              inputRef={confirmationFocus}
+              className="reset-field"
               label={resetPasswordTexts.confirmPassword}
-              labelPlacement={fieldLayout.labelPlacement}
-              type="password"
               autocomplete="new-password"
-              enterkeyhint="done"
-              fill="outline"
-              shape="round"
-              value={confirmation.text}
-              errorText={errors.confirmation}
-              onIonInput={(e) => confirmation.set(e.detail.value ?? "")}
-              onKeyDown={onActionKey(submit)}
+              last
+              controller={confirmation}
+              error={errors.confirmation}
+              onEnter={submit}
             />
             {refusal !== undefined && (
               <p className="reset-refusal" role="alert">
