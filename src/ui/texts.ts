@@ -28,3 +28,10 @@ export const networkTexts = {
   /** When what is shown was fetched: "10:42" today, else with its day. */
   updated: (when: string) => `Updated ${when}`,
 } as const;
+
+/** Sharing a screen's link. */
+export const shareTexts = {
+  share: "Share",
+  copied: "Link copied",
+  failed: (url: string) => `The link could not be copied. It is ${url}`,
+} as const;

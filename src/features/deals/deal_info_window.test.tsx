@@ -10,6 +10,7 @@ import { DealInfoWindow } from "./deal_info_window";
 import { doubleTextSize, layoutProblems } from "./layout_test_helpers";
 import { ReviewRoute } from "./review_route";
 import { claimTexts, dealInfoTexts, reviewTexts, shareTexts } from "./texts";
+import { shareTexts as linkTexts } from "../../ui/texts";
 
 const deal = {
   dealId: 42,
@@ -917,7 +918,7 @@ describe("opened from a link, and shared", () => {
       expect(world.clipboard.texts).toEqual([]);
       expect(toastMessages()).toEqual([]);
     } else {
-      await expect.poll(toastMessages).toEqual([shareTexts.copied]);
+      await expect.poll(toastMessages).toEqual([linkTexts.copied]);
       expect(world.clipboard.texts).toEqual([url]);
     }
   });

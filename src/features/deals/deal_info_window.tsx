@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { checkmarkCircle, shareSocialOutline, star, timeOutline } from "ionicons/icons";
+import { checkmarkCircle, star, timeOutline } from "ionicons/icons";
 import {
   useCallback,
   useEffect,
@@ -27,6 +27,7 @@ import { IonInput } from "../../ui/ionic_forms";
 import { useFieldLayout } from "../../ui/large_text";
 import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
+import { ShareButton } from "../../ui/share_button";
 import { useNavigator } from "../../ui/navigation";
 import { NetworkImage } from "../../ui/network_image";
 import { noReplyWords, UpdatedLine } from "../../ui/offline_bar";
@@ -37,7 +38,6 @@ import { useRequest, useRunner } from "../../ui/use_request";
 import { dateLines, hoursLines, venueDate } from "./deal_hours";
 import { claimTexts, dealInfoTexts, hoursTexts, reviewTexts, shareTexts } from "./texts";
 import { dealPath } from "../../../contract/app_paths";
-import { shareLink } from "../../service/settings";
 import "./deal_info_window.css";
 import { screenPictureSizes } from "../../ui/deal_window";
 
@@ -198,13 +198,6 @@ export function DealInfoWindow({
   const mayReview = claimedHere || lastDeal?.userHasClaimed !== false;
 
   const openVenue = () => nav.push("venueInfo", { venueId, venueTitle: compName });
-  const shareDeal = () => {
-    const url = shareLink(dealPath(dealId));
-    run(platform.share.share({ title: dealTitle, text: lastDeal?.dealDesc, url }), (outcome) => {
-      if (outcome === "copied") showMessage(shareTexts.copied);
-      else if (outcome === "failed") showMessage(shareTexts.failed(url));
-    });
-  };
   const openReview = () => {
     const props = {
       dealId,
@@ -271,15 +264,13 @@ export function DealInfoWindow({
           <IonButton className="deal-info-action" onClick={() => void openVenue()}>
             {dealInfoTexts.aboutVenue}
           </IonButton>
-          <IonButton
+          <ShareButton
             className="deal-info-action"
-            fill="outline"
-            aria-label={shareTexts.shareDeal}
-            onClick={shareDeal}
-          >
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            {shareTexts.share}
-          </IonButton>
+            label={shareTexts.shareDeal}
+            path={dealPath(dealId)}
+            title={dealTitle}
+            text={lastDeal?.dealDesc}
+          />
           {!guest && (
             // There from the start, so that the proof is announced as it appears, and only then.
             <div

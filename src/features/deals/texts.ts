@@ -118,8 +118,5 @@ export const hoursTexts = {
 } as const;
 
 export const shareTexts = {
-  share: "Share",
   shareDeal: "Share this deal",
-  copied: "Link copied",
-  failed: (url: string) => `The link could not be copied. It is ${url}`,
 } as const;

@@ -25,10 +25,7 @@ export const venueTexts = {
 } as const;
 
 export const venueShareTexts = {
-  share: "Share",
   shareVenue: "Share this venue",
-  copied: "Link copied",
-  failed: (url: string) => `The link could not be copied. It is ${url}`,
   /** The address's name: it opens the maps app with directions there. */
   directions: (address: string) => `Directions to ${address} in your maps app`,
 } as const;

@@ -6,6 +6,7 @@ import { json } from "../../test/fake_web_service";
 import { createWorld, renderScreen, settle, toastMessages } from "../../test/render";
 import { announceReviewWritten } from "../../ui/review_list";
 import { venueShareTexts, venueTexts } from "./texts";
+import { shareTexts } from "../../ui/texts";
 import { shownRating, VenueInfoWindow } from "./venue_info_window";
 
 const pixel = "data:image/gif;base64,R0lGODlhAQABAAAAACw=";
@@ -562,7 +563,7 @@ describe("directions and sharing", () => {
       .element(page.getByRole("heading", { name: "Ignored name", level: 1 }))
       .toBeVisible();
     await page.getByRole("button", { name: venueShareTexts.shareVenue }).click();
-    await expect.poll(toastMessages).toEqual([venueShareTexts.copied]);
+    await expect.poll(toastMessages).toEqual([shareTexts.copied]);
     expect(w.clipboard.texts).toEqual([`${location.origin}/venue/12`]);
   });
 });

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from "@ionic/react";
-import { navigateOutline, shareSocialOutline, star } from "ionicons/icons";
+import { navigateOutline, star } from "ionicons/icons";
 import { useEffect, useRef, useState, type MouseEvent, type PointerEvent } from "react";
 import { usePlatform } from "../../platform/platform";
 import type { DealSummary } from "../../service/deal_summary";
@@ -12,6 +12,7 @@ import { venueReviews } from "../../service/venue_reviews";
 import { DealWindow, screenPictureSizes } from "../../ui/deal_window";
 import { LinkifiedText, openLink } from "../../ui/linkified_text";
 import { useMessageBar } from "../../ui/messages";
+import { ShareButton } from "../../ui/share_button";
 import { NetworkImage } from "../../ui/network_image";
 import { ReviewList, reviewListTexts, useReviewWritten, useReviews } from "../../ui/review_list";
 import { TitleBar } from "../../ui/title_bar";
@@ -22,7 +23,6 @@ import { venueKindLabel } from "../../../contract/venue_kinds";
 import { venueShareTexts, venueTexts } from "./texts";
 import { venuePath } from "../../../contract/app_paths";
 import { directionsUrl, openDirections } from "../../platform/url_launcher";
-import { shareLink } from "../../service/settings";
 import "./venue_info_window.css";
 
 export interface VenueInfoProps {
@@ -158,14 +158,6 @@ export function VenueInfoWindow({ venueId, venueTitle: givenTitle }: VenueInfoPr
   };
   // Only an id of the venue's own makes a link to its page.
   const shareId = /^\d{1,15}$/.test(venueId ?? "") ? Number(venueId) : undefined;
-  const shareVenue = () => {
-    if (shareId === undefined) return;
-    const url = shareLink(venuePath(shareId));
-    run(platform.share.share({ title: venueTitle, text: details?.description, url }), (outcome) => {
-      if (outcome === "copied") showMessage(venueShareTexts.copied);
-      else if (outcome === "failed") showMessage(venueShareTexts.failed(url));
-    });
-  };
 
   return (
     <IonPage className="dorvel-screen venue-info">
@@ -238,15 +230,13 @@ export function VenueInfoWindow({ venueId, venueTitle: givenTitle }: VenueInfoPr
           )}
         </p>
         {shareId !== undefined && (
-          <IonButton
+          <ShareButton
             className="venue-info-share"
-            fill="outline"
-            aria-label={venueShareTexts.shareVenue}
-            onClick={shareVenue}
-          >
-            <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
-            {venueShareTexts.share}
-          </IonButton>
+            label={venueShareTexts.shareVenue}
+            path={venuePath(shareId)}
+            title={venueTitle}
+            text={details?.description}
+          />
         )}
         <div role="status">
           {failed.length > 0 && (
