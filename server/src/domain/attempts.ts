@@ -101,17 +101,45 @@ export function signInLimits(
       windowMs: settings.loginWindowMs,
       backoff: true,
     },
-    {
-      key: `login:address:${address}`,
-      max: settings.loginAddressMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
+    addressLimit(settings, address),
     {
       key: `${kind}:account:${emailKey}`,
       max: settings.loginAccountMaxAttempts,
       windowMs: settings.loginAccountWindowMs,
       backoff: false,
     },
+  ];
+}
+
+/** Per address: one budget of password guesses for every sign-in and password check. */
+function addressLimit(
+  settings: Pick<Settings, "loginAddressMaxAttempts" | "loginWindowMs">,
+  address: string,
+): Limit {
+  return {
+    key: `login:address:${address}`,
+    max: settings.loginAddressMaxAttempts,
+    windowMs: settings.loginWindowMs,
+    backoff: true,
+  };
+}
+
+/**
+ * Guesses at a signed-in account's own password (changing it, closing the account): limited
+ * like logging in, per account and per address.
+ */
+export function passwordLimits(
+  settings: Pick<Settings, "loginMaxAttempts" | "loginAddressMaxAttempts" | "loginWindowMs">,
+  userId: number,
+  address: string,
+): Limit[] {
+  return [
+    {
+      key: `password:user:${userId}`,
+      max: settings.loginMaxAttempts,
+      windowMs: settings.loginWindowMs,
+      backoff: true,
+    },
+    addressLimit(settings, address),
   ];
 }

@@ -7,7 +7,7 @@ import {
 } from "../../../contract/account_rules.js";
 import { endpoints } from "../../../contract/endpoints.js";
 import type { Context } from "../context.js";
-import type { Limit } from "../domain/attempts.js";
+import { passwordLimits } from "../domain/attempts.js";
 import { emailProblem, limits } from "../domain/field_rules.js";
 import { createMailer } from "../domain/mail.js";
 import { hashSecret, tokenHash, verifySecret } from "../domain/secrets.js";
@@ -26,24 +26,6 @@ const actingChange = { identity: "acting", changesState: true } as const;
 
 const deadLink =
   "This link to set a new password has expired or has been used already. Please ask for a new one.";
-
-/** Guesses at an account's password, shared with the password change. */
-function passwordLimits(settings: Settings, userId: number, address: string): Limit[] {
-  return [
-    {
-      key: `password:user:${userId}`,
-      max: settings.loginMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
-    {
-      key: `login:address:${address}`,
-      max: settings.loginAddressMaxAttempts,
-      windowMs: settings.loginWindowMs,
-      backoff: true,
-    },
-  ];
-}
 
 /**
  * Where the link points: PUBLIC_ORIGIN, or this service as it listens. Never the request's Host

@@ -13,6 +13,7 @@ import { formOf, formSchema, position, text } from "../http/form.js";
 import { actingUser } from "../http/identity.js";
 import { ok, refuse } from "../http/reply.js";
 import { sessionToken } from "../http/session.js";
+import { passwordLimits } from "../domain/attempts.js";
 import { distanceKm } from "../domain/geo.js";
 import { claimInput, claimWindow } from "../domain/claim_window.js";
 import { dealEntry } from "../domain/deal_entry.js";
@@ -148,20 +149,7 @@ export const profileRoutes: FastifyPluginAsync<Context> = async (app, ctx) => {
         refuse(`Your new password can be at most ${limits.password} characters long.`);
       }
       // Guessing the old password is limited like logging in.
-      const attempt = await ctx.attempts.begin([
-        {
-          key: `password:user:${row.id}`,
-          max: settings.loginMaxAttempts,
-          windowMs: settings.loginWindowMs,
-          backoff: true,
-        },
-        {
-          key: `login:address:${request.ip}`,
-          max: settings.loginAddressMaxAttempts,
-          windowMs: settings.loginWindowMs,
-          backoff: true,
-        },
-      ]);
+      const attempt = await ctx.attempts.begin(passwordLimits(settings, row.id, request.ip));
       if (!attempt) {
         refuse("Too many wrong passwords. Please wait a few minutes and try again.");
       }
