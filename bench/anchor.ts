@@ -7,7 +7,7 @@
 //   BENCH_NETWORK=slow BENCH_CACHE=cold npx tsx bench/anchor.ts   (a 400 ms, 50 KB/s network)
 // Warm (the default): each app keeps one browser context, so its HTTP and code caches last from
 // load to load, as a returning user's do; cold: a fresh context for every load.
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,14 +15,12 @@ import { chromium, type Browser, type BrowserContext } from "playwright";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { demoEmail } from "../server/src/seed/demo";
 import { readSettings } from "../server/src/settings";
-import { freePort, startNode, type Started } from "./processes";
+import { anchorTgz, startDemoService, startStatic, type Started } from "./processes";
 import { logIn, marksOf, newPage, type Session, waitForMarks, watchNetwork } from "./startup";
 import type { ProbeMarks, ProbeSelectors } from "./visible_probe";
 
 const runs = Number(process.env.BENCH_RUNS ?? "9");
 const cacheMode = process.env.BENCH_CACHE ?? "warm";
-const tgz = process.env.ANCHOR_TGZ ?? "/work/shared/anchor/conference-dist.tgz";
-const staticServer = process.env.ANCHOR_SERVER ?? "/work/shared/anchor/static.mjs";
 // Chromium keeps compiled code for a script from its second load on: two loads reach that state.
 const warmUps = 2;
 const cpuRate = 4;
@@ -63,46 +61,6 @@ const referenceSelectors: ProbeSelectors = {
   splash: none,
   refreshedTick: none,
 };
-
-/** Serves the reference build as a production server would, on loopback. */
-async function startStatic(dir: string): Promise<Started> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [staticServer, dir, String(port)], {
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
-  });
-  let tail = "";
-  child.stderr!.on("data", (chunk) => (tail = (tail + String(chunk)).slice(-2000)));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    const timer = setTimeout(() => child.kill("SIGKILL"), 3000);
-    await exited;
-    clearTimeout(timer);
-  };
-  const started: Started = {
-    child,
-    origin: `http://127.0.0.1:${port}`,
-    stderrTail: () => tail.trim(),
-    stop,
-  };
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`static server exited: ${tail.trim()}`);
-    try {
-      await fetch(started.origin + "/", { signal: AbortSignal.timeout(2000) });
-      return started;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error("static server did not listen within 30 s");
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 interface App {
   label: string;
@@ -194,7 +152,7 @@ let browser: Browser | undefined;
 try {
   // Copied: another build in the checkout cannot change the app while it is measured.
   cpSync("dist", dist, { recursive: true });
-  execFileSync("tar", ["xzf", tgz, "-C", reference]);
+  execFileSync("tar", ["xzf", anchorTgz, "-C", reference]);
   const refDir = join(reference, "dist");
   const schedule = JSON.parse(readFileSync(join(refDir, "assets/data/data.json"), "utf8")) as {
     schedule?: Array<{ groups?: Array<{ sessions?: Array<{ name?: string }> }> }>;
@@ -202,15 +160,7 @@ try {
   const firstName = schedule.schedule?.[0]?.groups?.[0]?.sessions?.[0]?.name;
   if (!firstName) throw new Error("no first session's name in the reference's data");
 
-  const port = await freePort();
-  service = await startNode("server/src/main.ts", port, {
-    SEED: "demo",
-    DATABASE_PATH: join(data, "dorvel.db"),
-    STATIC_DIR: dist,
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    LOG_LEVEL: "error",
-    WORKERS: "1",
-  });
+  service = await startDemoService(dist, join(data, "dorvel.db"), { WORKERS: "1" });
   refServer = await startStatic(refDir);
   browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const session = await logIn(service, demoEmail, readSettings(process.env).demoPassword);

@@ -5,7 +5,6 @@
 // a returning user's browser keeps its caches; each load starts the app, leaves it alone for a
 // while after its first screen, then taps the map tab.
 //   npm run build && npx tsx bench/map_tap.ts dist     (BENCH_RUNS, BENCH_TAP_AFTER in ms)
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,7 +13,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession } from "pl
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { demoEmail } from "../server/src/seed/demo";
 import { readSettings } from "../server/src/settings";
-import { freePort, startNode, type Started } from "./processes";
+import { anchorServer, anchorTgz, startDemoService, startStatic, type Started } from "./processes";
 import {
   appSelectors,
   logIn,
@@ -26,14 +25,12 @@ import {
 } from "./startup";
 import type { ProbeSelectors } from "./visible_probe";
 
-const referenceTgz = process.env.ANCHOR_TGZ ?? "/work/shared/anchor/conference-dist.tgz";
 /**
  * When the tap comes, in ms after the app's first screen: a returning user looks at the list a
  * while first, past the quiet stretch after the start (startup.ts), while which the app
  * fetches only what the map needs and leaves building its map for later.
  */
 export const tapAfter = Number(process.env.BENCH_TAP_AFTER ?? "6000");
-const staticServer = process.env.ANCHOR_SERVER ?? "/work/shared/anchor/static.mjs";
 const warmUps = 2;
 
 const none = "[data-bench-none]";
@@ -59,39 +56,6 @@ export interface MapTapReport {
   ours: number[];
   /** Empty when the reference build is not on this machine. */
   reference: number[];
-}
-
-/** Serves the reference build as a production server would, on loopback. */
-async function startStatic(dir: string): Promise<Started> {
-  const port = await freePort();
-  const child = spawn(process.execPath, [staticServer, dir, String(port)], {
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
-  });
-  let tail = "";
-  child.stderr!.on("data", (chunk) => (tail = (tail + String(chunk)).slice(-2000)));
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((resolve) => child.once("exit", resolve));
-    child.kill("SIGTERM");
-    await exited;
-  };
-  const origin = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`static server exited: ${tail.trim()}`);
-    try {
-      await fetch(origin + "/", { signal: AbortSignal.timeout(2000) });
-      return { child, origin, stderrTail: () => tail.trim(), stop };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error("static server did not listen within 30 s");
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 /** A touch on the element's middle, sent as the device would, without a script in the page. */
@@ -149,18 +113,10 @@ export async function measureMapTap(staticDir: string, runs = 7): Promise<MapTap
   let refServer: Started | undefined;
   let browser: Browser | undefined;
   try {
-    const port = await freePort();
-    service = await startNode("server/src/main.ts", port, {
-      SEED: "demo",
-      DATABASE_PATH: join(data, "dorvel.db"),
-      STATIC_DIR: staticDir,
-      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-      LOG_LEVEL: "error",
-      WORKERS: "1",
-    });
-    const withReference = existsSync(referenceTgz) && existsSync(staticServer);
+    service = await startDemoService(staticDir, join(data, "dorvel.db"), { WORKERS: "1" });
+    const withReference = existsSync(anchorTgz) && existsSync(anchorServer);
     if (withReference) {
-      execFileSync("tar", ["xzf", referenceTgz, "-C", reference]);
+      execFileSync("tar", ["xzf", anchorTgz, "-C", reference]);
       refServer = await startStatic(join(reference, "dist"));
     }
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

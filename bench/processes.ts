@@ -28,16 +28,56 @@ export function freePort(): Promise<number> {
 }
 
 /** Runs a TypeScript file under tsx's loader with PORT set, and waits until the port answers. */
-export async function startNode(
+export function startNode(
   script: string,
   port: number,
   env: Record<string, string>,
   // BENCH_NODE_ARGS passes flags to the node, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof".
   nodeArgs: string[] = [],
 ): Promise<Started> {
-  const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script], {
+  return startProcess(script, [...nodeArgs, "--import", "tsx", script], port, {
+    ...env,
+    HOST: "127.0.0.1",
+    PORT: String(port),
+  });
+}
+
+/** The service on the demo data, serving the app's build from `staticDir`. */
+export async function startDemoService(
+  staticDir: string,
+  databasePath: string,
+  env: Record<string, string> = {},
+): Promise<Started> {
+  const port = await freePort();
+  return startNode("server/src/main.ts", port, {
+    SEED: "demo",
+    DATABASE_PATH: databasePath,
+    STATIC_DIR: staticDir,
+    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+    LOG_LEVEL: "error",
+    ...env,
+  });
+}
+
+/** The reference app's build and the static server for it (../shared/anchor/). */
+export const anchorTgz = process.env.ANCHOR_TGZ ?? "/work/shared/anchor/conference-dist.tgz";
+export const anchorServer = process.env.ANCHOR_SERVER ?? "/work/shared/anchor/static.mjs";
+
+/** Serves an unpacked build as a production server would, on loopback. */
+export async function startStatic(dir: string): Promise<Started> {
+  const port = await freePort();
+  return startProcess(anchorServer, [anchorServer, dir, String(port)], port, {});
+}
+
+async function startProcess(
+  label: string,
+  args: string[],
+  port: number,
+  env: Record<string, string>,
+): Promise<Started> {
+  const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, ...env, HOST: "127.0.0.1", PORT: String(port) },
+    env: { ...process.env, ...env },
     stdio: ["ignore", "ignore", "pipe"],
     detached: true,
   });
@@ -52,9 +92,7 @@ export async function startNode(
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(
-        `${script} exited with ${child.exitCode ?? child.signalCode}: ${tail.trim()}`,
-      );
+      throw new Error(`${label} exited with ${child.exitCode ?? child.signalCode}: ${tail.trim()}`);
     }
     try {
       // Any answer, even a 404, means it listens.
@@ -65,7 +103,7 @@ export async function startNode(
     }
     if (Date.now() > deadline) {
       await started.stop();
-      throw new Error(`${script} did not listen within 30 s`);
+      throw new Error(`${label} did not listen within 30 s`);
     }
     await new Promise((r) => setTimeout(r, 100));
   }

@@ -8,15 +8,12 @@ import BetterSqlite3 from "better-sqlite3";
 import { chromium, type Browser, type Page } from "playwright";
 import { chromiumArgs, chromiumPath } from "../e2e/chromium";
 import { pullDownOn } from "../e2e/gestures";
-import { endpoints } from "../contract/endpoints";
-import { encodeForm, formContentType, realValue } from "../contract/form_encoding";
 import { demoEmail } from "../server/src/seed/demo";
 import { readSettings } from "../server/src/settings";
-import { freePort, startNode, type Started } from "./processes";
-import { logIn, newPage, type Session, waitForMarks } from "./startup";
+import { startDemoService, type Started } from "./processes";
+import { demoList, logIn, newPage, type Session, waitForMarks } from "./startup";
 import type { ProbeMarks } from "./visible_probe";
 
-const centre = { latitude: 51.5072, longitude: -0.1276 };
 const listContent = "ion-content.deals-content";
 const cardTitle = "article.deal-card .deal-card-title";
 const refreshedTick = '[aria-label="Refreshed"]';
@@ -29,17 +26,7 @@ export interface RefreshReport {
 
 /** The first deal of the list at the demo centre, as the app asks for it. */
 async function firstDeal(service: Started, session: Session) {
-  const r = await fetch(service.origin + endpoints.geoDealList, {
-    method: "POST",
-    headers: { "content-type": formContentType, cookie: `${session.name}=${session.value}` },
-    body: encodeForm([
-      ["userId", String(session.userId)],
-      ["userLat", realValue(centre.latitude)],
-      ["userLong", realValue(centre.longitude)],
-    ]),
-  });
-  const body = (await r.json()) as { dealData?: { deal_id: string; deal_name: string }[] | null };
-  const first = body.dealData?.[0];
+  const [first] = await demoList(service, session);
   if (!first) throw new Error("the demo list is empty");
   return { id: Number(first.deal_id), name: first.deal_name };
 }
@@ -97,20 +84,12 @@ async function pull(page: Page): Promise<number> {
 export async function measureRefresh(staticDir: string, runs = 7): Promise<RefreshReport> {
   const data = mkdtempSync(join(tmpdir(), "dorvel-bench-refresh-"));
   const file = join(data, "dorvel.db");
-  const port = await freePort();
   let service: Started | undefined;
   let browser: Browser | undefined;
   let db: BetterSqlite3.Database | undefined;
   const pullMs: number[] = [];
   try {
-    service = await startNode("server/src/main.ts", port, {
-      SEED: "demo",
-      DATABASE_PATH: file,
-      STATIC_DIR: staticDir,
-      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-      LOG_LEVEL: "error",
-      WORKERS: "1",
-    });
+    service = await startDemoService(staticDir, file, { WORKERS: "1" });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const session = await logIn(service, demoEmail, readSettings(process.env).demoPassword);
     const deal = await firstDeal(service, session);

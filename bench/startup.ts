@@ -13,7 +13,7 @@ import { readSettings } from "../server/src/settings";
 import { endpoints } from "../contract/endpoints";
 import { encodeForm, formContentType, realValue } from "../contract/form_encoding";
 import { userIdKey } from "../src/service/session";
-import { freePort, startNode, type Started } from "./processes";
+import { startDemoService, type Started } from "./processes";
 import { type ProbeMarks, type ProbeSelectors, probeScript } from "./visible_probe";
 
 const centre = { latitude: 51.5072, longitude: -0.1276 };
@@ -56,8 +56,11 @@ export async function logIn(service: Started, email: string, password: string): 
   return { userId: body.user.userId, name: pair!.slice(0, at), value: pair!.slice(at + 1) };
 }
 
-/** How many deals the list gets at the demo centre, as the app asks. */
-async function demoListLength(service: Started, session: Session): Promise<number> {
+/** The list's entries at the demo centre, as the app asks for them. */
+export async function demoList(
+  service: Started,
+  session: Session,
+): Promise<Array<{ deal_id: string; deal_name: string }>> {
   const r = await fetch(service.origin + endpoints.geoDealList, {
     method: "POST",
     headers: { "content-type": formContentType, cookie: `${session.name}=${session.value}` },
@@ -67,8 +70,10 @@ async function demoListLength(service: Started, session: Session): Promise<numbe
       ["userLong", realValue(centre.longitude)],
     ]),
   });
-  const body = (await r.json()) as { dealData?: unknown[] | null };
-  return body.dealData?.length ?? 0;
+  const body = (await r.json()) as {
+    dealData?: Array<{ deal_id: string; deal_name: string }> | null;
+  };
+  return body.dealData ?? [];
 }
 
 interface Finished {
@@ -327,21 +332,13 @@ export async function measureStartup(
   env: Record<string, string> = {},
 ): Promise<StartupReport> {
   const data = mkdtempSync(join(tmpdir(), "dorvel-bench-demo-"));
-  const port = await freePort();
   let service: Started | undefined;
   let browser: Browser | undefined;
   try {
-    service = await startNode("server/src/main.ts", port, {
-      SEED: "demo",
-      DATABASE_PATH: join(data, "dorvel.db"),
-      STATIC_DIR: staticDir,
-      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-      LOG_LEVEL: "error",
-      ...env,
-    });
+    service = await startDemoService(staticDir, join(data, "dorvel.db"), env);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
     const session = await logIn(service, demoEmail, readSettings(process.env).demoPassword);
-    const listDeals = await demoListLength(service, session);
+    const listDeals = (await demoList(service, session)).length;
     const returning: ReturningRun[] = [];
     // One run first that is not counted: the service's first replies are slower than any later.
     for (let i = -1; i < runs; i++) {
