@@ -1,10 +1,17 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { APIRequestContext, Page } from "@playwright/test";
-import { endpoints } from "../contract/endpoints";
+import type { Page } from "@playwright/test";
 import { axeCheck } from "./axe_check";
 import { expect, test } from "./fixtures";
-import { newAccount, openTab, registeredContext, startAsGuest, toast, topScreen } from "./helpers";
+import {
+  newAccount,
+  openTab,
+  registerAccount,
+  registeredContext,
+  startAsGuest,
+  toast,
+  topScreen,
+} from "./helpers";
 import { doubleTextSize, layoutCheck } from "./layout_check";
 
 // The account its owner controls, on the real service: the link it e-mails (the service runs
@@ -28,22 +35,6 @@ async function linkMailedTo(email: string): Promise<string> {
     })
     .toBeDefined();
   return link!;
-}
-
-async function register(request: APIRequestContext, account: ReturnType<typeof newAccount>) {
-  const reply = await request.post(process.env.DORVEL_URL! + endpoints.register, {
-    form: {
-      username: account.username,
-      firstname: account.firstname,
-      lastname: account.lastname,
-      email: account.email,
-      phoneNumber: "",
-      gender: "",
-      DOB: "15/01/1990",
-      password: account.password,
-    },
-  });
-  return (await reply.json()) as { error: boolean; error_msg?: string };
 }
 
 async function logIn(page: Page, email: string, password: string) {
@@ -79,7 +70,7 @@ test("a reset e-mail leads to a new password that logs in, and the old one no lo
   request,
 }) => {
   const account = newAccount();
-  expect((await register(request, account)).error).toBe(false);
+  expect((await registerAccount(request, account)).error).toBe(false);
 
   await openLogin(page);
   await topScreen(page)
@@ -173,7 +164,7 @@ test("my data downloads as a file; a deleted account cannot log in, and its e-ma
 
   // The address and the username are free again.
   const again = { ...user, password: "a-second-life" };
-  expect(await register(context.request, again)).toEqual({
+  expect(await registerAccount(context.request, again)).toEqual({
     error: false,
     userId: expect.any(String),
   });

@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import type { Browser, BrowserContext, Locator, Page } from "@playwright/test";
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from "@playwright/test";
 import { fixture } from "../server/src/seed/fixture";
 import { endpoints } from "../contract/endpoints";
 import { expect } from "./fixtures";
@@ -48,16 +48,9 @@ export function newAccount(): Account {
   };
 }
 
-/**
- * Registers through the service in the context's own cookie jar and stores the id the way the app
- * does, so that the next start is a returning user's.
- */
-export async function registeredContext(
-  context: BrowserContext,
-): Promise<Account & { id: number }> {
-  const account = newAccount();
-  const baseURL = process.env.DORVEL_URL!;
-  const reply = await context.request.post(baseURL + endpoints.register, {
+/** Registers the account through the service, as the registration screen sends it. */
+export async function registerAccount(request: APIRequestContext, account: Account) {
+  const reply = await request.post(process.env.DORVEL_URL! + endpoints.register, {
     form: {
       username: account.username,
       firstname: account.firstname,
@@ -69,7 +62,18 @@ export async function registeredContext(
       password: account.password,
     },
   });
-  const body = (await reply.json()) as { error: boolean; userId?: string };
+  return (await reply.json()) as { error: boolean; error_msg?: string; userId?: string };
+}
+
+/**
+ * Registers through the service in the context's own cookie jar and stores the id the way the app
+ * does, so that the next start is a returning user's.
+ */
+export async function registeredContext(
+  context: BrowserContext,
+): Promise<Account & { id: number }> {
+  const account = newAccount();
+  const body = await registerAccount(context.request, account);
   expect(body.error, JSON.stringify(body)).toBe(false);
   const id = Number(body.userId);
   // Once per context: a later logout must stay logged out.
