@@ -60,47 +60,12 @@ const runtimeModules = new Set(
 );
 
 /**
- * The welcome screen's font, asked for with the page. Found only when the screen is first laid
- * out, it would come after the first paint and have the promise laid out and painted again.
+ * The welcome screen's font, asked for with the page by its first script for a newcomer. Found
+ * only when the screen is first laid out, it would come after the first paint and have the
+ * promise laid out and painted again; a returning user, who never sees the welcome screen, is
+ * not made to wait for it on a slow network.
  */
 const welcomeFont = "raleway-latin-700-normal.woff2";
-
-function preloadWelcomeFont(): Plugin {
-  let base = "/";
-  return {
-    name: "dorvel-preload-welcome-font",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, { bundle }) {
-        const font = Object.values(bundle ?? {}).find(
-          (file) => file.type === "asset" && file.names.includes(welcomeFont),
-        );
-        if (!font) throw new Error(`the build has no ${welcomeFont} to preload`);
-        return [
-          {
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: true,
-              // After the script, which the welcome screen needs first anyway: on a slow network
-              // the two would share the bandwidth, and a returning user, who never sees the
-              // welcome screen, would wait for a font it does not show.
-              fetchpriority: "low",
-              href: base + font.fileName,
-            },
-            injectTo: "head",
-          },
-        ];
-      },
-    },
-  };
-}
 
 /**
  * Chromium compiles every function of a file that opens with this comment while it streams the
@@ -182,19 +147,18 @@ function venueConsolePage(): Plugin {
 
 /**
  * The page's first script (src/app/early_start_script.ts) inlined at the top of its head: it
- * asks for the position and the list while the app's code arrives, which a file of its own
- * would delay by a request. In development it is an ordinary module.
+ * asks for the position and the list while the app's code arrives (or, for a newcomer, the
+ * welcome screen's font), which a file of its own would delay by a request. In development it
+ * is an ordinary module.
  */
 const earlyStartScript = "src/app/early_start_script.ts";
 
 function inlineEarlyStart(): Plugin {
   let code: string | undefined;
   let serving = false;
+  let base = "/";
   return {
     name: "dorvel-inline-early-start",
-    configResolved(config) {
-      serving = config.command === "serve";
-    },
     async buildStart() {
       if (serving) return;
       const output = await build({
@@ -218,9 +182,13 @@ function inlineEarlyStart(): Plugin {
       if (!chunk || chunk.type !== "chunk") throw new Error("the early start script was not built");
       code = chunk.code.trim();
     },
+    configResolved(config) {
+      serving = config.command === "serve";
+      base = config.base;
+    },
     transformIndexHtml: {
-      order: "pre",
-      handler(_html, { filename }) {
+      order: "post",
+      handler(_html, { filename, bundle }) {
         if (!filename.endsWith("/index.html") || filename.includes("/venue/")) return [];
         if (serving)
           return [
@@ -231,7 +199,19 @@ function inlineEarlyStart(): Plugin {
             },
           ];
         if (!code) throw new Error("the early start script was not built");
-        return [{ tag: "script", children: code, injectTo: "head-prepend" }];
+        const font = Object.values(bundle ?? {}).find(
+          (file) => file.type === "asset" && file.names.includes(welcomeFont),
+        );
+        if (!font) throw new Error(`the build has no ${welcomeFont} to preload`);
+        return [
+          {
+            tag: "script",
+            // Read by the script itself: its hash, which the service allows, is of its text alone.
+            attrs: { "data-welcome-font": base + font.fileName },
+            children: code,
+            injectTo: "head-prepend",
+          },
+        ];
       },
     },
   };
@@ -339,7 +319,6 @@ export default defineConfig({
     react(),
     pureIonicElements(),
     compileFirstBundleEagerly(),
-    preloadWelcomeFont(),
     inlineEarlyStart(),
     venueConsolePage(),
     ...serviceWorker(),

@@ -99,14 +99,26 @@ test("a returning user's start asks for the list as the page opens, and the list
   await page.goto("/");
   await expect(coffee).toBeVisible();
 
+  const refused: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error" && /Content Security Policy/.test(message.text()))
+      refused.push(message.text());
+  });
   const lists: string[] = [];
   page.on("request", (request) => {
     if (request.url().endsWith(endpoints.geoDealList)) lists.push(request.postData() ?? "");
   });
   await page.reload();
   await expect(coffee).toBeVisible();
-  // The page's first script asked for the position and the list before the app's code ran.
-  expect(await page.evaluate(() => "dorvelEarlyStart" in window)).toBe(true);
+  // The page's first script ran, and asked for the position (only it does) before the app's
+  // code ran.
+  expect(refused).toEqual([]);
+  expect(
+    await page.evaluate(
+      () =>
+        (window as { dorvelEarlyStart?: { fix?: unknown } }).dorvelEarlyStart?.fix !== undefined,
+    ),
+  ).toBe(true);
   // Its reply is the list's first: the start sends what it always has, two lists, not three.
   await expect.poll(() => lists.length).toBe(2);
   await page.waitForTimeout(1000);

@@ -227,7 +227,8 @@ function scriptSources(staticDir: string): () => string {
       } catch {
         // as above
       }
-      const hashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      // Inline: a script element without a src attribute.
+      const hashes = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
         ([, code]) => `'sha256-${crypto.createHash("sha256").update(code!).digest("base64")}'`,
       );
       seen = { checkedAt: now, mtimeMs, sources: ["'self'", ...hashes].join(" ") };

@@ -248,8 +248,13 @@ describe.each(engines)("the service on %s", (engine) => {
 
     it("allows the page's own inline script by its hash, and follows a new page", async () => {
       const dir = tempDir();
+      // An inline script with attributes of its own; a script file is not inline.
       const page = (code: string) =>
-        fs.writeFileSync(path.join(dir, "index.html"), `<head><script>${code}</script></head>`);
+        fs.writeFileSync(
+          path.join(dir, "index.html"),
+          `<head><script data-font="/a.woff2">${code}</script>` +
+            `<script type="module" crossorigin src="/assets/index.js"></script></head>`,
+        );
       const hash = (code: string) =>
         `'sha256-${crypto.createHash("sha256").update(code).digest("base64")}'`;
       page("start(1)");
@@ -257,6 +262,7 @@ describe.each(engines)("the service on %s", (engine) => {
       const policy = async () =>
         String((await w.app.inject({ url: "/" })).headers["content-security-policy"]);
       expect(await policy()).toContain(`script-src 'self' ${hash("start(1)")};`);
+      expect(await policy()).not.toContain(hash(""));
       // A deploy replaces the page under the running service.
       page("start(2)");
       const later = new Date(Date.now() + 5000);
