@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
   const returning = platform.links.has(passwordResetLink.hashKey)
     ? Promise.resolve(false)
     : withLimit(restoreReturningUser(platform.preferences), 1000, false);
-  // Waited for, briefly: the list's first frame then holds the kept cards.
+  // Waited for, briefly, by a returning user: the list's first frame then holds the kept cards.
   const kept = loadKeptList(platform).then((list) => {
     const first = list?.deals[0];
     if (first) preloadCardPicture(first);
@@ -34,7 +34,9 @@ export async function main(): Promise<void> {
   const root = document.getElementById("root");
   if (!root) throw new Error("no #root element");
   const updates = createWebAppUpdates();
-  const [isReturning] = await Promise.all([returning, withLimit(kept, keptWait, undefined)]);
+  const isReturning = await returning;
+  // Only a returning user starts on the list; a newcomer's welcome screen does not wait for it.
+  if (isReturning) await withLimit(kept, keptWait, undefined);
   // Synchronous, so that the first screen's effects (asking for the position) run in this task
   // rather than after the first paint.
   const app = createRoot(root);
