@@ -242,6 +242,9 @@ export function DealsList() {
     reload("fix");
   };
 
+  const headerShown = refreshing || showTick;
+  const keptAt = content?.kind === "deals" ? content.keptAt : undefined;
+
   // The map, where a place can be chosen; beside the list on a wide screen.
   const choosePlace = (
     <IonButton fill="outline" onClick={() => tabs.show("map")}>
@@ -275,17 +278,22 @@ export function DealsList() {
             </IonButton>
           </div>
         )}
-        {refreshing || showTick ? (
-          <div className="deals-refresh-header" role="status">
-            {showTick ? (
-              <IonIcon
-                icon={checkmark}
-                className="deals-refresh-done"
-                aria-label={listTexts.refreshed}
-              />
-            ) : (
-              <IonSpinner name="circular" role="progressbar" aria-label={listTexts.refreshing} />
-            )}
+        {headerShown ? (
+          // The kept list's "Updated" line shares the header's row while it shows, so that the
+          // cards stay where they are when the fresh reply takes it away.
+          <div className="deals-refresh-row">
+            <div className="deals-refresh-header" role="status">
+              {showTick ? (
+                <IonIcon
+                  icon={checkmark}
+                  className="deals-refresh-done"
+                  aria-label={listTexts.refreshed}
+                />
+              ) : (
+                <IonSpinner name="circular" role="progressbar" aria-label={listTexts.refreshing} />
+              )}
+            </div>
+            {keptAt !== undefined && <UpdatedLine at={keptAt} className="deals-updated" />}
           </div>
         ) : null}
         <DealRepliesProvider value={replies}>
@@ -322,7 +330,7 @@ export function DealsList() {
           )}
           {content?.kind === "deals" && (
             <>
-              <UpdatedLine at={content.keptAt} className="deals-updated" />
+              {!headerShown && <UpdatedLine at={content.keptAt} className="deals-updated" />}
               <DealCards deals={content.deals} first={firstBatch} />
             </>
           )}
