@@ -1,5 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { cloudOfflineOutline } from "ionicons/icons";
+import { monthNames } from "../../contract/months";
 import type { NetworkStatus } from "../platform/network_status";
 import { useOptionalPlatform } from "../platform/platform";
 import { refusedOffline, useOnline } from "../service/network";
@@ -32,15 +33,13 @@ export function UpdatedLine({ at, className }: { at: number | undefined; classNa
   );
 }
 
-const dayAndMonth = new Intl.DateTimeFormat("en-GB", { day: "numeric", month: "long" });
-
 /** Local time, "10:42" on the same day; an earlier day adds its date: "3 February 10:42". */
 export function fetchedWhen(at: number, now: number): string {
   const then = new Date(at);
   const today = new Date(now);
   const time = `${pad(then.getHours())}:${pad(then.getMinutes())}`;
   if (then.toDateString() === today.toDateString()) return time;
-  return `${dayAndMonth.format(then)} ${time}`;
+  return `${then.getDate()} ${monthNames[then.getMonth()]} ${time}`;
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");

@@ -2,6 +2,7 @@
 // zone. The claim route accepts a claim exactly when this says "now", so the card and the
 // counter never disagree.
 import type { ClaimState } from "../../../contract/browse.js";
+import { monthNames } from "../../../contract/months.js";
 import { weekdays } from "../../../contract/weekdays.js";
 import { localDay } from "./calendar.js";
 
@@ -26,13 +27,6 @@ export interface ClaimWindow {
 const dayMs = 86_400_000;
 const minuteMs = 60_000;
 const lastMinute = 23 * 60 + 59;
-
-/** "3 February": the day of a local date held as UTC midnight. */
-const dayAndMonth = new Intl.DateTimeFormat("en-GB", {
-  day: "numeric",
-  month: "long",
-  timeZone: "UTC",
-});
 
 const notOnOffer: ClaimWindow = { state: "none", text: "Not on offer", changesAt: Infinity };
 
@@ -122,7 +116,8 @@ function startText(day: number, start: number, today: number): string {
   if (day === today) return `Starts ${clock(start)}`;
   if (day === today + 1) return `Tomorrow ${clock(start)}`;
   if (day <= today + 6) return `${weekdays[weekdayOf(day) - 1]} ${clock(start)}`;
-  return `From ${dayAndMonth.format(new Date(day * dayMs))}`;
+  const date = new Date(day * dayMs);
+  return `From ${date.getUTCDate()} ${monthNames[date.getUTCMonth()]}`;
 }
 
 function occurrenceOf(day: number, span: Span, until: number): Occurrence {
